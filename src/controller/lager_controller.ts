@@ -1,0 +1,98 @@
+import type { LagerModel, RowMap } from "../model/lager_model";
+import { platform } from "../platform";
+import type { SqlStatement } from "../platform/database";
+import { isoLocal, localDateTime, saleName } from "../service/date_format";
+import { DbService } from "../service/db_service";
+import { AppController } from "./app_controller";
+import { Ptc } from "./ptc";
+import { StaticController } from "./static_controller";
+
+export const SALES_QUERY =
+  'select a.id, b.key, a.name, group_concat(b.row,", ") as details, sum(b.amount) as amount from undo as a join (select key, case when num>9 then "" else "0" end || num || "=" || amount as row, amount from lager) as b on a.key=b.key group by a.id order by a.id desc';
+
+export interface SaleMap {
+  id: number;
+  key: string;
+  name: string;
+  details: string;
+  amount: number;
+}
+
+/** Every statement the app runs on the ledger. */
+export class LagerController {
+  readonly dbService: DbService = DbService.instant;
+
+  private get db() {
+    return this.dbService.database;
+  }
+
+  async lager(): Promise<RowMap[]> {
+    return (await this.db).query("SELECT * FROM lager");
+  }
+
+  async byNum(num: string): Promise<RowMap[]> {
+    return (await this.db).query("SELECT * FROM lager WHERE num=?", [num]);
+  }
+
+  async getBykey(key: string): Promise<RowMap[]> {
+    return (await this.db).query("SELECT * FROM lager WHERE key=?", [key]);
+  }
+
+  async getUndo(): Promise<SaleMap[]> {
+    return (await (await this.db).query(SALES_QUERY)) as unknown as SaleMap[];
+  }
+
+  async sumAmt(): Promise<number> {
+    const rows = await (await this.db).query("SELECT SUM(amount) as amount FROM lager");
+    const v = rows[0]?.amount;
+    return v === null || v === undefined ? 0 : Number(v);
+  }
+
+  /**
+   * Saves one sale. Its ledger rows and its history row go in one transaction, so a sale is
+   * never stored without its history entry or the reverse.
+   */
+  async insert(rows: LagerModel[]): Promise<void> {
+    const clock = platform("clock");
+    const now = clock.now();
+    const local = localDateTime(now, clock.utcOffsetMinutes(now));
+    const date = isoLocal(local);
+    for (const row of rows) row.date = date;
+    const batch: SqlStatement[] = rows.map((row) => ({
+      sql: "INSERT INTO lager (num, amount, date, key) VALUES (?, ?, ?, ?)",
+      params: [row.num, row.amount, row.date, row.key],
+    }));
+    if (rows.length > 0) batch.push(this._insertUndo(saleName(local), rows[0].key));
+    await (await this.db).batch(batch);
+    if (StaticController.prefs?.getBool("poa") === true) await Ptc.print(rows);
+    AppController.amtChange(await this.sumAmt());
+  }
+
+  /** The history row of a sale, written with the sale's ledger rows. */
+  _insertUndo(name: string, key: string): SqlStatement {
+    return { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [name, key] };
+  }
+
+  async delete(row: LagerModel): Promise<void> {
+    await (await this.db).execute("DELETE FROM lager WHERE id=?", [row.id]);
+    AppController.amtChange(await this.sumAmt());
+  }
+
+  /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
+  async deleteUndo(key: string): Promise<void> {
+    await (await this.db).batch([
+      { sql: "DELETE FROM undo WHERE key=?", params: [key] },
+      { sql: "DELETE FROM lager WHERE key=?", params: [key] },
+    ]);
+  }
+
+  /** Empties the ledger and restarts both ids at 1, all or nothing. */
+  async reset(): Promise<void> {
+    await (await this.db).batch([
+      { sql: "DELETE FROM lager" },
+      { sql: "DELETE FROM undo" },
+      { sql: 'delete from sqlite_sequence where name="lager"' },
+      { sql: 'delete from sqlite_sequence where name="undo"' },
+    ]);
+  }
+}

@@ -1,0 +1,57 @@
+import { platform } from "../platform";
+import type { Preferences } from "../platform/preferences";
+import { Curves } from "../toolkit/curves";
+import { PageController } from "../toolkit/pager";
+
+export { Curves };
+
+export class StaticController {
+  /** Unset until `initPrefs` completes. */
+  static prefs: Preferences | undefined;
+  private static _pageController: PageController | undefined;
+  static selectedNum = "";
+  static isMyanmar = false;
+  private static _dateTime: number | undefined;
+  private static prefsLoading: Promise<void> | undefined;
+
+  static get pageController(): PageController {
+    StaticController._pageController ??= new PageController({
+      initialPage: 0,
+      keepPage: true,
+      viewportFraction: 1,
+    });
+    return StaticController._pageController;
+  }
+
+  /** The time of first use, fixed for the process (epoch ms). */
+  static get dateTime(): number {
+    StaticController._dateTime ??= platform("clock").now();
+    return StaticController._dateTime;
+  }
+
+  static initPrefs(): Promise<void> {
+    StaticController.prefsLoading ??= platform("preferences")
+      .load()
+      .then((prefs) => {
+        StaticController.prefs = prefs;
+      });
+    return StaticController.prefsLoading;
+  }
+
+  /** Prefix, "x", the milliseconds since the epoch, and a random 1..1000. */
+  static randomKey(prefix: number): string {
+    const ms = Math.trunc(platform("clock").now());
+    const random = Math.floor(platform("random").nextDouble() * 1000) + 1;
+    return `${prefix}x${ms}${random}`;
+  }
+
+  /** @internal */
+  static resetForTests(): void {
+    StaticController.prefs = undefined;
+    StaticController._pageController = undefined;
+    StaticController.selectedNum = "";
+    StaticController.isMyanmar = false;
+    StaticController._dateTime = undefined;
+    StaticController.prefsLoading = undefined;
+  }
+}

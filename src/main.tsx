@@ -1,0 +1,43 @@
+import { render } from "preact";
+import "./app.css";
+import { MyApp } from "./app";
+import { StaticController } from "./controller/static_controller";
+import { platform, registerPlatform } from "./platform";
+import { webPorts } from "./platform/web";
+import { installBrowserBack } from "./toolkit/NavigatorHost";
+import { appNavigator } from "./toolkit/navigator";
+
+function tryPort<T>(name: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (err) {
+    // A platform integration that fails to register is reported once; start-up goes on.
+    console.error(`Tallywick: ${name} failed to register: ${String(err)}`);
+    return undefined;
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. Bind the platform: pick and register the adapters once.
+  registerPlatform(webPorts());
+  installBrowserBack(appNavigator);
+  // 2. Start the ads SDK; its result is ignored.
+  tryPort("ads", () =>
+    platform("ads")
+      .initialize()
+      .catch(() => {}),
+  );
+  // 3. Transparent status bar.
+  tryPort("status bar", () =>
+    platform("systemUi")
+      .setTransparentStatusBar()
+      .catch(() => {}),
+  );
+  // 4. Load the preferences. Its readers come later, but waiting here guarantees the order.
+  await StaticController.initPrefs().catch((err) => console.error(`Tallywick: preferences: ${String(err)}`));
+  // 5. Show the app root.
+  const root = document.getElementById("app");
+  if (root) render(<MyApp />, root);
+}
+
+void main();

@@ -1,0 +1,49 @@
+import type { AdsPort } from "./ads";
+import type { ClipboardPort } from "./clipboard";
+import type { ClockPort } from "./clock";
+import type { ConnectivityPort } from "./connectivity";
+import type { DatabasePort } from "./database";
+import type { HttpPort } from "./http";
+import type { PermissionsPort } from "./permissions";
+import type { PreferencesPort } from "./preferences";
+import type { PrinterPort } from "./printer";
+import type { RandomPort } from "./random";
+import type { SharePort } from "./share";
+import type { SystemUiPort } from "./system_ui";
+import type { ToastPort } from "./toast";
+import type { UrlLauncherPort } from "./url_launcher";
+
+export interface PlatformPorts {
+  preferences: PreferencesPort;
+  database: DatabasePort;
+  printer: PrinterPort;
+  permissions: PermissionsPort;
+  ads: AdsPort;
+  http: HttpPort;
+  connectivity: ConnectivityPort;
+  urlLauncher: UrlLauncherPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  toast: ToastPort;
+  clock: ClockPort;
+  random: RandomPort;
+  systemUi: SystemUiPort;
+}
+
+let ports: Partial<PlatformPorts> = {};
+
+/** Registers adapters; start-up calls this once, tests call it per case. */
+export function registerPlatform(adapters: Partial<PlatformPorts>): void {
+  ports = { ...ports, ...adapters };
+}
+
+export function resetPlatform(): void {
+  ports = {};
+}
+
+/** The registered adapter of one port; a port used before registration is a wiring fault. */
+export function platform<K extends keyof PlatformPorts>(name: K): PlatformPorts[K] {
+  const port = ports[name];
+  if (!port) throw new Error(`No ${name} adapter is registered.`);
+  return port;
+}

@@ -1,0 +1,13 @@
+export interface PairedDevice {
+  name: string;
+  macAddress: string;
+}
+
+/** A Bluetooth thermal printer plug-in. Failures come back as false or an empty list, never thrown. */
+export interface PrinterPort {
+  pairedDevices(): Promise<PairedDevice[]>;
+  connectionStatus(): Promise<boolean>;
+  connect(macAddress: string): Promise<boolean>;
+  writeBytes(bytes: Uint8Array): Promise<boolean>;
+  disconnect(): Promise<boolean>;
+}

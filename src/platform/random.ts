@@ -1,0 +1,4 @@
+export interface RandomPort {
+  /** A uniformly distributed double in [0, 1). */
+  nextDouble(): number;
+}

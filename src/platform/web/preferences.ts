@@ -1,0 +1,48 @@
+import type { Preferences, PreferencesPort } from "../preferences";
+
+const PREFIX = "tallywick.";
+
+/** Preferences in localStorage, read once into memory at load. */
+export class WebPreferences implements PreferencesPort {
+  constructor(private readonly storage: Storage = localStorage) {}
+
+  async load(): Promise<Preferences> {
+    const values = new Map<string, unknown>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (!k?.startsWith(PREFIX)) continue;
+      try {
+        values.set(k.slice(PREFIX.length), JSON.parse(this.storage.getItem(k) ?? "null"));
+      } catch {
+        // A value this app did not write is ignored rather than breaking start-up.
+      }
+    }
+    const storage = this.storage;
+    const write = async (key: string, value: unknown): Promise<boolean> => {
+      try {
+        storage.setItem(PREFIX + key, JSON.stringify(value));
+        values.set(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    return {
+      getBool: (key) => {
+        const v = values.get(key);
+        return typeof v === "boolean" ? v : undefined;
+      },
+      getString: (key) => {
+        const v = values.get(key);
+        return typeof v === "string" ? v : undefined;
+      },
+      setBool: (key, value) => write(key, value),
+      setString: (key, value) => write(key, value),
+      remove: async (key) => {
+        storage.removeItem(PREFIX + key);
+        values.delete(key);
+        return true;
+      },
+    };
+  }
+}

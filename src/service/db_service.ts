@@ -1,0 +1,78 @@
+import { platform } from "../platform";
+import type { SqlConnection } from "../platform/database";
+
+export const LAGER_TABLE =
+  "CREATE TABLE lager(\n" +
+  "id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "num STRING NOT NULL,\n" +
+  "amount INTEGER NOT NULL,\n" +
+  "date STRING NOT NULL,\n" +
+  "key STRING NULL\n" +
+  ")";
+
+export const UNDO_TABLE =
+  "CREATE TABLE undo(\n" +
+  "id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "name STRING NOT NULL,\n" +
+  "key STRING NOT NULL\n" +
+  ")";
+
+/** Owns the one ledger connection of the process. */
+export class DbService {
+  private static _instant: DbService | undefined;
+
+  static get instant(): DbService {
+    DbService._instant ??= new DbService();
+    return DbService._instant;
+  }
+
+  readonly fileName = "db.db";
+  readonly version = 2;
+  private connection: SqlConnection | undefined;
+  private opening: Promise<SqlConnection> | undefined;
+
+  /** The open connection; callers arriving during the first open share it. A failed open is retried next time. */
+  get database(): Promise<SqlConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    this.opening ??= this._initdatabase().then(
+      (conn) => {
+        this.connection = conn;
+        this.opening = undefined;
+        return conn;
+      },
+      (err: unknown) => {
+        this.opening = undefined;
+        throw err;
+      },
+    );
+    return this.opening;
+  }
+
+  private async _initdatabase(): Promise<SqlConnection> {
+    const db = platform("database");
+    const folder = await db.getDatabasesPath();
+    const path = folder.endsWith("/") ? folder + this.fileName : `${folder}/${this.fileName}`;
+    const conn = await db.open(path);
+    const rows = await conn.query("PRAGMA user_version");
+    const current = Number(rows[0]?.user_version ?? 0);
+    if (current !== this.version) {
+      const statements = current === 0 ? this._dbcreate(this.version) : [];
+      await conn.batch([...statements, { sql: `PRAGMA user_version = ${this.version}` }], {
+        exclusive: true,
+      });
+    }
+    // Not awaited: it still runs before any later statement on the connection.
+    conn.execute("PRAGMA foreign_keys=ON").catch(() => {});
+    return conn;
+  }
+
+  /** The creation step of a new file, run inside the version transaction. */
+  private _dbcreate(_version: number): { sql: string }[] {
+    return [{ sql: LAGER_TABLE }, { sql: UNDO_TABLE }];
+  }
+
+  /** @internal */
+  static resetForTests(): void {
+    DbService._instant = undefined;
+  }
+}

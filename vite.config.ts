@@ -1,0 +1,29 @@
+import { defineConfig, type Plugin } from "vite";
+
+// The development and preview servers answer the ad-status request themselves, so a fresh
+// checkout runs with no outside server. TALLYWICK_ADS=on turns the answer to true.
+function adStatusServer(): Plugin {
+  const answer = (_req: unknown, res: import("node:http").ServerResponse) => {
+    res.setHeader("Content-Type", "application/json");
+    res.end(JSON.stringify({ status: process.env.TALLYWICK_ADS === "on" }));
+  };
+  return {
+    name: "tallywick-ad-status",
+    configureServer(server) {
+      server.middlewares.use("/ad/tallywick", answer);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use("/ad/tallywick", answer);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [adStatusServer()],
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: { target: "es2022", sourcemap: false },
+  server: { port: 5173 },
+  preview: { port: 4173 },
+});
