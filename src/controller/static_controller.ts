@@ -45,6 +45,16 @@ export class StaticController {
     return `${prefix}x${ms}${random}`;
   }
 
+  /**
+   * The language rule: the device's present UTC offset in whole minutes; 390 (UTC+06:30) or
+   * 420 (UTC+07:00) turns Myanmar texts on. The flag is never set back to false.
+   */
+  static applyLanguageRule(): void {
+    const clock = platform("clock");
+    const offset = Math.trunc(clock.utcOffsetMinutes(clock.now()));
+    if (offset === 390 || offset === 420) StaticController.isMyanmar = true;
+  }
+
   /** @internal */
   static resetForTests(): void {
     StaticController.prefs = undefined;
