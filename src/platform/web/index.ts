@@ -1,7 +1,9 @@
 import type { PlatformPorts } from "..";
+import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
+import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
 
@@ -13,5 +15,7 @@ export function webPorts(): Partial<PlatformPorts> {
     random: new WebRandom(),
     toast: new WebToast(),
     systemUi: new WebSystemUi(),
+    share: new WebShare(new WebToast()),
+    clipboard: new WebClipboard(),
   };
 }

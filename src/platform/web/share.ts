@@ -1,0 +1,28 @@
+import type { SharePort } from "../share";
+import type { ToastPort } from "../toast";
+
+/**
+ * Web Share where the browser has it. Where it has none, the text goes to the clipboard and a
+ * toast says so, rather than pretending a share sheet opened.
+ */
+export class WebShare implements SharePort {
+  constructor(private readonly toast?: ToastPort) {}
+
+  async shareText(text: string): Promise<void> {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav && typeof nav.share === "function") {
+      try {
+        await nav.share({ text });
+      } catch {
+        // Cancelled or refused: the outcome of the share sheet is not observed.
+      }
+      return;
+    }
+    try {
+      await nav?.clipboard?.writeText(text);
+      await this.toast?.show("Copied to clipboard (this browser has no share sheet)");
+    } catch {
+      await this.toast?.show("This browser can neither share nor copy text");
+    }
+  }
+}
