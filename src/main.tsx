@@ -21,6 +21,10 @@ async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
   registerPlatform(webPorts());
   installBrowserBack(appNavigator);
+  // Benchmarks and browser tests reach the ledger through this handle; users never load it.
+  if (new URLSearchParams(location.search).has("tallywick-debug")) {
+    void import("./debug").then((m) => m.installDebugHandle());
+  }
   // 2. Start the ads SDK; its result is ignored.
   tryPort("ads", () =>
     platform("ads")
