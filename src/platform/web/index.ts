@@ -1,11 +1,16 @@
+import { settings } from "../../settings";
 import type { PlatformPorts } from "..";
+import { WebAds } from "./ads";
 import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
+import { WebConnectivity } from "./connectivity";
+import { WebHttp } from "./http";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
 import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
+import { WebUrlLauncher } from "./url_launcher";
 
 /** The browser's adapters, one per port. */
 export function webPorts(): Partial<PlatformPorts> {
@@ -17,5 +22,9 @@ export function webPorts(): Partial<PlatformPorts> {
     systemUi: new WebSystemUi(),
     share: new WebShare(new WebToast()),
     clipboard: new WebClipboard(),
+    ads: new WebAds(settings.testAds),
+    http: new WebHttp(),
+    connectivity: new WebConnectivity(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

@@ -1,0 +1,105 @@
+import type { AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
+
+export class FakeInterstitial implements InterstitialAd {
+  shown = 0;
+  private onDismissed: (() => void) | null = null;
+
+  setOnDismissed(handler: () => void): void {
+    this.onDismissed = handler;
+  }
+
+  async show(): Promise<void> {
+    this.shown++;
+  }
+
+  /** The user closes the full-screen ad. */
+  dismiss(): void {
+    this.onDismissed?.();
+  }
+}
+
+export interface FakeInterstitialLoad {
+  readonly adUnitId: string;
+  settled: boolean;
+  succeed(ad?: FakeInterstitial): FakeInterstitial;
+  fail(error?: string): void;
+}
+
+export class FakeBanner implements BannerAd {
+  loadCalls = 0;
+  host: HTMLElement | null = null;
+  disposed = false;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: { width: number; height: number },
+    private readonly onLoaded: () => void,
+  ) {}
+
+  async load(): Promise<void> {
+    this.loadCalls++;
+  }
+
+  attach(host: HTMLElement): void {
+    this.host = host;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  /** The SDK reports the banner as loaded. */
+  loaded(): void {
+    this.onLoaded();
+  }
+}
+
+/**
+ * Scriptable ads SDK. In "manual" mode the test settles each interstitial load itself; in
+ * "load" or "fail" mode every load settles after `delayMs` on a timer, as the SDK would.
+ */
+export class FakeAds implements AdsPort {
+  initialized = 0;
+  mode: "manual" | "load" | "fail" = "manual";
+  delayMs = 0;
+  /** The SDK refuses the request itself (the promise rejects, no callback comes). */
+  refuseRequests = false;
+  readonly loads: FakeInterstitialLoad[] = [];
+  readonly banners: FakeBanner[] = [];
+
+  async initialize(): Promise<void> {
+    this.initialized++;
+  }
+
+  async loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {
+    if (this.refuseRequests) throw new Error("FakeAds: request refused");
+    const load: FakeInterstitialLoad = {
+      adUnitId,
+      settled: false,
+      succeed: (ad = new FakeInterstitial()) => {
+        if (load.settled) throw new Error("FakeAds: load already settled");
+        load.settled = true;
+        callbacks.onLoaded(ad);
+        return ad;
+      },
+      fail: (error = "No fill") => {
+        if (load.settled) throw new Error("FakeAds: load already settled");
+        load.settled = true;
+        callbacks.onFailed(error);
+      },
+    };
+    this.loads.push(load);
+    if (this.mode === "load") setTimeout(() => load.succeed(), this.delayMs);
+    if (this.mode === "fail") setTimeout(() => load.fail(), this.delayMs);
+  }
+
+  createBanner(adUnitId: string, size: { width: number; height: number }, onLoaded: () => void): BannerAd {
+    const banner = new FakeBanner(adUnitId, size, onLoaded);
+    this.banners.push(banner);
+    return banner;
+  }
+
+  get pendingLoads(): FakeInterstitialLoad[] {
+    return this.loads.filter((l) => !l.settled);
+  }
+}
