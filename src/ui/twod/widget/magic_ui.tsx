@@ -1,0 +1,390 @@
+import { Component, type ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { AppController } from "../../../controller/app_controller";
+import type { LagerController } from "../../../controller/lager_controller";
+import { useScreenState } from "../../../toolkit/use_screen_state";
+import { Language } from "../../languages/language";
+import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
+import { MessageBorder } from "./message_border";
+import "./magic_ui.css";
+
+// Keys fire on pointerdown: a tap acts as the finger lands, not 50-150 ms later on release. The
+// click that follows a pointer press is ignored (it carries detail >= 1), so a key never fires
+// twice; a keyboard-made click (detail 0) still works. Anything inside a scrolling area (the
+// bet-type strip, the list) and every navigation or destructive button fires on click instead,
+// so that a swipe never triggers it.
+function onPress(fn: () => void) {
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      fn();
+    },
+    onClick: (e: MouseEvent) => {
+      if (e.detail === 0) fn();
+    },
+  };
+}
+
+const BLACK26 = "rgba(0,0,0,0.26)";
+
+/** The text buttons of the keypad block and the strip; the selected bet type shows a hand. */
+export function _actionBtn(
+  state: _MagicUiState,
+  label: string,
+  action: () => void,
+  {
+    actionIdx = -1,
+    clr = BLACK26,
+    hook = {},
+    onClickOnly = false,
+  }: { actionIdx?: number; clr?: string; hook?: Record<string, string>; onClickOnly?: boolean } = {},
+): ComponentChild {
+  const selected = actionIdx === state.currentAction;
+  const handlers = onClickOnly ? { onClick: () => action() } : onPress(action);
+  return (
+    <button
+      type="button"
+      class="mu-key mu-actionkey"
+      {...hook}
+      {...handlers}
+      aria-pressed={selected || undefined}
+    >
+      {selected ? <HandIcon /> : <span style={{ color: clr }}>{label}</span>}
+    </button>
+  );
+}
+
+function digitKey(state: _MagicUiState, label: string): ComponentChild {
+  return (
+    <button
+      type="button"
+      class="mu-key mu-digit"
+      data-key={label}
+      {...onPress(() => state._numberKye(label))}
+    >
+      {label}
+    </button>
+  );
+}
+
+const deleteDialogView: MagicUiViews = {
+  deleteDialog: ({ line, onCancel, onDelete }) => (
+    <div class="tw-alert mu-delete" role="dialog" data-dialog="delete">
+      <h2>Delete?</h2>
+      <div class="mu-delete-content">{`${line.num} = ${line.amount} ks`}</div>
+      <div class="tw-alert-actions">
+        <button type="button" class="mu-iconbtn" aria-label="Cancel" data-act="cancel" onClick={onCancel}>
+          <CancelIcon color="#555" />
+        </button>
+        <button type="button" class="mu-iconbtn" aria-label="Delete" data-act="delete" onClick={onDelete}>
+          <DeleteIcon />
+        </button>
+      </div>
+    </div>
+  ),
+};
+
+/** The entry screen: page 2 of the hub. */
+export function MagicUi() {
+  const s = useScreenState(() => new _MagicUiState(deleteDialogView));
+  const rootRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    // W and H are the screen's measured size, set as CSS variables: resizing needs no render.
+    const apply = () => {
+      el.style.setProperty("--W", `${el.clientWidth}px`);
+      el.style.setProperty("--H", `${el.clientHeight}px`);
+    };
+    apply();
+    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(apply) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  const n = s.entries.length;
+  return (
+    <div class="mu" ref={rootRef} data-screen="entry">
+      <div class="mu-upper">
+        {n > 0 ? (
+          <EntryListView state={s} entries={s.entries} len={n} first={s.entries[0]} last={s.entries[n - 1]} />
+        ) : (
+          <EmptyArea state={s} />
+        )}
+      </div>
+      <div class="mu-lower">
+        <InputRow state={s} />
+        <div class="mu-strip">
+          {stripActions.map(([idx, label]) =>
+            _actionBtn(s, label(), () => s.action(idx), {
+              actionIdx: idx,
+              hook: { "data-action": String(idx) },
+              onClickOnly: true,
+            }),
+          )}
+        </div>
+        <div class="mu-keypad">
+          <div class="mu-col-side">
+            {leftActions.map(([idx, label]) =>
+              _actionBtn(s, label(), () => s.action(idx), {
+                actionIdx: idx,
+                hook: { "data-action": String(idx) },
+              }),
+            )}
+          </div>
+          <div class="mu-col-mid">{digitLabels.map((d) => digitKey(s, d))}</div>
+          <div class="mu-col-side">
+            {_actionBtn(s, s.rKeyLabel, () => s._r(), { hook: { "data-key": "R" } })}
+            {_actionBtn(s, "Del", () => s._delete(), { clr: "#e53935", hook: { "data-key": "Del" } })}
+            {_actionBtn(s, "OK", () => s._ok(), { clr: "#1565c0", hook: { "data-key": "OK" } })}
+            {_actionBtn(s, "ADD", () => void s._add(), { clr: "#2e7d32", hook: { "data-key": "ADD" } })}
+          </div>
+        </div>
+      </div>
+      {s.overlaySeconds >= 1 && <TotalBubble total={s.overlayTotal} />}
+    </div>
+  );
+}
+
+const digitLabels = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "00", "000"];
+
+const leftActions: [number, () => string][] = [
+  [1, () => Language.htit],
+  [2, () => Language.nout],
+  [3, () => Language.brake],
+  [4, () => Language.pat],
+];
+
+const stripActions: [number, () => string][] = [
+  [5, () => Language.khoy],
+  [6, () => Language.khoypuu],
+  [7, () => Language.apuu],
+  [8, () => Language.power],
+  [9, () => Language.nakhat],
+  [10, () => Language.nyiko],
+  [11, () => Language.konyi],
+  [12, () => Language.nyikor],
+  [13, () => Language.zonema],
+  [14, () => Language.mazone],
+  [15, () => Language.zonemar],
+  [16, () => Language.zonezone],
+  [17, () => Language.mama],
+  [18, () => Language.zonekap],
+  [19, () => Language.zonekapr],
+  [20, () => Language.makap],
+  [21, () => Language.makapr],
+];
+
+function InputRow({ state: s }: { state: _MagicUiState }) {
+  const betType = s.currentAction !== 0;
+  const boxClass = (idx: number) => (idx === s.receiverIdx ? "mu-box mu-box-on" : "mu-box");
+  const amountShown = (hint: string, input: string, receiver: boolean) =>
+    hint !== "" && receiver ? <span class="mu-offer">{hint}</span> : input === "" ? "0" : input;
+  return (
+    <div class="mu-inputs">
+      <div class={`${boxClass(1)} mu-box-num`} data-box="1" {...onPress(() => s._setReceiverIdx(1))}>
+        {s.numInput !== "" ? s.numInput : betType ? "?" : "2D"}
+      </div>
+      {betType ? (
+        <div
+          class={`${boxClass(2)} mu-box-label`}
+          data-box="2"
+          {...onPress(() => {
+            if (s.currentAction === 4) s._patPuu();
+          })}
+        >
+          {s.currentAction === 4 ? `${s.patCount} ${s.amountInput}` : ` ${s.amountInput}`}
+        </div>
+      ) : (
+        <div class={`${boxClass(2)} mu-box-amt`} data-box="2" {...onPress(() => s._setReceiverIdx(2))}>
+          {" "}
+          {amountShown(s.amountHint, s.amountInput, s.receiverIdx === 2)}
+          {" ks "}
+        </div>
+      )}
+      <div class={`${boxClass(3)} mu-box-amt`} data-box="3" {...onPress(() => s._setReceiverIdx(3))}>
+        {" "}
+        {amountShown(s.rAmountHint, s.rAmountInput, s.receiverIdx === 3)}
+        {" ks "}
+      </div>
+    </div>
+  );
+}
+
+interface ListProps {
+  state: _MagicUiState;
+  entries: EntryLine[];
+  len: number;
+  first: EntryLine | undefined;
+  last: EntryLine | undefined;
+}
+
+/** The list and its total; rebuilt only when the list changes, not on every key. */
+class EntryListView extends Component<ListProps> {
+  override shouldComponentUpdate(next: ListProps): boolean {
+    const p = this.props;
+    return next.entries !== p.entries || next.len !== p.len || next.first !== p.first || next.last !== p.last;
+  }
+
+  override render({ state: s, entries }: ListProps) {
+    return (
+      <div class="mu-listcol">
+        <div class="mu-listhead">
+          <span class="mu-c-no">No</span>
+          <span class="mu-c-num">2D</span>
+          <span class="mu-c-amt">Amount</span>
+        </div>
+        <div class="mu-list" ref={(el) => s.listScroller.attach(el)} data-testid="entry-list">
+          {entries.map((line, i) => (
+            <div class="mu-row" key={i} data-row={i} onClick={() => s._removeListRow(i)}>
+              <span class="mu-c-no mu-pos">{i < 9 ? `  ${i + 1}` : String(i + 1)}</span>
+              <span class="mu-c-num mu-num">{line.num}</span>
+              <span class="mu-c-amt">{`${line.amount} ks`}</span>
+            </div>
+          ))}
+        </div>
+        <div class="mu-totalbar">
+          <span>Total</span>
+          <button
+            type="button"
+            class="mu-iconbtn"
+            aria-label="Clear list"
+            data-act="clear"
+            onClick={() => s._clearList()}
+          >
+            <CancelIcon color="#fff" />
+          </button>
+          <span class="mu-total" data-testid="list-total">{`${s._totalAmount()} ks`}</span>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Placeholder of the printer row (settings button, "POA", print switch). */
+// PRINTER: the printing side fills this in.
+export function printerRow(_state: _MagicUiState): ComponentChild {
+  return null;
+}
+
+function EmptyArea({ state: s }: { state: _MagicUiState }) {
+  return (
+    <div class="mu-empty">
+      <LedgerTotal lager={s.lagerController} />
+      <div class="mu-navbtns">
+        <button type="button" class="mu-navbtn mu-nav-ledger" data-act="ledger" onClick={() => s._goLager()}>
+          <ArticleIcon />
+          <br />
+          {Language.ledger}
+        </button>
+        <button
+          type="button"
+          class="mu-navbtn mu-nav-history"
+          data-act="history"
+          onClick={() => s._goHistory()}
+        >
+          <HistoryIcon />
+          <br />
+          {Language.history}
+        </button>
+      </div>
+      {printerRow(s)}
+    </div>
+  );
+}
+
+/**
+ * The ledger total: read from the ledger each time this appears (the stream does not repeat old
+ * totals), then whatever the stream announces.
+ */
+function LedgerTotal({ lager }: { lager: LagerController }) {
+  const [total, setTotal] = useState(0);
+  useEffect(() => {
+    let received = false;
+    let live = true;
+    const sub = AppController.amtStream.listen((v) => {
+      received = true;
+      setTotal(v);
+    });
+    lager.sumAmt().then(
+      (v) => {
+        if (live && !received) setTotal(v);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      sub.cancel();
+    };
+  }, [lager]);
+  return <div class="mu-ledgertotal" data-testid="ledger-total">{`${total} ks`}</div>;
+}
+
+const border = new MessageBorder();
+
+function TotalBubble({ total }: { total: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.style.clipPath = `path("${border.getClip(el.offsetWidth, el.offsetHeight)}")`;
+  });
+  return (
+    <div class="mu-bubblewrap">
+      <div class="mu-bubble" ref={ref} data-testid="overlay">{`Total : ${total} ks`}</div>
+    </div>
+  );
+}
+
+// Icons, drawn here so the app ships no icon font.
+
+function HandIcon() {
+  return (
+    <svg class="mu-hand" viewBox="0 0 24 24" aria-label="selected" role="img">
+      <path
+        fill="#ff9800"
+        d="M2 9.5h3.5v10H2zM6.5 10l3-3.2c.5-.5 1.3-.6 1.9-.2l.4.3 8.7.1a1.6 1.6 0 0 1 0 3.2h-5.2v.1h.9a1.5 1.5 0 0 1 0 3h-.4a1.5 1.5 0 0 1 .2 3h-.6a1.4 1.4 0 0 1-.3 2.7H8.2c-1 0-1.7-.8-1.7-1.7z"
+      />
+    </svg>
+  );
+}
+
+function CancelIcon({ color }: { color: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill={color} />
+      <path d="M8 8l8 8M16 8l-8 8" stroke={color === "#fff" ? "#546e7a" : "#fff"} stroke-width="2.2" />
+    </svg>
+  );
+}
+
+function DeleteIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path fill="#e53935" d="M6 7h12l-1 14H7zM9 3h6l1 2h4v2H4V5h4z" />
+    </svg>
+  );
+}
+
+function ArticleIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+      <rect x="3" y="3" width="18" height="18" rx="2" fill="#ff9800" />
+      <path d="M7 8h10M7 12h10M7 16h6" stroke="#fff" stroke-width="2" />
+    </svg>
+  );
+}
+
+function HistoryIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+      <path
+        d="M4.5 12a8 8 0 1 0 2.4-5.7M4 4v4h4M12 8v4.5l3 2"
+        fill="none"
+        stroke="#757575"
+        stroke-width="2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,581 @@
+import type { ComponentChild } from "preact";
+import { LagerController } from "../../../controller/lager_controller";
+import { Ptc } from "../../../controller/ptc";
+import { StaticController } from "../../../controller/static_controller";
+import { Kestro } from "../../../kestro/kestro";
+import { LagerModel } from "../../../model/lager_model";
+import { platform } from "../../../platform";
+import { ActionService } from "../../../service/action_service";
+import { isoLocal, localDateTime } from "../../../service/date_format";
+import { Curves } from "../../../toolkit/curves";
+import type { BuildContext, Route } from "../../../toolkit/navigator";
+import { ScreenState } from "../../../toolkit/screen_state";
+import { ScrollController } from "../../../toolkit/scroll";
+import { Language } from "../../languages/language";
+
+/** One line of the entry list. */
+export interface EntryLine {
+  num: string;
+  amount: string;
+}
+
+/** What the view draws for the state; the state itself stays free of markup. */
+export interface MagicUiViews {
+  deleteDialog(args: {
+    context: BuildContext;
+    line: EntryLine;
+    onCancel: () => void;
+    onDelete: () => void;
+  }): ComponentChild;
+}
+
+/**
+ * Longest amount the amount box takes. Nine digits stay below 10^9, so even millions of lines
+ * sum far below 2^53 and every total stays an exact integer.
+ */
+export const AMOUNT_MAX_DIGITS = 9;
+/** The R box keeps at most this many characters. */
+export const R_AMOUNT_MAX_CHARS = 7;
+
+const intOf = (text: string): number => {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+export class _MagicUiState extends ScreenState {
+  lagerController = new LagerController();
+  listScroller = new ScrollController();
+  ptc = new Ptc();
+  receiverIdx = 1;
+  currentAction = 0;
+  amountHint = "";
+  rAmountHint = "";
+  numInput = "";
+  amountInput = "";
+  rAmountInput = "";
+  entries: EntryLine[] = [];
+  overlaySeconds = 0;
+  digitActions: number[] = [1, 2, 3, 4, 18, 19, 20, 21];
+  multiDigitActions: number[] = [5, 6];
+  fixedSetActions: number[] = [7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17];
+  actionService = new ActionService();
+  actionNums: string[] = [];
+  patCount = 19;
+
+  private _overlayTimer: ReturnType<typeof setInterval> | null = null;
+  private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True while a sale is being saved; a second "ADD" meanwhile does nothing. */
+  private _saving = false;
+
+  constructor(readonly views: MagicUiViews | null = null) {
+    super();
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._stopOverlayTimer();
+    if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
+    this._scrollTimer = null;
+  }
+
+  /** The label of the key right of "1": "R" with a typed number and no bet type. */
+  get rKeyLabel(): string {
+    return this.currentAction === 0 && this.numInput.length === 2 ? "R" : "Paste";
+  }
+
+  /** The overlay's figure: the R box amount times the numbers of the expansion. */
+  get overlayTotal(): number {
+    return intOf(this.rAmountInput) * this.actionNums.length;
+  }
+
+  // ---- keypad ----
+
+  _numberKye(key: string): void {
+    if (this.receiverIdx === 1) {
+      this.numInput += key;
+      const action = this.currentAction;
+      if (action === 0) {
+        if (this.numInput.length >= 2) {
+          this.numInput = this.numInput.substring(0, 2);
+          this.receiverIdx = 2;
+        }
+      } else if (this.digitActions.includes(action)) {
+        this.numInput = this.numInput.substring(this.numInput.length - 1);
+        this.receiverIdx = 3;
+        // Recomputed at once, so "OK" commits the numbers of the digit on screen.
+        this._recompute();
+      } else if (this.multiDigitActions.includes(action)) {
+        if (this.numInput.length > 7) this.numInput = this.numInput.substring(0, 7);
+        this._toy();
+      } else if (this.fixedSetActions.includes(action)) {
+        this.numInput = "";
+      }
+      this.setState();
+    } else if (this.receiverIdx === 2) {
+      if (this.currentAction !== 0) return;
+      const next = String(intOf(this.amountInput + key));
+      // A key that would make the amount too long to stay exact changes nothing.
+      if (next.length > AMOUNT_MAX_DIGITS) return;
+      if (this.amountHint !== "") this.amountHint = "";
+      this.amountInput = next;
+      this.setState();
+    } else {
+      if (this.rAmountHint !== "") this.rAmountHint = "";
+      let text = this.rAmountInput + key;
+      if (text.length > R_AMOUNT_MAX_CHARS) text = text.substring(0, R_AMOUNT_MAX_CHARS);
+      this.rAmountInput = String(intOf(text));
+      if (this.currentAction !== 0) {
+        this._showOverlay();
+        this._recompute();
+      }
+      this.setState();
+    }
+  }
+
+  _delete(): void {
+    if (this.receiverIdx === 1) {
+      this.numInput = this.numInput.substring(0, Math.max(0, this.numInput.length - 1));
+      if (this.multiDigitActions.includes(this.currentAction)) this._toy();
+    } else if (this.receiverIdx === 2) {
+      this.amountInput = this.amountInput.substring(0, Math.max(0, this.amountInput.length - 1));
+      this.amountHint = "";
+    } else {
+      this.rAmountInput = this.rAmountInput.substring(0, Math.max(0, this.rAmountInput.length - 1));
+      this.rAmountHint = "";
+      if (this.currentAction !== 0) this._showOverlay();
+    }
+    this.setState();
+  }
+
+  _r(): void {
+    if (this.numInput.length !== 2 || this.currentAction !== 0) {
+      void this._pastTwoD();
+      return;
+    }
+    let amount = "";
+    if (this.amountInput !== "") amount = this.amountInput;
+    else if (this.amountHint !== "") {
+      this.amountInput = this.amountHint;
+      this.amountHint = "";
+      amount = this.amountInput;
+    }
+    if (amount === "") return;
+    this.setState(() => {
+      this.rAmountHint = amount;
+      this.rAmountInput = "";
+      this.receiverIdx = 3;
+    });
+  }
+
+  _setReceiverIdx(idx: number): void {
+    // The amount box is a receiver only without a bet type.
+    if (idx === 2 && this.currentAction !== 0) return;
+    if (idx !== this.receiverIdx) this.setState(() => (this.receiverIdx = idx));
+    if (idx === 3 && this.currentAction !== 0) this._showOverlay();
+  }
+
+  // ---- entry list ----
+
+  _addToList(num: string, amount: string): void {
+    if (intOf(amount) > 0) this.entries.push({ num, amount });
+  }
+
+  _clearAll(): void {
+    this.rAmountInput = "";
+    this.amountInput = "";
+    this.numInput = "";
+    this.receiverIdx = 1;
+    this.currentAction = 0;
+    this.actionNums = [];
+  }
+
+  _clearList(): void {
+    this.setState(() => (this.entries = []));
+  }
+
+  /** Opens the delete dialog of one row; returns its route (null without a navigator). */
+  _removeListRow(index: number): Route | null {
+    const line = this.entries[index];
+    const navigator = this.context?.navigator;
+    if (!line || !navigator || !this.views) return null;
+    const views = this.views;
+    const route: Route = navigator.showDialog(
+      (context) =>
+        views.deleteDialog({
+          context,
+          line,
+          onCancel: () => navigator.pop(route),
+          onDelete: () => {
+            // By identity: a save or a paste may have changed the list while the dialog was up.
+            const at = this.entries.indexOf(line);
+            if (at >= 0) this.setState(() => this.entries.splice(at, 1));
+            navigator.pop(route);
+          },
+        }),
+      { barrierDismissible: true },
+    );
+    return route;
+  }
+
+  _totalAmount(): number {
+    let sum = 0;
+    for (const line of this.entries) sum += intOf(line.amount);
+    return sum;
+  }
+
+  _scrollToEnd(): void {
+    if (this.entries.length === 0) return;
+    try {
+      if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
+      this._scrollTimer = setTimeout(() => {
+        this._scrollTimer = null;
+        try {
+          this.listScroller.animateTo(5000, { duration: 300, curve: Curves.easeInOut }).catch(() => {});
+        } catch {
+          // No list attached: nothing to scroll.
+        }
+      }, 200);
+    } catch {
+      // Scrolling is a nicety; a failure to schedule it changes nothing.
+    }
+  }
+
+  _goLager(): void {
+    void StaticController.pageController.animateToPage(1, { duration: 500, curve: Curves.easeInOutCubic });
+  }
+
+  _goHistory(): void {
+    void StaticController.pageController.animateToPage(3, { duration: 500, curve: Curves.easeInOutCubic });
+  }
+
+  // ---- bet types ----
+
+  private _select(n: number, label: string): void {
+    this.setState(() => {
+      if (this.currentAction === n) {
+        this.currentAction = 0;
+        this.rAmountInput = "";
+        this.amountInput = "";
+        this.receiverIdx = 1;
+        return;
+      }
+      this.currentAction = n;
+      this.numInput = "";
+      this.amountInput = label;
+      this.rAmountInput = "";
+      if (n >= 7 && n <= 17) {
+        this.receiverIdx = 3;
+        this.actionNums = [...this._fixedSet(n)];
+      } else if (n >= 18) {
+        this.receiverIdx = 1;
+        this.actionNums = [...(n <= 19 ? this.actionService.zonekapDigits : this.actionService.makapDigits)];
+      } else {
+        this.receiverIdx = 1;
+        // khoy starts from an empty number box: an older expansion must not be committed.
+        if (this.multiDigitActions.includes(n)) this._toy();
+      }
+    });
+  }
+
+  private _fixedSet(n: number): readonly string[] {
+    const s = this.actionService;
+    const sets: Record<number, readonly string[]> = {
+      7: s.apuuNums,
+      8: s.powerNums,
+      9: s.nakhatNums,
+      10: s.nyikoNums,
+      11: s.konyiNums,
+      12: s.nyikorNums,
+      13: s.zonemaNums,
+      14: s.mazoneNums,
+      15: s.zonemarNums,
+      16: s.zonezoneNums,
+      17: s.mamaNums,
+    };
+    return sets[n] ?? [];
+  }
+
+  _action1(): void {
+    this._select(1, Language.htit);
+  }
+  _action2(): void {
+    this._select(2, Language.nout);
+  }
+  _action3(): void {
+    this._select(3, Language.brake);
+  }
+  _action4(): void {
+    this._select(4, Language.pat);
+  }
+  _action5(): void {
+    this._select(5, Language.khoy);
+  }
+  _action6(): void {
+    this._select(6, Language.khoypuu);
+  }
+  _action7(): void {
+    this._select(7, Language.apuu);
+  }
+  _action8(): void {
+    this._select(8, Language.power);
+  }
+  _action9(): void {
+    this._select(9, Language.nakhat);
+  }
+  _action10(): void {
+    this._select(10, Language.nyiko);
+  }
+  _action11(): void {
+    this._select(11, Language.konyi);
+  }
+  _action12(): void {
+    this._select(12, Language.nyikor);
+  }
+  _action13(): void {
+    this._select(13, Language.zonema);
+  }
+  _action14(): void {
+    this._select(14, Language.mazone);
+  }
+  _action15(): void {
+    this._select(15, Language.zonemar);
+  }
+  _action16(): void {
+    this._select(16, Language.zonezone);
+  }
+  _action17(): void {
+    this._select(17, Language.mama);
+  }
+  _action18(): void {
+    this._select(18, Language.zonekap);
+  }
+  _action19(): void {
+    this._select(19, Language.zonekapr);
+  }
+  _action20(): void {
+    this._select(20, Language.makap);
+  }
+  _action21(): void {
+    this._select(21, Language.makapr);
+  }
+
+  /** The bet-type button `n` (1..21). */
+  action(n: number): void {
+    const fn = (this as unknown as Record<string, (() => void) | undefined>)[`_action${n}`];
+    fn?.call(this);
+  }
+
+  /** Recomputes the expansion of a one-digit bet type from `numInput`. */
+  private _recompute(): void {
+    switch (this.currentAction) {
+      case 1:
+        this._htite();
+        break;
+      case 2:
+        this._nout();
+        break;
+      case 3:
+        this._break();
+        break;
+      case 4:
+        this._pat();
+        break;
+      case 18:
+      case 19:
+        this._zoneKap();
+        break;
+      case 20:
+      case 21:
+        this._maKap();
+        break;
+    }
+  }
+
+  _htite(): void {
+    const d = this.numInput;
+    this.actionNums = [];
+    for (let i = 0; i <= 9; i++) this.actionNums.push(d + i);
+  }
+
+  _nout(): void {
+    const d = this.numInput;
+    this.actionNums = [];
+    for (let i = 0; i <= 9; i++) this.actionNums.push(i + d);
+  }
+
+  _break(): void {
+    this.actionNums = [];
+    if (this.numInput === "") return;
+    const a = intOf(this.numInput);
+    for (let i = 0; i <= 9; i++) {
+      for (let j = 0; j <= 9; j++) if (i + j === a || i + j === a + 10) this.actionNums.push(`${i}${j}`);
+    }
+  }
+
+  _pat(): void {
+    this.actionNums = [];
+    const d = this.numInput;
+    if (d === "") return;
+    for (let i = 0; i <= 9; i++) this.actionNums.push(d + i);
+    for (let i = 0; i <= 9; i++) {
+      if (this.patCount === 19 && String(i) === d) continue;
+      this.actionNums.push(i + d);
+    }
+  }
+
+  _toy(): void {
+    this.actionNums = [];
+    const chars = this.numInput;
+    if (chars === "") return;
+    const puu = this.currentAction !== 5;
+    for (const ci of chars) {
+      for (const cj of chars) {
+        if (!puu && ci === cj) continue;
+        const num = ci + cj;
+        if (!this.actionNums.includes(num)) this.actionNums.push(num);
+      }
+    }
+  }
+
+  _zoneKap(): void {
+    if (this.currentAction !== 18 && this.currentAction !== 19) return;
+    this._kap(this.actionService.zonekapDigits, this.currentAction === 19);
+  }
+
+  _maKap(): void {
+    if (this.currentAction !== 20 && this.currentAction !== 21) return;
+    this._kap(this.actionService.makapDigits, this.currentAction === 21);
+  }
+
+  private _kap(digits: readonly string[], reversed: boolean): void {
+    const d = this.numInput;
+    this.actionNums = [];
+    for (const e of digits) {
+      this.actionNums.push(d + e);
+      if (reversed) this.actionNums.push(e + d);
+    }
+  }
+
+  _patPuu(): void {
+    this.patCount = this.patCount === 19 ? 20 : 19;
+    this._pat();
+    this._showOverlay();
+    this.setState();
+  }
+
+  // ---- total overlay ----
+
+  _showOverlay(): void {
+    if (this.overlaySeconds === 0) {
+      this.overlaySeconds = 3;
+      // A timer that has counted down but not yet ticked again is reused: never two timers.
+      this._overlayTimer ??= setInterval(() => this._overlayTick(), 1000);
+      this.setState();
+    }
+    this.overlaySeconds = Math.min(3, this.overlaySeconds + 3);
+  }
+
+  private _overlayTick(): void {
+    if (this.overlaySeconds === 0) {
+      this._stopOverlayTimer();
+      this.setState();
+    } else if (this.overlaySeconds < 0) {
+      this.overlaySeconds = 0;
+      this._stopOverlayTimer();
+      this.setState();
+    } else {
+      this.overlaySeconds--;
+    }
+  }
+
+  private _stopOverlayTimer(): void {
+    if (this._overlayTimer !== null) clearInterval(this._overlayTimer);
+    this._overlayTimer = null;
+  }
+
+  /** @internal Whether the overlay's timer runs (tests). */
+  get overlayTimerRunning(): boolean {
+    return this._overlayTimer !== null;
+  }
+
+  // ---- confirming ----
+
+  _ok({ skip = false }: { skip?: boolean } = {}): boolean {
+    this.overlaySeconds = 0;
+    const action = this.currentAction;
+    if (action !== 0) {
+      if (this.fixedSetActions.includes(action) || this.multiDigitActions.includes(action)) {
+        if (this.rAmountInput === "") return false;
+      } else if (this.digitActions.includes(action)) {
+        if (this.numInput === "" || this.rAmountInput === "") return false;
+      } else {
+        Kestro.toast("Unknow state!");
+        return false;
+      }
+      if (intOf(this.rAmountInput) > 0) {
+        for (const num of this.actionNums) this.entries.push({ num, amount: this.rAmountInput });
+      }
+      this._clearAll();
+      if (!skip) {
+        this.setState();
+        this._scrollToEnd();
+      }
+      return true;
+    }
+    if (this.numInput.length !== 2) return false;
+    if (this.amountHint !== "" && this.amountInput === "") this.amountInput = this.amountHint;
+    if (this.amountInput !== "") this._addToList(this.numInput, this.amountInput);
+    if (this.rAmountHint !== "" && this.rAmountInput === "") this.rAmountInput = this.rAmountHint;
+    if (this.rAmountInput !== "") this._addToList(this.numInput[1] + this.numInput[0], this.rAmountInput);
+    this.amountHint = this.amountInput;
+    this.numInput = "";
+    this.amountInput = "";
+    this.rAmountInput = "";
+    this.rAmountHint = "";
+    this.receiverIdx = 1;
+    if (skip) return true;
+    this.setState();
+    this._scrollToEnd();
+    return true;
+  }
+
+  async _add(): Promise<void> {
+    if (this._saving) return;
+    this._ok({ skip: true });
+    if (this.currentAction !== 0 && !this._ok({ skip: true })) return;
+    if (this.entries.length === 0) return;
+    this._saving = true;
+    try {
+      const saved = await this._addToDb();
+      // Lines added while the save ran were not part of it: they stay.
+      const done = new Set(saved);
+      this.entries = this.entries.filter((line) => !done.has(line));
+      this._clearAll();
+      this.setState();
+    } finally {
+      this._saving = false;
+    }
+  }
+
+  /** Saves the entry list as one sale; returns the lines that were saved. */
+  async _addToDb(): Promise<EntryLine[]> {
+    const key = StaticController.randomKey(this.currentAction);
+    const lines = this.entries.slice();
+    const clock = platform("clock");
+    const at = StaticController.dateTime;
+    const date = isoLocal(localDateTime(at, clock.utcOffsetMinutes(at)));
+    const rows = lines.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key));
+    await this.lagerController.insert(rows);
+    return lines;
+  }
+
+  // ---- paste ----
+
+  async _pastTwoD(): Promise<void> {
+    // PASTE: the sharing side reads the clipboard here and appends the pasted entry lines.
+  }
+}
