@@ -1,9 +1,131 @@
 import type { LagerModel } from "../model/lager_model";
+import { platform } from "../platform";
+import type { Preferences } from "../platform/preferences";
+import type { BuildContext } from "../toolkit/navigator";
+import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
+import { openSelectPrinter } from "./select_printer";
+import { StaticController } from "./static_controller";
 
-/** Printer controller. */
+export const PERMISSION_TOAST = "Bluetooth permission required";
+
+/** The printer controller: permissions, the remembered printer, the print switch, receipts. */
 export class Ptc {
-  /** Prints the receipt of one sale; false while no printer is connected. */
-  static async print(_rows: LagerModel[]): Promise<boolean> {
+  /** True once both Bluetooth permissions were found granted; never goes back. */
+  permissionGranted = false;
+  /** Whether the remembered printer may be connected without the dialog. */
+  static autoConnectOn = true;
+  static profile: CapabilityProfile | undefined;
+  private static profileLoading: Promise<CapabilityProfile> | undefined;
+
+  /** Reconnects the remembered printer at start; a failure only turns `autoConnectOn` off. */
+  static async autoConnect(): Promise<void> {
+    if (!Ptc.autoConnectOn) return;
+    const prefs = await Ptc.prefs();
+    const mac = prefs.getString("macAddress") ?? "";
+    const printer = platform("printer");
+    const connected = await printer.connectionStatus();
+    if (!connected && mac !== "") Ptc.autoConnectOn = await printer.connect(mac);
+  }
+
+  /** Whether confirmed sales will be printed; with `change`, flips the switch. */
+  async poa({ change = false, context = null }: { change?: boolean; context?: BuildContext | null } = {}) {
+    if (!(await this._permission())) {
+      void platform("toast").show(PERMISSION_TOAST);
+      return false;
+    }
+    const prefs = await Ptc.prefs();
+    const stored = prefs.getBool("poa") ?? false;
+    if (await platform("printer").connectionStatus()) {
+      if (!change) return stored;
+      await prefs.setBool("poa", !stored);
+      if (!stored) void Ptc._testPrint();
+      return !stored;
+    }
+    if (change && !stored) {
+      const connected = await this._autoConnect(context);
+      await prefs.setBool("poa", connected);
+      return connected;
+    }
     return false;
+  }
+
+  /** Opens the printer selection dialog over `context` once the permissions are granted. */
+  async selectPrinter(context: BuildContext | null): Promise<void> {
+    if (!(await this._permission())) {
+      void platform("toast").show(PERMISSION_TOAST);
+      return;
+    }
+    if (context) openSelectPrinter(context);
+  }
+
+  /** Connects the remembered printer, or opens the dialog when that is not possible. */
+  async _autoConnect(context: BuildContext | null): Promise<boolean> {
+    const prefs = await Ptc.prefs();
+    const mac = prefs.getString("macAddress") ?? "";
+    if (Ptc.autoConnectOn && mac !== "" && (await platform("printer").connect(mac))) {
+      void Ptc._testPrint();
+      return true;
+    }
+    void this.selectPrinter(context);
+    return false;
+  }
+
+  async _permission(): Promise<boolean> {
+    if (this.permissionGranted) return true;
+    const permissions = platform("permissions");
+    let granted = true;
+    for (const p of ["bluetoothConnect", "bluetoothScan"] as const) {
+      if (await permissions.isGranted(p)) continue;
+      if ((await permissions.request(p)) !== "granted") {
+        granted = false;
+        break;
+      }
+    }
+    this.permissionGranted = granted;
+    return granted;
+  }
+
+  /** Prints the short test receipt; with a MAC address it also remembers that printer. */
+  static async _testPrint({ macAddress }: { macAddress?: string } = {}): Promise<void> {
+    const printer = platform("printer");
+    const connected = await printer.connectionStatus();
+    const profile = await Ptc.loadProfile();
+    if (!connected) return;
+    const message = macAddress !== undefined ? "Printer connected" : "Ready to print";
+    await printer.writeBytes(testPrintBytes(profile, message));
+    Ptc.autoConnectOn = true;
+    if (macAddress !== undefined) await (await Ptc.prefs()).setString("macAddress", macAddress);
+  }
+
+  /** Prints the receipt of one sale; false while no printer is connected or when the write fails. */
+  static async print(rows: LagerModel[]): Promise<boolean> {
+    const profile = await Ptc.loadProfile();
+    const printer = platform("printer");
+    const connected = await printer.connectionStatus();
+    // A sale always has rows; an empty list has no date to print and nothing to sell.
+    if (!connected || rows.length === 0) return false;
+    const date = receiptDate(rows);
+    return printer.writeBytes(receiptBytes(profile, rows, date));
+  }
+
+  private static loadProfile(): Promise<CapabilityProfile> {
+    Ptc.profileLoading ??= loadProfile().then((p) => {
+      Ptc.profile = p;
+      return p;
+    });
+    return Ptc.profileLoading;
+  }
+
+  /** Waits for the store that start-up loads; a no-op once it is loaded. */
+  private static async prefs(): Promise<Preferences> {
+    await StaticController.initPrefs();
+    return StaticController.prefs!;
+  }
+
+  /** @internal */
+  static resetForTests(): void {
+    Ptc.autoConnectOn = true;
+    Ptc.profile = undefined;
+    Ptc.profileLoading = undefined;
   }
 }

@@ -10,4 +10,9 @@ export interface PrinterPort {
   connect(macAddress: string): Promise<boolean>;
   writeBytes(bytes: Uint8Array): Promise<boolean>;
   disconnect(): Promise<boolean>;
+  /**
+   * Only where the app itself can pair a printer (the browser's Bluetooth chooser); on a phone
+   * pairing happens in the system settings. True when a device was added.
+   */
+  pairDevice?: () => Promise<boolean>;
 }

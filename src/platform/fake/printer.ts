@@ -1,0 +1,67 @@
+import type { PairedDevice, PrinterPort } from "../printer";
+
+/**
+ * A scriptable printer plug-in. It records every call and every write, and fails the way the
+ * real plug-in does: false or an empty list, never an exception.
+ */
+export class FakePrinter implements PrinterPort {
+  devices: PairedDevice[];
+  /** MAC addresses that refuse to connect; `true` refuses every one. */
+  refuseConnect: Set<string> | true = new Set();
+  failWrites = false;
+  failListing = false;
+  connectedMac: string | null = null;
+  readonly writes: Uint8Array[] = [];
+  readonly calls: string[] = [];
+  /** Runs before each operation answers, so a test can hold one open. */
+  gate: (() => Promise<void>) | null = null;
+
+  constructor(devices: PairedDevice[] = [{ name: "PT-210", macAddress: "66:22:01:AB:CD:EF" }]) {
+    this.devices = devices;
+  }
+
+  private async pass(): Promise<void> {
+    if (this.gate) await this.gate();
+  }
+
+  async pairedDevices(): Promise<PairedDevice[]> {
+    this.calls.push("pairedDevices");
+    await this.pass();
+    return this.failListing ? [] : this.devices.map((d) => ({ ...d }));
+  }
+
+  async connectionStatus(): Promise<boolean> {
+    this.calls.push("connectionStatus");
+    await this.pass();
+    return this.connectedMac !== null;
+  }
+
+  async connect(macAddress: string): Promise<boolean> {
+    this.calls.push(`connect ${macAddress}`);
+    await this.pass();
+    const refused = this.refuseConnect === true || this.refuseConnect.has(macAddress);
+    if (refused || !this.devices.some((d) => d.macAddress === macAddress)) return false;
+    this.connectedMac = macAddress;
+    return true;
+  }
+
+  async writeBytes(bytes: Uint8Array): Promise<boolean> {
+    this.calls.push("writeBytes");
+    await this.pass();
+    if (this.connectedMac === null || this.failWrites) return false;
+    this.writes.push(Uint8Array.from(bytes));
+    return true;
+  }
+
+  async disconnect(): Promise<boolean> {
+    this.calls.push("disconnect");
+    await this.pass();
+    this.connectedMac = null;
+    return true;
+  }
+
+  /** The printer was switched off or went out of range. */
+  drop(): void {
+    this.connectedMac = null;
+  }
+}
