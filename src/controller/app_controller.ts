@@ -1,4 +1,11 @@
+import { h } from "preact";
+import { platform } from "../platform";
+import { settings } from "../settings";
+import type { BuildContext } from "../toolkit/navigator";
 import { BroadcastStream, StreamController } from "../toolkit/stream";
+import { NoConnectionBox } from "../ui/no_connection";
+import { Tallywick } from "../ui/tallywick";
+import { AdController } from "./ad_controller";
 
 export class AppController {
   private static _amtStreamController: StreamController<number> | undefined;
@@ -18,6 +25,47 @@ export class AppController {
 
   static amtChange(total: number): void {
     AppController.amtStreamController.add(total);
+  }
+
+  /** Shows a loaded interstitial without waiting for it, and opens the hub over `context`. */
+  static goTallywick(context: BuildContext): void {
+    const ad = AdController.interstitialAd;
+    if (ad) void ad.show().catch(() => {});
+    context.navigator.push(() => h(Tallywick, null), { name: "tallywick" });
+  }
+
+  static goMarrowby(): void {
+    void platform("urlLauncher")
+      .launch(settings.marrowbyUrl)
+      .catch(() => false);
+  }
+
+  static goMarrowbyZov(): void {
+    void platform("urlLauncher")
+      .launch(settings.marrowbyZovUrl)
+      .catch(() => false);
+  }
+
+  /**
+   * The blocking "No connection" dialog over `context`. It checks `isConnected` once a second
+   * and closes itself the first time it is true; each call shows its own dialog.
+   */
+  static noconnection(context: BuildContext): void {
+    const navigator = context.navigator;
+    const route = navigator.showDialog(() => h(NoConnectionBox, null), {
+      barrierColor: "rgba(0,0,0,0.87)",
+      barrierDismissible: false,
+      ignoreBack: true,
+      name: "noconnection",
+    });
+    const timer = setInterval(() => {
+      if (!route.isActive) {
+        clearInterval(timer);
+      } else if (AppController.isConnected) {
+        clearInterval(timer);
+        navigator.pop(route);
+      }
+    }, 1000);
   }
 
   /** @internal */

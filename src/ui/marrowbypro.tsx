@@ -1,0 +1,50 @@
+import marrowbyZovLogo from "../../assets/logo/marrowbypro.png";
+import { AppController } from "../controller/app_controller";
+import { StaticController } from "../controller/static_controller";
+import { ScreenState } from "../toolkit/screen_state";
+import { useScreenState } from "../toolkit/use_screen_state";
+import "./shell.css";
+
+export class _MarrowbyZovState extends ScreenState {
+  /** English first, Myanmar second. */
+  readonly paragraphs: readonly [string, string] = [
+    "     Marrowby Zov is the main version of Tallywick. Tallywick application is just only a helper application for Marrowby and Marrowby Zov. If you want to use Marrowby Zov application, you can install it from PlayStore.",
+    "     Marrowby Zov သည် Tallywick ၏ အဓိကဗားရှင်းဖြစ်သည်။ Tallywick အပလီကေးရှင်းသည် Marrowby နှင့် Marrowby Zov အတွက် အထောက်အကူပေးသည့် application တစ်ခုမျှသာဖြစ်သည်။ Marrowby Zov အက်ပလီကေးရှင်းကို အသုံးပြုလိုပါက PlayStore မှ install ပြုလုပ်နိုင်ပါသည်။",
+  ];
+
+  get paragraph(): string {
+    return StaticController.isMyanmar ? this.paragraphs[1] : this.paragraphs[0];
+  }
+}
+
+/** Promotion page of the sibling app Marrowby Zov. */
+export function MarrowbyZov() {
+  const s = useScreenState(() => new _MarrowbyZovState());
+  return (
+    <div class="sh-sibling" data-screen="marrowbyzov">
+      <div style={{ height: "100px", flexShrink: 0 }} />
+      <div class="sh-sibling-logo">
+        <img src={marrowbyZovLogo} alt="Marrowby Zov" />
+      </div>
+      <div style={{ height: "10px", flexShrink: 0 }} />
+      <h1 class="sh-sibling-title">{"Marrowby\nZov"}</h1>
+      <div style={{ height: "10px", flexShrink: 0 }} />
+      <button class="sh-install" data-action="install" onClick={() => AppController.goMarrowbyZov()}>
+        Install from PlayStore
+      </button>
+      <div style={{ height: "80px", flexShrink: 0 }} />
+      <p class="sh-paragraph">{s.paragraph}</p>
+      <div class="sh-gap" />
+      <button
+        class="sh-continue"
+        data-action="continue"
+        onClick={() => {
+          if (s.context) AppController.goTallywick(s.context);
+        }}
+      >
+        Continue to Tallywick
+      </button>
+      <div class="sh-gap" />
+    </div>
+  );
+}
