@@ -1,6 +1,6 @@
 import type { LagerModel, RowMap } from "../model/lager_model";
 import { platform } from "../platform";
-import type { SqlStatement } from "../platform/database";
+import type { SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
@@ -16,6 +16,16 @@ export interface SaleMap {
   name: string;
   details: string;
   amount: number;
+}
+
+export const TOTALS_BY_NUM_QUERY =
+  "SELECT num, SUM(amount) AS amount, group_concat(amount || ', ', '' ORDER BY id) AS details FROM lager GROUP BY num";
+
+/** One number's bets summed up; `num` as stored (an integer). */
+export interface NumTotal {
+  num: SqlValue;
+  amount: number;
+  details: string;
 }
 
 /** Every statement the app runs on the ledger. */
@@ -40,6 +50,21 @@ export class LagerController {
 
   async getUndo(): Promise<SaleMap[]> {
     return (await (await this.db).query(SALES_QUERY)) as unknown as SaleMap[];
+  }
+
+  /**
+   * Per stored number, the sum of its bets and each amount followed by ", " in row order, plus
+   * the grand total: what the ledger page builds from every row, without carrying the rows over.
+   */
+  async totalsByNum(): Promise<{ rows: NumTotal[]; total: number }> {
+    const found = await (await this.db).query(TOTALS_BY_NUM_QUERY);
+    let total = 0;
+    const rows = found.map((r) => {
+      const amount = Number(r.amount);
+      total += amount;
+      return { num: r.num, amount, details: String(r.details ?? "") };
+    });
+    return { rows, total };
   }
 
   async sumAmt(): Promise<number> {

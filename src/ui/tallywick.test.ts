@@ -1,0 +1,95 @@
+import type { VNode } from "preact";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { LagerController } from "../controller/lager_controller";
+import { StaticController } from "../controller/static_controller";
+import { LagerModel } from "../model/lager_model";
+import { MemoryDatabase } from "../platform/fake/database";
+import { resetAll } from "../testing/reset";
+import { Navigator } from "../toolkit/navigator";
+import { _TallywickState, ASK_ENGLISH, ASK_MYANMAR } from "./tallywick_state";
+
+beforeEach(() => resetAll({ database: new MemoryDatabase() }));
+
+function openHub(): { s: _TallywickState; nav: Navigator } {
+  const nav = new Navigator();
+  nav.push(() => null, { name: "home" });
+  const route = nav.push(() => null, { name: "tallywick" });
+  const s = new _TallywickState();
+  s.bind({ navigator: nav, route }, () => {});
+  s.initState();
+  StaticController.pageController.attach();
+  return { s, nav };
+}
+
+const pc = () => StaticController.pageController;
+
+describe("back rule", () => {
+  it.each([
+    [0, true],
+    [2, true],
+    [2.4, true],
+    [1, false],
+    [3, false],
+    [1.7, false],
+  ])("on page %s the hub closes: %s", async (page, closes) => {
+    const { nav } = openHub();
+    pc().jumpToPage(page);
+    nav.maybePop();
+    expect(nav.top?.options.name).toBe(closes ? "home" : "tallywick");
+    if (!closes) await vi.waitFor(() => expect(pc().position).toBe(2), { timeout: 2000 });
+  });
+
+  it("refuses while the pager knows no page yet", () => {
+    const { s } = openHub();
+    pc().detach();
+    expect(s._willPop()).toBe(false);
+  });
+});
+
+describe("new ledger", () => {
+  it.each([
+    [false, ASK_ENGLISH],
+    [true, ASK_MYANMAR],
+  ])("asks in the language of the moment (Myanmar %s)", (myanmar, text) => {
+    const { s, nav } = openHub();
+    StaticController.isMyanmar = myanmar;
+    s._ask();
+    const dialog = nav.top;
+    expect(dialog?.kind).toBe("dialog");
+    const vnode = dialog?.build({ navigator: nav, route: dialog }) as VNode<{ message: string }>;
+    expect(vnode.props.message).toBe(text);
+    // A tap outside is "No".
+    nav.barrierTap(dialog as NonNullable<typeof dialog>);
+    expect(nav.top?.options.name).toBe("tallywick");
+    expect(pc().position).toBe(0);
+  });
+
+  it("the Myanmar question is the bookmaker's own text", () => {
+    expect([...ASK_MYANMAR].slice(0, 3).map((c) => c.codePointAt(0))).toEqual([0x101a, 0x1001, 0x1004]);
+    expect(ASK_MYANMAR.endsWith("သလား?")).toBe(true);
+  });
+
+  it("Yes empties the ledger before the pager starts for the entry screen", async () => {
+    await new LagerController().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
+    const { s, nav } = openHub();
+    let finishReset: () => void = () => {};
+    const realReset = s.lagerController.reset.bind(s.lagerController);
+    s.lagerController.reset = () =>
+      new Promise<void>((done) => (finishReset = () => void realReset().then(done)));
+    s._ask();
+    const dialog = nav.top as NonNullable<typeof nav.top>;
+    (dialog.build({ navigator: nav, route: dialog }) as VNode<{ onYes: () => void }>).props.onYes();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(pc().position).toBe(0);
+    finishReset();
+    await vi.waitFor(() => expect(pc().position).toBe(2), { timeout: 2000 });
+    const c = new LagerController();
+    expect([await c.lager(), await c.getUndo()]).toEqual([[], []]);
+  });
+
+  it("Existing ledger jumps to the entry screen at once", () => {
+    const { s } = openHub();
+    s._existing();
+    expect(pc().position).toBe(2);
+  });
+});

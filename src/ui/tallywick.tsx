@@ -1,0 +1,60 @@
+import logo from "../../assets/logo/logo.png";
+import { StaticController } from "../controller/static_controller";
+import { PageView } from "../toolkit/PageView";
+import { useScreenState } from "../toolkit/use_screen_state";
+import { Icon } from "./twod/view_icons";
+import { LedgerPage } from "./twod/widget/ledger_page";
+import { MagicUi } from "./twod/widget/magic_ui";
+import { SaleHistory } from "./twod/widget/sale_history";
+import "./twod/views.css";
+import { _TallywickState } from "./tallywick_state";
+
+export { _TallywickState };
+
+/** The ledger hub: start page, ledger page, entry screen and sale history on one pager. */
+export function Tallywick() {
+  const s = useScreenState(() => new _TallywickState());
+  return (
+    <div
+      class="tw-hub"
+      data-screen="tallywick"
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
+      {s.baLoaded && <div class="tw-banner" style={{ height: "100px", flexShrink: 0 }} />}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PageView
+          controller={StaticController.pageController}
+          pageCount={4}
+          build={(i) => {
+            if (i === 0) return <StartPage s={s} />;
+            if (i === 1) return <LedgerPage />;
+            if (i === 2) return <MagicUi />;
+            return <SaleHistory />;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function StartPage({ s }: { s: _TallywickState }) {
+  return (
+    <div class="tw-start" data-screen="start-page">
+      <div style={{ height: "80px", flexShrink: 0 }} />
+      <div class="tw-logo">
+        <img src={logo} alt="Tallywick" />
+      </div>
+      <div style={{ flex: 1, minHeight: "20px" }} />
+      <button class="tw-startbtn danger" data-action="new-ledger" onClick={() => s._ask()}>
+        <Icon name="warning" />
+        New ledger
+      </button>
+      <div style={{ height: "20px", flexShrink: 0 }} />
+      <button class="tw-startbtn" data-action="existing-ledger" onClick={() => s._existing()}>
+        <Icon name="listBulleted" />
+        Existing ledger
+      </button>
+      <div style={{ flex: 1, minHeight: "20px" }} />
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { h } from "preact";
+import { LagerController } from "../controller/lager_controller";
+import { StaticController } from "../controller/static_controller";
+import type { BannerAd } from "../platform/ads";
+import { Curves } from "../toolkit/curves";
+import { ScreenState } from "../toolkit/screen_state";
+import { AskDialog } from "./tallywick_ask";
+
+export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
+export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
+
+export class _TallywickState extends ScreenState {
+  lagerController = new LagerController();
+  baLoaded = false;
+  ba: BannerAd | undefined;
+  connectionSubs: (() => Promise<void>) | undefined;
+
+  override initState(): void {
+    if (this.context) this.context.route.willPop = () => this._willPop();
+    this._initialization();
+  }
+
+  /** Starts the hub's own work and returns at once. */
+  _initialization(): void {
+    // The banner (_baLoader) and the connectivity check and subscription start here.
+  }
+
+  /** The confirmation message, in the language of this moment. */
+  get askMessage(): string {
+    return StaticController.isMyanmar ? ASK_MYANMAR : ASK_ENGLISH;
+  }
+
+  /**
+   * Back on the start page or the entry screen closes the hub; on the ledger page or the sale
+   * history (or before the pager knows its page) it returns to the entry screen instead.
+   */
+  _willPop(): boolean {
+    const pos = StaticController.pageController.position;
+    const page = pos === null ? null : Math.trunc(pos);
+    if (page === 0 || page === 2) return true;
+    void StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOut });
+    return false;
+  }
+
+  /** The new-ledger confirmation; the message follows the language flag as it is now. */
+  _ask(): void {
+    const nav = this.context?.navigator;
+    if (!nav) return;
+    const message = this.askMessage;
+    nav.showDialog(
+      (context) => h(AskDialog, { context, message, onYes: () => void this._newLedger().catch(() => {}) }),
+      {
+        barrierDismissible: true,
+        name: "ask",
+      },
+    );
+  }
+
+  /** "Yes" on the new-ledger dialog: the ledger is empty before the pager starts to move. */
+  async _newLedger(): Promise<void> {
+    await this.lagerController.reset();
+    await StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOutCubic });
+  }
+
+  /** "Existing ledger": straight to the entry screen, ledger untouched. */
+  _existing(): void {
+    StaticController.pageController.jumpToPage(2);
+  }
+
+  override dispose(): void {
+    void this.connectionSubs?.();
+    super.dispose();
+  }
+}

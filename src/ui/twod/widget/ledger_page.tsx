@@ -1,0 +1,56 @@
+import { useScreenState } from "../../../toolkit/use_screen_state";
+import { Icon } from "../view_icons";
+import "../views.css";
+import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
+
+export { _LedgerPageState };
+
+/** Page 1 of the hub: the total bet on each number and the grand total. */
+export function LedgerPage() {
+  const s = useScreenState(() => new _LedgerPageState());
+  const rows = s.visibleRows();
+  const sorted = !s.filterOn && s.sortMode !== 0;
+  return (
+    <div class="lp" data-screen="ledger-page">
+      <div class="lp-header">
+        <span>2D</span>
+        <span class="lp-title">Details</span>
+        <span data-testid="ledger-total">Total : {s.total} ks</span>
+      </div>
+      <div class="lv-scroll" ref={(el) => s.scrollController.attach(el)}>
+        {rows.map(([num, record]) => (
+          <EachRow key={num} num={num} record={record} onTap={() => s._openNum(num)} />
+        ))}
+        {sorted && rows.length === 0 && <div class="lp-notice">{SORT_NOTICE}</div>}
+      </div>
+      <div class="lp-bar">
+        <button class="lv-btn" data-action="filter" aria-pressed={s.filterOn} onClick={() => s._filter()}>
+          <Icon name={s.filterOn ? "toggleOn" : "toggleOff"} color={s.filterOn ? undefined : "#9e9e9e"} />
+          Filter
+        </button>
+        <button
+          class={s.sortMode !== 0 ? "lv-btn filled" : "lv-btn"}
+          data-action="sort"
+          onClick={() => s._sort()}
+        >
+          <Icon name={s.sortMode === 0 ? "listNumbered" : "swapVert"} />
+          {s.sortMode === 0 ? "Sort" : s.sortMode === 1 ? "GTS" : "STG"}
+        </button>
+        <button class="lv-btn" data-action="share" onClick={() => s._share()}>
+          <Icon name="share" />
+          Share
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function EachRow({ num, record, onTap }: { num: string; record: LedgerRecord; onTap: () => void }) {
+  return (
+    <div class="lp-row" data-num={num} onClick={onTap}>
+      <span class="lp-num">{num}</span>
+      <span class="lp-details">{record.details}</span>
+      <span class="lp-amount">{record.amount} ks</span>
+    </div>
+  );
+}

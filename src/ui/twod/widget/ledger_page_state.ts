@@ -1,0 +1,140 @@
+import { h } from "preact";
+import { AppController } from "../../../controller/app_controller";
+import { LagerController } from "../../../controller/lager_controller";
+import { StaticController } from "../../../controller/static_controller";
+import { Kestro } from "../../../kestro/kestro";
+import { nummaker } from "../../../model/lager_model";
+import { Curves } from "../../../toolkit/curves";
+import { ScreenState } from "../../../toolkit/screen_state";
+import { ScrollController } from "../../../toolkit/scroll";
+import type { Subscription } from "../../../toolkit/stream";
+import { NumDetail } from "../num_detail";
+
+/** One number's line on the ledger page: its amounts as text and their sum. */
+export interface LedgerRecord {
+  details: string;
+  amount: number;
+}
+
+export type LedgerEntry = [string, LedgerRecord];
+
+export const SORT_NOTICE = "Sort လုပ်ရန် အရောင်းစာရင်းများ မရှိသေးပါ";
+
+export class _LedgerPageState extends ScreenState {
+  lagerController = new LagerController();
+  scrollController = new ScrollController();
+  totals = new Map<string, LedgerRecord>();
+  total = 0;
+  listen: Subscription | null = null;
+  filterOn = false;
+  sortMode = 0;
+  sortedEntries: LedgerEntry[] = [];
+  /** Loads are numbered; an answer older than the one already shown is dropped. */
+  private _loadsStarted = 0;
+  private _loadShown = 0;
+
+  override initState(): void {
+    this._load();
+    this.listen = AppController.amtStream.listen(() => this._load());
+  }
+
+  override dispose(): void {
+    this.listen?.cancel();
+    this.listen = null;
+    super.dispose();
+  }
+
+  /** A failed load keeps what the page shows. */
+  private _load(): void {
+    this._initialization().catch(() => {});
+  }
+
+  async _initialization(): Promise<void> {
+    const seq = ++this._loadsStarted;
+    const { rows, total } = await this.lagerController.totalsByNum();
+    if (seq < this._loadShown) return;
+    const fresh = this._getnewlist();
+    for (const row of rows) {
+      const record = fresh.get(this._nummaker(row.num));
+      if (!record) continue;
+      record.amount += row.amount;
+      record.details += row.details;
+    }
+    this._loadShown = seq;
+    this.setState(() => {
+      this.totals = fresh;
+      this.total = total;
+    });
+  }
+
+  /** "00".."99" in order, each with no bets. */
+  _getnewlist(): Map<string, LedgerRecord> {
+    const map = new Map<string, LedgerRecord>();
+    for (let i = 0; i < 100; i++) map.set(this._nummaker(i), { details: "", amount: 0 });
+    return map;
+  }
+
+  _nummaker(num: unknown): string {
+    return nummaker(num);
+  }
+
+  /** Every number in number order, those at 0 included. */
+  _listbody(): LedgerEntry[] {
+    return [...this.totals.entries()];
+  }
+
+  /** Only the numbers with bets, in number order. */
+  _dataOnlyBody(): LedgerEntry[] {
+    return this._listbody().filter(([, r]) => r.amount > 0);
+  }
+
+  /** Sorted by total (ties stay in number order); only numbers with bets are shown. */
+  _sortDate(): LedgerEntry[] {
+    const dir = this.sortMode === 1 ? -1 : 1;
+    this.sortedEntries = this._listbody().sort(([, a], [, b]) => dir * (a.amount - b.amount));
+    return this.sortedEntries.filter(([, r]) => r.amount > 0);
+  }
+
+  /** The rows the list shows now; an empty sorted view shows `SORT_NOTICE` instead. */
+  visibleRows(): LedgerEntry[] {
+    if (this.filterOn) return this._dataOnlyBody();
+    if (this.sortMode === 0) return this._listbody();
+    return this._sortDate();
+  }
+
+  _filter(): void {
+    this.setState(() => {
+      this.sortMode = 0;
+      this.filterOn = !this.filterOn;
+    });
+  }
+
+  _sort(): void {
+    if (this.scrollController.hasClients) {
+      void this.scrollController.animateTo(0, { duration: 400, curve: Curves.easeInOut });
+    }
+    this.setState(() => {
+      this.sortMode = (this.sortMode + 1) % 3;
+      this.filterOn = false;
+    });
+  }
+
+  /** The ledger lines in the order on screen. */
+  _shareLines(): string {
+    let entries: LedgerEntry[];
+    if (this.sortMode !== 0) entries = this._sortDate();
+    else entries = this.filterOn ? this._dataOnlyBody() : this._listbody();
+    return entries.map(([num, r]) => `${num} = ${r.amount} ks\n`).join("");
+  }
+
+  _share(): void {
+    // Not awaited: what the share sheet answers is not observed.
+    Kestro.share(this._shareLines(), this.total).catch(() => {});
+  }
+
+  /** A row: remember its number and open its bets over the hub. */
+  _openNum(num: string): void {
+    StaticController.selectedNum = num;
+    this.context?.navigator.push(() => h(NumDetail, null), { name: "num-detail" });
+  }
+}

@@ -1,0 +1,64 @@
+import { beforeEach, expect, it, vi } from "vitest";
+import { LagerController } from "../../../controller/lager_controller";
+import { Ptc } from "../../../controller/ptc";
+import { LagerModel } from "../../../model/lager_model";
+import { MemoryDatabase } from "../../../platform/fake/database";
+import { FakeShare } from "../../../platform/fake/share";
+import { FakeToast } from "../../../platform/fake/toast";
+import { resetAll } from "../../../testing/reset";
+import { _SaleHistoryState, NO_PRINTER, saleLines } from "./sale_history_state";
+
+let share: FakeShare;
+let toast: FakeToast;
+beforeEach(() => {
+  share = new FakeShare();
+  toast = new FakeToast();
+  resetAll({ database: new MemoryDatabase(), share, toast });
+});
+
+async function open(): Promise<_SaleHistoryState> {
+  const s = new _SaleHistoryState();
+  s.bind(null, () => {});
+  await s._initialization();
+  return s;
+}
+
+const c = () => new LagerController();
+
+it("lists sales newest first, shares one as sale lines and deletes it with its bets", async () => {
+  await c().insert([new LagerModel(0, "05", 1000, "", "1x1"), new LagerModel(0, "42", 500, "", "1x1")]);
+  await c().insert([new LagerModel(0, "07", 20, "", "1x2")]);
+  await c().insert([new LagerModel(0, "99", 3, "", "1x3")]);
+  const s = await open();
+  expect(s.sales.map((x) => x.key)).toEqual(["1x3", "1x2", "1x1"]);
+  const first = s.sales[2];
+  expect(saleLines(first.details)).toBe("05=1000 ks\n42=500 ks\n");
+  s._share(first.details, first.amount);
+  await vi.waitFor(() => expect(share.texts).toHaveLength(1));
+  expect(share.last).toBe(
+    "05=1000 ks\n42=500 ks\n--------------\nTotal = 1500 ks\n____________________\nCreated by Tallywick",
+  );
+  await s._delete("1x1");
+  expect(s.sales.map((x) => x.key)).toEqual(["1x3", "1x2"]);
+  expect(await c().sumAmt()).toBe(23);
+});
+
+it.each([
+  ["no printer", false, [NO_PRINTER]],
+  ["printed", true, []],
+])("reprint with %s", async (_name, result, toasts) => {
+  await c().insert([new LagerModel(0, "05", 1000, "", "1x1"), new LagerModel(0, "42", 500, "", "1x1")]);
+  const print = vi.spyOn(Ptc, "print").mockResolvedValue(result);
+  const s = await open();
+  await s._print("1x1");
+  const rows = print.mock.calls[0][0];
+  expect(rows.map((r) => [r.num, r.amount])).toEqual([
+    ["05", 1000],
+    ["42", 500],
+  ]);
+  expect(rows[0].date).toMatch(/^\d{4}-\d\d-\d\dT/);
+  expect(toast.shown.map((t) => t.message)).toEqual(toasts);
+  // The toast service's own look: no colour and no cancel first.
+  expect(toast.shown.every((t) => t.backgroundColor === undefined)).toBe(true);
+  expect(toast.cancels).toBe(0);
+});
