@@ -5,16 +5,20 @@ import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebConnectivity } from "./connectivity";
 import { WebHttp } from "./http";
+import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
 import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
 import { WebUrlLauncher } from "./url_launcher";
+import { createWebPrinter } from "./web_printer";
 
 /** The browser's adapters, one per port. */
 export function webPorts(): Partial<PlatformPorts> {
   return {
+    printer: createWebPrinter(),
+    permissions: new WebPermissions(),
     preferences: new WebPreferences(),
     clock: new WebClock(),
     random: new WebRandom(),
