@@ -3,11 +3,19 @@ import { StaticController } from "./controller/static_controller";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator, type BuildContext } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
-import { MagicUi } from "./ui/twod/widget/magic_ui";
+import { Tallywick } from "./ui/tallywick";
 
-/** The first screen of the app: the entry screen until the hub takes its place. */
-function firstScreen(_context: BuildContext) {
-  return <MagicUi />;
+/** The first screen of the app: until the home screen exists, it opens the ledger hub. */
+function firstScreen(context: BuildContext) {
+  const open = () => context.navigator.push(() => <Tallywick />, { name: "tallywick" });
+  queueMicrotask(open);
+  return (
+    <div class="tw-placeholder" style={{ padding: "24px" }}>
+      <button data-action="open-tallywick" onClick={open}>
+        Tallywick
+      </button>
+    </div>
+  );
 }
 
 export function MyApp() {
