@@ -4,6 +4,13 @@ export interface PastedItem {
   amount: string;
 }
 
+/** A pasted text is taken only from this app or its two sibling apps. */
+export const SIGNATURES = ["Created by Marrowby", "Created by Quenfield", "Created by Tallywick"] as const;
+
+export function hasSignature(text: string): boolean {
+  return SIGNATURES.some((sig) => text.includes(sig));
+}
+
 const isDigit = (c: string): boolean => c >= "0" && c <= "9";
 
 /**
