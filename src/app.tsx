@@ -3,6 +3,7 @@ import { StaticController } from "./controller/static_controller";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator, type BuildContext } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
+import { DbLocked } from "./ui/db_locked";
 import { Tallywick } from "./ui/tallywick";
 
 /** The first screen of the app: until the home screen exists, it opens the ledger hub. */
@@ -29,6 +30,7 @@ export function MyApp() {
     <>
       <NavigatorHost navigator={appNavigator} />
       <ToastHost />
+      <DbLocked />
     </>
   );
 }

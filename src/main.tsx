@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
   registerPlatform(webPorts());
   installBrowserBack(appNavigator);
+  // Ask the browser to keep the ledger under storage pressure; rendering does not wait for it.
+  void navigator.storage?.persist?.().catch(() => false);
   // Benchmarks and browser tests reach the ledger through this handle; users never load it.
   if (new URLSearchParams(location.search).has("tallywick-debug")) {
     void import("./debug").then((m) => m.installDebugHandle());

@@ -1,5 +1,7 @@
 import { platform } from "../platform";
 import type { SqlConnection } from "../platform/database";
+import { Listenable } from "../toolkit/listenable";
+import { DatabaseLockedError } from "./db_protocol";
 
 export const LAGER_TABLE =
   "CREATE TABLE lager(\n" +
@@ -17,8 +19,20 @@ export const UNDO_TABLE =
   "key STRING NOT NULL\n" +
   ")";
 
+/** Set once an open is refused because another tab or window holds the ledger. */
+export class LedgerLock extends Listenable {
+  locked = false;
+
+  raise(): void {
+    if (this.locked) return;
+    this.locked = true;
+    this.notify();
+  }
+}
+
 /** Owns the one ledger connection of the process. */
 export class DbService {
+  static lock = new LedgerLock();
   private static _instant: DbService | undefined;
 
   static get instant(): DbService {
@@ -42,6 +56,7 @@ export class DbService {
       },
       (err: unknown) => {
         this.opening = undefined;
+        if (err instanceof DatabaseLockedError) DbService.lock.raise();
         throw err;
       },
     );
@@ -74,5 +89,6 @@ export class DbService {
   /** @internal */
   static resetForTests(): void {
     DbService._instant = undefined;
+    DbService.lock = new LedgerLock();
   }
 }

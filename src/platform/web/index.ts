@@ -4,6 +4,7 @@ import { WebAds } from "./ads";
 import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebConnectivity } from "./connectivity";
+import { WebDatabase } from "./database";
 import { WebHttp } from "./http";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
@@ -20,6 +21,7 @@ export function webPorts(): Partial<PlatformPorts> {
     printer: createWebPrinter(),
     permissions: new WebPermissions(),
     preferences: new WebPreferences(),
+    database: new WebDatabase(),
     clock: new WebClock(),
     random: new WebRandom(),
     toast: new WebToast(),

@@ -1,7 +1,8 @@
 // The SQLite side of the ledger connection. It runs inside the database worker in the browser
 // and in process in Node tests, so it uses neither DOM nor worker globals.
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database";
+import { type DbRows, rowsFrom } from "../db_protocol";
 
 export class Engine {
   constructor(
@@ -14,21 +15,49 @@ export class Engine {
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
   }
 
-  /** Rows as column-name maps, read with the low-level step/column calls (the fast path). */
+  /** Rows as column-name maps. */
   query(sql: string, params?: SqlValue[]): SqlRow[] {
+    return rowsFrom(this.queryFlat(sql, params));
+  }
+
+  /**
+   * Rows as one flat list of values, read straight through the C column calls: the oo1 helpers
+   * (get, selectObjects) check types per value and cost markedly more on big ledgers.
+   */
+  queryFlat(sql: string, params?: SqlValue[]): DbRows {
+    const capi = this.sqlite3.capi;
     const stmt = this.db.prepare(sql);
     try {
       if (params && params.length > 0) stmt.bind(params as never);
       const n = stmt.columnCount;
-      const names: string[] = [];
-      for (let i = 0; i < n; i++) names.push(stmt.getColumnName(i) as string);
-      const rows: SqlRow[] = [];
+      const columns: string[] = [];
+      for (let i = 0; i < n; i++) columns.push(stmt.getColumnName(i) as string);
+      const values: SqlValue[] = [];
+      const p = stmt.pointer as number;
       while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < n; i++) row[names[i]] = stmt.get(i) as SqlValue;
-        rows.push(row);
+        for (let i = 0; i < n; i++) {
+          switch (capi.sqlite3_column_type(p, i)) {
+            case capi.SQLITE_INTEGER: {
+              // Doubles hold every safe integer exactly; only bigger ones need the 64-bit read.
+              const d = capi.sqlite3_column_double(p, i);
+              values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
+              break;
+            }
+            case capi.SQLITE_FLOAT:
+              values.push(capi.sqlite3_column_double(p, i));
+              break;
+            case capi.SQLITE_TEXT:
+              values.push(capi.sqlite3_column_text(p, i) as string);
+              break;
+            case capi.SQLITE_NULL:
+              values.push(null);
+              break;
+            default:
+              values.push(stmt.get(i) as SqlValue);
+          }
+        }
       }
-      return rows;
+      return { columns, values };
     } finally {
       stmt.finalize();
     }
@@ -38,12 +67,31 @@ export class Engine {
     this.db.exec({ sql, bind: params && params.length > 0 ? (params as never) : undefined });
   }
 
+  /**
+   * Runs the statements in one transaction. Each entry is one SQL statement; repeated texts (the
+   * rows of a sale) are prepared once and rebound.
+   */
   batch(statements: SqlStatement[], exclusive = false): void {
     this.db.exec(exclusive ? "BEGIN EXCLUSIVE" : "BEGIN IMMEDIATE");
+    const prepared = new Map<string, PreparedStatement>();
     try {
-      for (const s of statements) this.execute(s.sql, s.params);
+      for (const s of statements) {
+        let stmt = prepared.get(s.sql);
+        if (stmt) stmt.reset(true);
+        else {
+          stmt = this.db.prepare(s.sql);
+          prepared.set(s.sql, stmt);
+        }
+        if (s.params && s.params.length > 0) stmt.bind(s.params as never);
+        while (stmt.step()) {
+          // Rows of a statement run for its effect are dropped.
+        }
+      }
+      for (const stmt of prepared.values()) stmt.finalize();
+      prepared.clear();
       this.db.exec("COMMIT");
     } catch (err) {
+      for (const stmt of prepared.values()) stmt.finalize();
       try {
         this.db.exec("ROLLBACK");
       } catch {

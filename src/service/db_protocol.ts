@@ -1,0 +1,70 @@
+// The messages between the page and the database worker. Every request carries an id; the worker
+// answers each id once, in the order the requests arrived.
+import type { SqlStatement, SqlValue } from "../platform/database";
+
+/** The pool's folder: every database path the worker opens lies under it. */
+export const DATABASES_DIR = "/databases";
+
+/** The Web Lock a page holds while it owns the ledger; the SAH pool admits one page at a time. */
+export const LEDGER_LOCK = "tallywick-ledger";
+
+export type DbRequest =
+  | { id: number; type: "open"; path: string }
+  | { id: number; type: "query"; conn: number; sql: string; params?: SqlValue[] }
+  | { id: number; type: "execute"; conn: number; sql: string; params?: SqlValue[] }
+  | { id: number; type: "batch"; conn: number; statements: SqlStatement[]; exclusive: boolean };
+
+/** Rows travel as one flat list of values plus the column names: cheaper to copy than maps. */
+export interface DbRows {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** "locked": the pool's files are held by another page of the app. */
+export type DbErrorKind = "sqlite" | "locked" | "other";
+
+export interface DbFailure {
+  kind: DbErrorKind;
+  message: string;
+  /** SQLite's result code, when the error came from SQLite. */
+  code?: number;
+}
+
+export type DbResponse =
+  | { id: number; ok: true; type: "open"; conn: number }
+  | { id: number; ok: true; type: "query"; rows: DbRows }
+  | { id: number; ok: true; type: "execute" | "batch" }
+  | { id: number; ok: false; error: DbFailure };
+
+/** The ledger cannot be opened because the app is open in another tab or window. */
+export class DatabaseLockedError extends Error {
+  override readonly name = "DatabaseLockedError";
+  constructor(message = "The ledger is in use by another tab or window of Tallywick.") {
+    super(message);
+  }
+}
+
+/** A failure reported by the worker, carrying SQLite's own message and result code. */
+export class DatabaseError extends Error {
+  override readonly name = "DatabaseError";
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Row maps rebuilt from the flat transfer form. */
+export function rowsFrom(rows: DbRows): Record<string, SqlValue>[] {
+  const { columns, values } = rows;
+  const n = columns.length;
+  if (n === 0) return [];
+  const out = new Array<Record<string, SqlValue>>(values.length / n);
+  for (let r = 0, v = 0; r < out.length; r++) {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < n; c++, v++) row[columns[c]] = values[v];
+    out[r] = row;
+  }
+  return out;
+}
