@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { baseUrl, launchPhone } from "./harness";
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** Opens the entry screen from wherever the app starts (home tile, hub start page). */
+async function openEntryScreen(page: Page): Promise<void> {
+  const entry = page.locator('[data-screen="entry"]');
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (await entry.isVisible()) return;
+    const existing = page.locator('[data-action="existing-ledger"]');
+    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
+    if (await existing.isVisible()) await existing.click();
+    else if (await hubTile.isVisible()) await hubTile.click();
+    else await page.waitForTimeout(100);
+  }
+  throw new Error("the entry screen did not open");
+}
+
+async function phone(timezoneId = "UTC"): Promise<{ page: Page; errors: string[] }> {
+  const launched = await launchPhone({ timezoneId });
+  context = launched.context;
+  const page = launched.page;
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  await openEntryScreen(page);
+  return { page, errors };
+}
+
+const tapKeys = async (page: Page, ...labels: string[]) => {
+  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
+};
+const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+const rowTexts = (page: Page) =>
+  page
+    .locator("[data-row]")
+    .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim()).join(" ")));
+
+describe("entry screen", () => {
+  it("takes one sale from keypad to ledger", async () => {
+    const { page, errors } = await phone();
+    // Every key fires once: a double press would make "11" here.
+    await tapKeys(page, "1", "2");
+    expect(await text(page, '[data-box="1"]')).toBe("12");
+    await tapKeys(page, "5", "00", "OK");
+    expect(await rowTexts(page)).toEqual(["1 12 500 ks"]);
+    expect(await text(page, '[data-box="2"]')).toContain("0 ks");
+
+    await page.locator('[data-action="8"]').click();
+    await tapKeys(page, "1", "000");
+    expect(await text(page, '[data-testid="overlay"]')).toBe("Total : 10000 ks");
+    await tapKeys(page, "OK");
+    const rows = await rowTexts(page);
+    expect(rows).toHaveLength(11);
+    expect(rows.slice(1).map((r) => r.split(" ")[1])).toEqual([
+      "05",
+      "16",
+      "27",
+      "38",
+      "49",
+      "50",
+      "61",
+      "72",
+      "83",
+      "94",
+    ]);
+    expect(rows.slice(1).every((r) => r.endsWith(" 1000 ks"))).toBe(true);
+    expect(await text(page, '[data-testid="list-total"]')).toBe("10500 ks");
+
+    // The delete dialog, cancelled: the row stays.
+    await page.locator('[data-row="0"]').click();
+    const dialog = page.locator('[data-dialog="delete"]');
+    await dialog.waitFor();
+    expect(await dialog.locator("h2").innerText()).toBe("Delete?");
+    expect(await dialog.innerText()).toContain("12 = 500 ks");
+    await dialog.locator('[data-act="cancel"]').click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await rowTexts(page)).toHaveLength(11);
+
+    await tapKeys(page, "ADD");
+    await page.locator('[data-testid="ledger-total"]').waitFor();
+    await expect.poll(() => text(page, '[data-testid="ledger-total"]'), { timeout: 10_000 }).toBe("10500 ks");
+    expect(await page.locator("[data-row]").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("deletes a row from its dialog", async () => {
+    const { page } = await phone();
+    await tapKeys(page, "1", "2", "5", "00", "OK", "3", "4", "OK");
+    expect(await rowTexts(page)).toEqual(["1 12 500 ks", "2 34 500 ks"]);
+    await page.locator('[data-row="0"]').click();
+    await page.locator('[data-dialog="delete"] [data-act="delete"]').click();
+    expect(await rowTexts(page)).toEqual(["1 34 500 ks"]);
+  });
+
+  it("shows the power overlay's total and takes it away after its countdown", async () => {
+    const { page } = await phone();
+    await page.locator('[data-action="8"]').click();
+    expect(await page.locator('[data-action="8"] svg').count()).toBe(1);
+    await tapKeys(page, "2", "00");
+    expect(await text(page, '[data-testid="overlay"]')).toBe("Total : 2000 ks");
+    const clip = await page
+      .locator('[data-testid="overlay"]')
+      .evaluate((el) => getComputedStyle(el).clipPath);
+    expect(clip).toMatch(/^path\(/);
+    await expect.poll(() => page.locator('[data-testid="overlay"]').count(), { timeout: 8000 }).toBe(0);
+  });
+
+  it("shows Myanmar captions in Asia/Yangon", async () => {
+    const { page } = await phone("Asia/Yangon");
+    const left = await page.locator(".mu-keypad [data-action]").first().innerText();
+    const strip = await page.locator(".mu-strip [data-action]").first().innerText();
+    expect(left).toBe("\u1011\u102d\u1015\u103a");
+    expect(strip).toBe("\u1001\u103d\u1031");
+  });
+});
