@@ -4,8 +4,8 @@ import { FakePrinter } from "../fake/printer";
 import { PaperStrip, VIRTUAL_PRINTER, VirtualPrinter, virtualPrinterEnabled } from "./virtual_printer";
 import { WebPrinter } from "./web_printer";
 
-const memoryStorage = (init: Record<string, string> = {}) => {
-  const m = new Map(Object.entries(init));
+const memoryStorage = (init: Record<string, string | undefined> = {}) => {
+  const m = new Map(Object.entries(init).filter((e): e is [string, string] => e[1] !== undefined));
   return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), m };
 };
 
