@@ -6,6 +6,7 @@ import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Language } from "../../languages/language";
 import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
+import { PrinterRow } from "./printer_row";
 import "./magic_ui.css";
 
 // Keys fire on pointerdown: a tap acts as the finger lands, not 50-150 ms later on release. The
@@ -262,10 +263,9 @@ class EntryListView extends Component<ListProps> {
   }
 }
 
-/** Placeholder of the printer row (settings button, "POA", print switch). */
-// PRINTER: the printing side fills this in.
-export function printerRow(_state: _MagicUiState): ComponentChild {
-  return null;
+/** The printer row (settings button, "POA", print switch). */
+export function printerRow(state: _MagicUiState): ComponentChild {
+  return <PrinterRow ptc={state.ptc} context={state.context} />;
 }
 
 function EmptyArea({ state: s }: { state: _MagicUiState }) {
