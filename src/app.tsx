@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { StaticController } from "./controller/static_controller";
+import { VirtualPrinterView } from "./platform/web/virtual_printer_view";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator, type BuildContext } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
@@ -31,6 +32,7 @@ export function MyApp() {
       <NavigatorHost navigator={appNavigator} />
       <ToastHost />
       <DbLocked />
+      <VirtualPrinterView />
     </>
   );
 }
