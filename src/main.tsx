@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { render } from "preact";
 import "./app.css";
 import { MyApp } from "./app";
@@ -17,10 +18,25 @@ function tryPort<T>(name: string, fn: () => T): T | undefined {
   }
 }
 
+/** The Android app's adapters and back button, loaded only there: the web bundle leaves the plugins out. */
+async function nativePorts(): Promise<boolean> {
+  try {
+    const native = await import("./platform/native");
+    registerPlatform(native.nativePorts());
+    native.installNativeBack(appNavigator, platform("systemUi"));
+    return true;
+  } catch (err) {
+    console.error(`Tallywick: native platform failed to register: ${String(err)}`);
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
-  registerPlatform(webPorts());
-  installBrowserBack(appNavigator);
+  if (!(Capacitor.isNativePlatform() && (await nativePorts()))) {
+    registerPlatform(webPorts());
+    installBrowserBack(appNavigator);
+  }
   // Ask the browser to keep the ledger under storage pressure; rendering does not wait for it.
   void navigator.storage?.persist?.().catch(() => false);
   // Benchmarks and browser tests reach the ledger through this handle; users never load it.
