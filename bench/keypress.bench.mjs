@@ -1,0 +1,245 @@
+#!/usr/bin/env node
+// Entry screen key latency: from a touch on a key to the repainted screen, with the CPU slowed
+// four times (a cheap phone) and 100 lines in the entry list.
+//
+// Each press is a real touch sent through the DevTools protocol. In the page, a capture listener
+// takes performance.now() when the pointerdown arrives; "work" ends when the key's handler, the
+// render and a layout have run, "paint" when the frame after the press has been painted
+// (requestAnimationFrame, then a message task), so it also holds the wait for that frame and the
+// touch's pointerup and click. A bare button page measured the same way is the reference.
+//
+// BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
+import { execSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { preview } from "vite";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const distDir = process.env.BENCH_DIST ?? join(root, "dist");
+const small = process.env.BENCH_SMALL === "1";
+const PRESSES = small ? 40 : 200;
+const OK_PRESSES = small ? 5 : 20;
+const LINES = 100;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found on PATH; set CHROMIUM_PATH");
+}
+
+const median = (v) => {
+  const s = [...v].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const worst = (v) => Math.max(...v);
+const ms = (v) => v.toFixed(2);
+
+/** Opens the entry screen from wherever the app starts (home tile, hub start page). */
+async function openEntryScreen(page) {
+  const entry = page.locator('[data-screen="entry"]');
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (await entry.isVisible()) return;
+    const existing = page.locator('[data-action="existing-ledger"]');
+    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
+    if (await existing.isVisible()) await existing.click();
+    else if (await hubTile.isVisible()) await hubTile.click();
+    else await page.waitForTimeout(100);
+  }
+  throw new Error("the entry screen did not open");
+}
+
+/** Installs the in-page timing of every pointerdown. */
+function installProbe() {
+  const w = window;
+  w.__lat = [];
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      // From the moment the page gets the event: the input pipeline before it is the browser's.
+      const t0 = performance.now();
+      const rec = { t0, work: 0, paint: 0 };
+      // Queued after the key's handler ran (bubble phase), so after the render it scheduled.
+      window.addEventListener(
+        "pointerdown",
+        () =>
+          queueMicrotask(() => {
+            void document.body.offsetHeight;
+            rec.work = performance.now() - t0;
+          }),
+        { once: true },
+      );
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          rec.paint = performance.now() - t0;
+          w.__lat.push(rec);
+        };
+        ch.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+}
+
+async function main() {
+  const server = await preview({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    build: { outDir: distDir },
+    preview: { port: 0, strictPort: false, host: "127.0.0.1" },
+    logLevel: "error",
+  });
+  const address = server.httpServer.address();
+  const url = `http://127.0.0.1:${address.port}/`;
+  const dir = mkdtempSync(join(tmpdir(), "tw-keypress-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: "UTC",
+    locale: "en-US",
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await openEntryScreen(page);
+
+    // 100 lines: ten times "a puu" (ten numbers) at 1 ks.
+    for (let i = 0; i < LINES / 10; i++) {
+      await page.click('[data-action="7"]');
+      await page.click('[data-key="1"]');
+      await page.click('[data-key="OK"]');
+    }
+    const lines = await page.locator("[data-row]").count();
+    if (lines !== LINES) throw new Error(`expected ${LINES} lines, found ${lines}`);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(installProbe);
+
+    const centre = async (selector) => {
+      const b = await page.locator(selector).boundingBox();
+      if (!b) throw new Error(`no ${selector}`);
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const key = (k) => `[data-key="${k}"]`;
+    const box = (n) => `[data-box="${n}"]`;
+    // A loop that ends where it starts: number, amount, R offer, Del, box taps, a bet type on and off.
+    const loop = [
+      key("1"),
+      key("2"),
+      key("5"),
+      key("0"),
+      key("0"),
+      key("R"),
+      key("Del"),
+      box(2),
+      key("Del"),
+      key("Del"),
+      key("Del"),
+      box(1),
+      key("Del"),
+      key("Del"),
+      '[data-action="1"]',
+      '[data-action="1"]',
+    ];
+    const points = new Map();
+    for (const s of new Set(loop)) points.set(s, await centre(s));
+
+    let taken = 0;
+    const press = async (selector) => {
+      const p = points.get(selector) ?? (await centre(selector));
+      await page.touchscreen.tap(p.x, p.y);
+      taken++;
+      await page.waitForFunction((n) => window.__lat.length >= n, taken);
+    };
+
+    // Warm-up, not measured.
+    for (const s of loop) await press(s);
+    const from = taken;
+    for (let i = 0; i < PRESSES; i++) await press(loop[i % loop.length]);
+    const keys = (await page.evaluate(() => window.__lat)).slice(from);
+
+    // OK commits a line, so the list (100 lines and more) is rebuilt as well.
+    const okFrom = taken;
+    const okIdx = [];
+    for (let i = 0; i < OK_PRESSES; i++) {
+      for (const k of ["1", "2", "5"]) await press(key(k));
+      okIdx.push(taken - okFrom);
+      await press(key("OK"));
+    }
+    const all = (await page.evaluate(() => window.__lat)).slice(okFrom);
+    const oks = okIdx.map((i) => all[i]);
+
+    // Reference, same throttle: a bare page whose one button changes one text.
+    const ref = await context.newPage();
+    await ref.setContent(
+      '<button id="b" style="width:200px;height:100px;touch-action:manipulation">0</button>' +
+        "<script>let n=0;b.addEventListener('pointerdown',()=>{b.textContent=String(++n)})</script>",
+    );
+    const refCdp = await context.newCDPSession(ref);
+    await refCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await ref.evaluate(installProbe);
+    for (let i = 0; i < PRESSES; i++) {
+      await ref.touchscreen.tap(100, 50);
+      await ref.waitForFunction((n) => window.__lat.length >= n, i + 1);
+    }
+    const bare = await ref.evaluate(() => window.__lat);
+
+    const row = (name, recs) => [
+      name,
+      recs.length,
+      ms(median(recs.map((r) => r.work))),
+      ms(worst(recs.map((r) => r.work))),
+      ms(median(recs.map((r) => r.paint))),
+      ms(worst(recs.map((r) => r.paint))),
+    ];
+    const rows = [
+      row("keypad key, 100 lines", keys),
+      row("OK adding a line to 100+", oks),
+      row("reference: bare button", bare),
+    ];
+    const headers = [
+      "press (CPU x4)",
+      "n",
+      "work median ms",
+      "work worst ms",
+      "to paint median ms",
+      "to paint worst ms",
+    ];
+    const cells = [headers, ...rows].map((r) => r.map(String));
+    const widths = headers.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
+    const line = (r) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+    console.log(line(cells[0]));
+    console.log(`| ${widths.map((w) => "-".repeat(w)).join(" | ")} |`);
+    for (const r of cells.slice(1)) console.log(line(r));
+    const ratio = median(keys.map((r) => r.paint)) / median(bare.map((r) => r.paint));
+    console.log(`key to paint / bare button to paint (medians): ${ratio.toFixed(2)}`);
+    console.log("target: key median < 8 ms, worst < 16 ms of work; to paint holds the frame wait");
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
