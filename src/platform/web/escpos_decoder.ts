@@ -121,7 +121,7 @@ export function decodeEscPos(bytes: Uint8Array, geometry: PrinterGeometry = PAPE
 /** The lines as they stand on paper, `width` characters wide. */
 export function layOut(lines: readonly PrintedLine[], width = PAPER_58MM.fontA): string[] {
   return lines.map(({ text, align }) => {
-    if (align === "left" || text.length >= width) return text;
+    if (align === "left" || text === "" || text.length >= width) return text;
     const room = width - text.length;
     return align === "right" ? " ".repeat(room) + text : " ".repeat(Math.floor(room / 2)) + text;
   });
