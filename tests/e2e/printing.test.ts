@@ -14,7 +14,7 @@ const slips = (page: Page) => page.locator(".tw-virtual-slip pre").allInnerTexts
 const printSwitch = (page: Page) => entry(page).locator('[data-act="print-switch"]');
 
 /** Opens the entry screen from wherever the app starts (splash, home tile, hub start page). */
-export async function openEntryScreen(page: Page): Promise<void> {
+async function openEntryScreen(page: Page): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (await entry(page).isVisible()) return;
@@ -27,12 +27,12 @@ export async function openEntryScreen(page: Page): Promise<void> {
   throw new Error("the entry screen did not open");
 }
 
-export async function keys(page: Page, ...labels: string[]): Promise<void> {
+async function keys(page: Page, ...labels: string[]): Promise<void> {
   for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
 }
 
 /** Types bets on the keypad and saves them as one sale. */
-export async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
+async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
   for (const [num, amount] of bets) await keys(page, ...num.split(""), ...amount.split(""), "OK");
   await keys(page, "ADD");
   await expect.poll(() => entry(page).locator('[data-testid="entry-list"]').count()).toBe(0);
