@@ -1,16 +1,192 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerModel } from "../model/lager_model";
+import { registerPlatform } from "../platform";
+import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
+import { FakePreferences } from "../platform/fake/preferences";
+import { DbService } from "../service/db_service";
 import { resetAll } from "../testing/reset";
+import { AppController } from "./app_controller";
 import { LagerController } from "./lager_controller";
+import { Ptc } from "./ptc";
+import { StaticController } from "./static_controller";
 
-describe("LagerController smoke", () => {
-  beforeEach(() => resetAll({ database: new MemoryDatabase() }));
-  it("saves a sale and lists it", async () => {
-    const c = new LagerController();
-    await c.insert([new LagerModel(0, "05", 1000, "", "0x1"), new LagerModel(0, "42", 500, "", "0x1")]);
-    expect(await c.sumAmt()).toBe(1500);
+// 2024-03-05 07:37:09.123 UTC.
+const T0 = Date.UTC(2024, 2, 5, 7, 37, 9, 123);
+
+let c: LagerController;
+
+beforeEach(() => {
+  resetAll({ database: new MemoryDatabase(), clock: new FakeClock(T0, 0) });
+  c = new LagerController();
+});
+
+const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
+
+/** Raw SQL beside the controller, on the same connection. */
+async function sql(text: string, params: (string | number)[] = []) {
+  return (await DbService.instant.database).query(text, params);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Totals announced on the amount stream from now on (the stream hands a first listener what it held). */
+async function announced(): Promise<number[]> {
+  const seen: number[] = [];
+  AppController.amtStream.listen((v) => seen.push(v));
+  await settle();
+  seen.length = 0;
+  return seen;
+}
+
+describe("empty ledger", () => {
+  it("has total 0 and no rows or sales", async () => {
+    expect(await c.sumAmt()).toBe(0);
+    expect(await c.lager()).toEqual([]);
+    expect(await c.getUndo()).toEqual([]);
+  });
+});
+
+describe("stored values", () => {
+  it("stores num as an integer and finds it by its two-digit text", async () => {
+    await c.insert([row("05", 1000, "1x1"), row("00", 200, "1x1"), row("42", 500, "1x1")]);
+    expect(await sql("SELECT typeof(num) AS t, num FROM lager")).toEqual([
+      { t: "integer", num: 5 },
+      { t: "integer", num: 0 },
+      { t: "integer", num: 42 },
+    ]);
+    expect((await c.byNum("05")).map((r) => [r.num, r.amount])).toEqual([[5, 1000]]);
+    expect((await c.byNum("00")).map((r) => [r.num, r.amount])).toEqual([[0, 200]]);
+    expect(LagerModel.fromMap((await c.lager())[0]).num).toBe("05");
+  });
+
+  it.each(["0x1709647629123500", "0x10", "1x1709647629123500"])(
+    "keeps the key %s as text in both tables",
+    async (key) => {
+      await c.insert([row("07", 100, key)]);
+      expect(await sql("SELECT typeof(key) AS t, key FROM lager")).toEqual([{ t: "text", key }]);
+      expect(await sql("SELECT typeof(key) AS t, key FROM undo")).toEqual([{ t: "text", key }]);
+      expect(await c.getBykey(key)).toHaveLength(1);
+    },
+  );
+});
+
+describe("insert", () => {
+  it.each([
+    // offset (min), instant, ledger date, sale name
+    [390, T0, "2024-03-05T14:07:09.123", "2024-03-05 02:07 PM"],
+    [0, Date.UTC(2024, 0, 1, 0, 5, 0, 7), "2024-01-01T00:05:00.007", "2024-01-01 12:05 AM"],
+    [-300, Date.UTC(2024, 0, 1, 17, 0, 0, 0), "2024-01-01T12:00:00.000", "2024-01-01 12:00 PM"],
+    [
+      420,
+      Date.UTC(2023, 11, 31, 17, 30, 1, 999) + 0.456,
+      "2024-01-01T00:30:01.999456",
+      "2024-01-01 12:30 AM",
+    ],
+  ])(
+    "at offset %i stamps the local time as ISO text and names the sale",
+    async (offset, epoch, iso, name) => {
+      registerPlatform({ clock: new FakeClock(epoch, offset) });
+      const rows = [row("05", 1000, "1x1"), row("42", 500, "1x1")];
+      await c.insert(rows);
+      expect(rows.map((r) => r.date)).toEqual([iso, iso]);
+      expect(await sql("SELECT date FROM lager")).toEqual([{ date: iso }, { date: iso }]);
+      expect(await sql("SELECT name, key FROM undo")).toEqual([{ name, key: "1x1" }]);
+    },
+  );
+
+  it("with poa on and no printer still saves the sale and announces the total", async () => {
+    registerPlatform({ preferences: new FakePreferences({ poa: true }) });
+    await StaticController.initPrefs();
+    const print = vi.spyOn(Ptc, "print").mockResolvedValue(false);
+    const seen = await announced();
+    await c.insert([row("05", 1000, "1x1"), row("42", 500, "1x1")]);
+    await settle();
+    expect(print).toHaveBeenCalledTimes(1);
+    expect(print.mock.calls[0][0].map((r) => [r.num, r.date])).toEqual([
+      ["05", "2024-03-05T07:37:09.123"],
+      ["42", "2024-03-05T07:37:09.123"],
+    ]);
+    expect(seen).toEqual([1500]);
+    expect(await c.getUndo()).toHaveLength(1);
+  });
+
+  it("prints nothing when poa is off or unset", async () => {
+    const print = vi.spyOn(Ptc, "print").mockResolvedValue(true);
+    await c.insert([row("05", 1000, "1x1")]);
+    registerPlatform({ preferences: new FakePreferences({ poa: false }) });
+    await StaticController.initPrefs();
+    await c.insert([row("06", 1000, "2x1")]);
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it("stores nothing, writes no sale and announces nothing when a row fails", async () => {
+    await c.insert([row("11", 300, "1x1")]);
+    const print = vi.spyOn(Ptc, "print");
+    const seen = await announced();
+    const bad = row("12", 100, "2x2");
+    (bad as unknown as { num: null }).num = null;
+    await expect(c.insert([row("05", 1000, "2x2"), bad, row("42", 500, "2x2")])).rejects.toThrow(
+      /NOT NULL constraint failed: lager\.num/,
+    );
+    await settle();
+    expect(await c.getBykey("2x2")).toEqual([]);
+    expect(await sql("SELECT key FROM undo")).toEqual([{ key: "1x1" }]);
+    expect(await c.sumAmt()).toBe(300);
+    expect(seen).toEqual([]);
+    expect(print).not.toHaveBeenCalled();
+  });
+});
+
+describe("sales list", () => {
+  it("gives each sale's items and sum, newest first, even within one minute", async () => {
+    await c.insert([row("05", 1000, "1x1"), row("42", 500, "1x1")]);
+    await c.insert([row("99", 50, "2x2")]);
     const sales = await c.getUndo();
-    expect(sales[0].details).toBe("05=1000, 42=500");
+    expect(sales).toEqual([
+      { id: 2, key: "2x2", name: "2024-03-05 07:37 AM", details: "99=50", amount: 50 },
+      { id: 1, key: "1x1", name: "2024-03-05 07:37 AM", details: "05=1000, 42=500", amount: 1500 },
+    ]);
+  });
+
+  it("drops a sale once all its rows are deleted one by one, and sums what is left", async () => {
+    await c.insert([row("05", 1000, "1x1"), row("42", 500, "1x1"), row("07", 20, "1x1")]);
+    await c.insert([row("33", 70, "2x2")]);
+    const seen = await announced();
+    const [first, second, third] = (await c.getBykey("1x1")).map((m) => LagerModel.fromMap(m));
+
+    await c.delete(second);
+    expect((await c.getUndo()).map((s) => [s.key, s.details, s.amount])).toEqual([
+      ["2x2", "33=70", 70],
+      ["1x1", "05=1000, 07=20", 1020],
+    ]);
+    await c.delete(first);
+    await c.delete(third);
+    await settle();
+    expect((await c.getUndo()).map((s) => s.key)).toEqual(["2x2"]);
+    expect(seen).toEqual([1090, 90, 70]);
+  });
+});
+
+describe("removing", () => {
+  it("deleteUndo removes the sale from both tables and leaves the others", async () => {
+    await c.insert([row("05", 1000, "1x1"), row("42", 500, "1x1")]);
+    await c.insert([row("33", 70, "2x2")]);
+    await c.deleteUndo("1x1");
+    expect(await sql("SELECT count(*) AS n FROM lager WHERE key=?", ["1x1"])).toEqual([{ n: 0 }]);
+    expect(await sql("SELECT count(*) AS n FROM undo WHERE key=?", ["1x1"])).toEqual([{ n: 0 }]);
+    expect((await c.getUndo()).map((s) => s.key)).toEqual(["2x2"]);
+    expect(await c.sumAmt()).toBe(70);
+  });
+
+  it("reset empties the ledger and restarts both ids at 1", async () => {
+    await c.insert([row("05", 1000, "1x1"), row("42", 500, "1x1")]);
+    await c.insert([row("33", 70, "2x2")]);
+    await c.reset();
+    expect(await c.lager()).toEqual([]);
+    expect(await c.getUndo()).toEqual([]);
+    await c.insert([row("08", 10, "3x3")]);
+    expect((await c.lager()).map((r) => r.id)).toEqual([1]);
+    expect((await c.getUndo()).map((s) => s.id)).toEqual([1]);
   });
 });

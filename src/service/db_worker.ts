@@ -45,6 +45,12 @@ function claimLedger(): Promise<void> {
   });
 }
 
+/** Failed steps travel back to the caller; the engine need not also print them. */
+function quiet(s: Sqlite3Static): Sqlite3Static {
+  (s.config as { warn: (...args: unknown[]) => void }).warn = () => {};
+  return s;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Another holder of the pool's files: SAHs are exclusive per file. */
@@ -83,7 +89,7 @@ async function open(path: string): Promise<number> {
     throw err;
   });
   await claimed;
-  sqlite3 ??= sqlite3InitModule().catch((err: unknown) => {
+  sqlite3 ??= sqlite3InitModule().then(quiet, (err: unknown) => {
     sqlite3 = undefined;
     throw err;
   });

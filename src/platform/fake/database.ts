@@ -6,10 +6,11 @@ let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 
 /**
  * The real SQLite engine in process, files kept in memory per path for the life of this object.
- * `failOpen` makes the next opens fail, like a locked or unreadable file.
+ * `failOpen` makes the next opens fail with `openError`, like an unreadable or locked file.
  */
 export class MemoryDatabase implements DatabasePort {
   failOpen = 0;
+  openError: () => Error = () => new Error("unable to open database file");
   opens = 0;
   readonly engines = new Map<string, Engine>();
 
@@ -21,8 +22,13 @@ export class MemoryDatabase implements DatabasePort {
     this.opens++;
     if (this.failOpen > 0) {
       this.failOpen--;
-      throw new Error("unable to open database file");
+      throw this.openError();
     }
+    return connectionOver(await this.engine(path));
+  }
+
+  /** The file at `path`, created empty on first use; tests seed old files through it. */
+  async engine(path: string): Promise<Engine> {
     sqlite3Promise ??= sqlite3InitModule();
     const sqlite3 = await sqlite3Promise;
     let engine = this.engines.get(path);
@@ -30,7 +36,7 @@ export class MemoryDatabase implements DatabasePort {
       engine = new Engine(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
       this.engines.set(path, engine);
     }
-    return connectionOver(engine);
+    return engine;
   }
 }
 
