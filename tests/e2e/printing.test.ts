@@ -1,11 +1,17 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../src/controller/escpos";
+import { LagerModel } from "../../src/model/lager_model";
+import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
+import { baseUrl, launchBrowser, launchPhone, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
+let browsers: Browser[] = [];
 afterEach(async () => {
   await Promise.all(contexts.map((c) => c.close()));
+  await Promise.all(browsers.map((b) => b.close()));
   contexts = [];
+  browsers = [];
 });
 
 const entry = (page: Page) => page.locator('[data-screen="entry"]');
@@ -108,6 +114,126 @@ describe("printing on the virtual printer", () => {
     await saveSale(page, [["05", "1000"]]);
     await expect.poll(() => entry(page).locator('[data-testid="ledger-total"]').innerText()).toBe("1000 ks");
     expect(await paper(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
+const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
+const ADDRESS = "09:09:09:09:09:09";
+
+/**
+ * A BLE printer emulated by Chromium (DevTools BluetoothEmulation on the browser target): it
+ * answers every GATT operation with success and records every write to its characteristic.
+ */
+async function emulatedPrinter(browser: Browser) {
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  const writes: { bytes: number[]; writeType?: string }[] = [];
+  cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
+    void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
+      address: e.address,
+      type: e.type,
+      code: 0,
+    });
+  });
+  let characteristicId = "";
+  cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
+    if (e.type !== "write" || e.characteristicId !== characteristicId) return;
+    writes.push({ bytes: [...Buffer.from(e.data ?? "", "base64")], writeType: e.writeType });
+    if (e.writeType === "write-with-response") {
+      void cdp.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+        characteristicId: e.characteristicId,
+        type: "write",
+        code: 0,
+      });
+    }
+  });
+  await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+  await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+    address: ADDRESS,
+    name: "MPT-II",
+    manufacturerData: [],
+    knownServiceUuids: [SERVICE],
+  });
+  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
+    address: ADDRESS,
+    serviceUuid: SERVICE,
+  });
+  ({ characteristicId } = await cdp.send("BluetoothEmulation.addCharacteristic", {
+    serviceId,
+    characteristicUuid: CHARACTERISTIC,
+    properties: { write: true, writeWithoutResponse: true },
+  }));
+  return { cdp, writes };
+}
+
+/** Picks the first device each time the page opens the Bluetooth chooser (once per prompt). */
+async function answerChooser(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  session.on("DeviceAccess.deviceRequestPrompted", (e) => {
+    // The prompt is announced again as devices appear; answering it twice crashes the browser.
+    if (answered.has(e.id) || e.devices.length === 0) return;
+    answered.add(e.id);
+    void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
+  });
+  await session.send("DeviceAccess.enable");
+}
+
+describe("printing on a Web Bluetooth printer", () => {
+  it("pairs, connects, prints in chunks of at most 100 bytes and sees the printer drop", async () => {
+    const browser = await launchBrowser(["--enable-experimental-web-platform-features"]);
+    browsers.push(browser);
+    const { cdp, writes } = await emulatedPrinter(browser);
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(`${baseUrl()}/?virtualPrinter=0`);
+    await openEntryScreen(page);
+    await answerChooser(page);
+    const received = (from: number) => writes.slice(from).flatMap((w) => w.bytes);
+
+    await entry(page).locator('[data-act="select-printer"]').click();
+    const dialog = page.locator(".tw-select-printer");
+    await expect.poll(() => dialog.locator(".tw-printer-instructions").count()).toBe(1);
+    await dialog.locator(".tw-pair-printer").click();
+    const row = dialog.locator(".tw-printer-row");
+    await expect.poll(() => row.locator(".tw-printer-name").allInnerTexts()).toEqual(["MPT-II"]);
+    await row.click();
+    await expect.poll(() => dialog.locator('[data-mark="printer"]').count()).toBe(1);
+    const connected = [...testPrintBytes(DEFAULT_PROFILE, "Printer connected")];
+    await expect.poll(() => received(0)).toEqual(connected);
+    await page.mouse.click(200, 200);
+
+    let mark = writes.length;
+    await printSwitch(page).click();
+    await expect.poll(() => received(mark)).toEqual([...testPrintBytes(DEFAULT_PROFILE, "Ready to print")]);
+
+    mark = writes.length;
+    const bets: [string, string][] = [
+      ["05", "1000"],
+      ["42", "500"],
+      ["07", "200"],
+      ["13", "3000"],
+      ["88", "50"],
+      ["90", "12345"],
+      ["31", "700"],
+    ];
+    await saveSale(page, bets);
+    await expect.poll(() => decodeEscPos(Uint8Array.from(received(mark))).lines.length).toBe(11);
+    const date = decodeEscPos(Uint8Array.from(received(mark))).lines[1].text;
+    const rows = bets.map(([n, a]) => new LagerModel(0, n, Number(a), "", "k"));
+    expect(received(mark)).toEqual([...receiptBytes(DEFAULT_PROFILE, rows, date)]);
+    const chunks = writes.slice(mark).map((w) => w.bytes.length);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(Math.max(...chunks)).toBeLessThanOrEqual(100);
+    expect(chunks.slice(0, -1).every((n) => n === 100)).toBe(true);
+
+    await cdp.send("BluetoothEmulation.simulateGATTDisconnection", { address: ADDRESS });
+    // Any redraw of the entry screen asks the switch again; the dropped printer shows it off.
+    await keys(page, "1");
+    await expect.poll(() => printSwitch(page).getAttribute("data-on")).toBe("false");
     expect(errors).toEqual([]);
   });
 });
