@@ -1,5 +1,7 @@
 // The ledger in the production build: SQLite in its worker, the file in OPFS. The pages are
 // driven through the debug handle that ?tallywick-debug loads.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { baseUrl, launchPhone } from "./harness";
@@ -85,5 +87,54 @@ describe("ledger in the browser", () => {
     ]);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+  it("runs calls in the order issued and brings SQLite's errors back", async () => {
+    const { context, page } = await launchPhone();
+    closers.push(() => context.close());
+    await openApp(page);
+    const answer = await page.evaluate(async () => {
+      const d = window.tallywickDebug;
+      if (!d) throw new Error("no debug handle");
+      const db = await d.db();
+      const insert = "INSERT INTO lager (num, amount, date, key) VALUES (?, ?, ?, ?)";
+      // Nothing awaited in between: each call must still see the ones issued before it.
+      const calls = [
+        db.execute(insert, ["05", 10, "2024-01-01T00:00:00.000", "1x1"]),
+        db.query("SELECT count(*) AS n FROM lager"),
+        db.batch([
+          { sql: insert, params: ["06", 20, "2024-01-01T00:00:00.000", "1x1"] },
+          { sql: insert, params: ["07", 30, "2024-01-01T00:00:00.000", "1x1"] },
+        ]),
+        db.query("SELECT count(*) AS n, sum(amount) AS s FROM lager"),
+        db.query("SELECT * FROM nope").catch((e: Error) => `${e.name}: ${e.message}`),
+        db
+          .batch([
+            { sql: insert, params: ["08", 40, "2024-01-01T00:00:00.000", "1x1"] },
+            { sql: insert, params: [null, 50, "2024-01-01T00:00:00.000", "1x1"] },
+          ])
+          .catch((e: Error) => `${e.name}: ${e.message}`),
+        db.query("SELECT count(*) AS n FROM lager"),
+      ];
+      return Promise.all(calls);
+    });
+    expect(answer[1]).toEqual([{ n: 1 }]);
+    expect(answer[3]).toEqual([{ n: 3, s: 60 }]);
+    expect(answer[4]).toMatch(/^DatabaseError: .*no such table: nope/);
+    expect(answer[5]).toMatch(/^DatabaseError: .*NOT NULL constraint failed: lager\.num/);
+    expect(answer[6]).toEqual([{ n: 3 }]);
+  });
+  it("keeps the SQLite engine out of the page's own scripts", () => {
+    const assets = join(process.env.E2E_DIST ?? "dist", "assets");
+    const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
+    const withEngine = scripts.filter((f) =>
+      readFileSync(join(assets, f), "utf8").includes("installOpfsSAHPoolVfs"),
+    );
+    expect(withEngine.length).toBeGreaterThan(0);
+    expect(withEngine.filter((f) => !f.startsWith("db_worker-"))).toEqual([]);
+    const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(
+      readFileSync(join(assets, "..", "index.html"), "utf8"),
+    );
+    expect(entry?.[1]).toMatch(/^index-.*\.js$/);
+    expect(withEngine).not.toContain(entry?.[1]);
   });
 });
