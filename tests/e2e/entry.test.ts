@@ -93,11 +93,16 @@ describe("entry screen", () => {
 
   it("deletes a row from its dialog", async () => {
     const { page } = await phone();
-    await tapKeys(page, "1", "2", "5", "00", "OK", "3", "4", "OK");
+    // Mouse clicks this time (pointerdown, then a click that must not fire the key again).
+    for (const k of ["1", "2", "5", "00", "OK", "3", "4", "OK"])
+      await page.locator(`[data-key="${k}"]`).click();
     expect(await rowTexts(page)).toEqual(["1 12 500 ks", "2 34 500 ks"]);
     await page.locator('[data-row="0"]').click();
     await page.locator('[data-dialog="delete"] [data-act="delete"]').click();
     expect(await rowTexts(page)).toEqual(["1 34 500 ks"]);
+    // A key still works from the keyboard.
+    await page.locator('[data-key="7"]').press("Enter");
+    expect(await text(page, '[data-box="1"]')).toBe("7");
   });
 
   it("shows the power overlay's total and takes it away after its countdown", async () => {

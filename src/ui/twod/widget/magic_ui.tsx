@@ -238,11 +238,7 @@ class EntryListView extends Component<ListProps> {
         </div>
         <div class="mu-list" ref={(el) => s.listScroller.attach(el)} data-testid="entry-list">
           {entries.map((line, i) => (
-            <div class="mu-row" key={i} data-row={i} onClick={() => s._removeListRow(i)}>
-              <span class="mu-c-no mu-pos">{i < 9 ? `  ${i + 1}` : String(i + 1)}</span>
-              <span class="mu-c-num mu-num">{line.num}</span>
-              <span class="mu-c-amt">{`${line.amount} ks`}</span>
-            </div>
+            <EntryRow key={i} state={s} line={line} index={i} />
           ))}
         </div>
         <div class="mu-totalbar">
@@ -258,6 +254,29 @@ class EntryListView extends Component<ListProps> {
           </button>
           <span class="mu-total" data-testid="list-total">{`${s._totalAmount()} ks`}</span>
         </div>
+      </div>
+    );
+  }
+}
+
+interface RowProps {
+  state: _MagicUiState;
+  line: EntryLine;
+  index: number;
+}
+
+/** One row; a new line renders only itself, not the rows before it. */
+class EntryRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.line !== this.props.line || next.index !== this.props.index;
+  }
+
+  override render({ state: s, line, index: i }: RowProps) {
+    return (
+      <div class="mu-row" data-row={i} onClick={() => s._removeListRow(i)}>
+        <span class="mu-c-no mu-pos">{i < 9 ? `  ${i + 1}` : String(i + 1)}</span>
+        <span class="mu-c-num mu-num">{line.num}</span>
+        <span class="mu-c-amt">{`${line.amount} ks`}</span>
       </div>
     );
   }
