@@ -7,7 +7,7 @@ import { FakeHttp, type FakeHttpAnswer } from "../platform/fake/http";
 import { FakeRandom } from "../platform/fake/random";
 import { resetAll } from "../testing/reset";
 import { Navigator, type Route } from "../toolkit/navigator";
-import { _SplashState, badgeText } from "./splash";
+import { _SplashState, badgeText, LEAVE_HOLD_MS } from "./splash";
 
 interface Started {
   s: _SplashState;
@@ -36,6 +36,7 @@ function startSplash(opts: { answers: FakeHttpAnswer[]; random: number[]; ads?: 
 const never: FakeHttpAnswer = () => new Promise(() => {});
 const statusAnswer = (status: boolean) => FakeHttp.json({ status });
 const top = (nav: Navigator) => nav.top?.options.name;
+const leave = () => vi.advanceTimersByTimeAsync(LEAVE_HOLD_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,9 +60,12 @@ describe("leaving the splash", () => {
     await vi.advanceTimersByTimeAsync(119);
     expect(top(nav)).toBe("splash");
     await vi.advanceTimersByTimeAsync(1);
+    // 100.00% shows while the home screen comes in.
+    expect(s.progress).toBe(1.0);
+    expect(top(nav)).toBe("splash");
+    await leave();
     expect(top(nav)).toBe("home");
     expect(nav.routes).toHaveLength(1);
-    expect(s.progress).toBe(1.0);
   });
 
   it('status 200 with "status" true and a quick interstitial: leaves at the first step past 100 %', async () => {
@@ -77,6 +81,7 @@ describe("leaving the splash", () => {
     await vi.advanceTimersByTimeAsync(180 * 3 - 30 - 1);
     expect(top(nav)).toBe("splash");
     await vi.advanceTimersByTimeAsync(1);
+    await leave();
     expect(top(nav)).toBe("home");
     // Shown only when the hub opens.
     expect((AdController.interstitialAd as unknown as { shown: number }).shown).toBe(0);
@@ -98,6 +103,7 @@ describe("leaving the splash", () => {
     expect(ads.loads).toHaveLength(3);
     expect(s.loadAttempts).toBe(3);
     await vi.advanceTimersByTimeAsync(240);
+    await leave();
     expect(top(nav)).toBe("home");
     ads.loads[2].fail();
     await vi.advanceTimersByTimeAsync(0);
@@ -112,6 +118,7 @@ describe("leaving the splash", () => {
     expect(s.progress).toBe(0);
     ads.loads[0].succeed();
     await vi.advanceTimersByTimeAsync(120);
+    await leave();
     expect(top(nav)).toBe("home");
   });
 });
@@ -166,6 +173,7 @@ describe("connection error", () => {
     expect(ads.loads).toHaveLength(4);
     ads.loads[3].succeed();
     await vi.advanceTimersByTimeAsync(120 * 4);
+    await leave();
     expect(top(nav)).toBe("home");
   });
 });
@@ -240,6 +248,7 @@ describe("the ad stream outlives the splash", () => {
     await vi.advanceTimersByTimeAsync(200);
     const ad = ads.loads[0].succeed();
     await vi.advanceTimersByTimeAsync(240 * 2);
+    await leave();
     expect(top(nav)).toBe("home");
     expect(s.mounted).toBe(false);
     expect(AdController.adStream.listenerCount).toBe(1);

@@ -10,6 +10,9 @@ import { useScreenState } from "../toolkit/use_screen_state";
 import { Home } from "./home";
 import "./shell.css";
 
+/** How long 100.00% stays on screen before the home screen replaces the splash. */
+export const LEAVE_HOLD_MS = 150;
+
 /** The badge: two decimals and "%"; below 1.0 it never rounds up to 100.00%. */
 export function badgeText(progress: number): string {
   const text = (progress * 100).toFixed(2);
@@ -134,7 +137,10 @@ export class _SplashState extends ScreenState {
     });
     const context = this.context;
     if (!context) return;
-    context.navigator.pushReplacement(() => h(Home, null), { name: "home" });
+    // Stands in for the route transition, during which the badge reads 100.00%.
+    void delay(LEAVE_HOLD_MS).then(() => {
+      if (context.route.isActive) context.navigator.pushReplacement(() => h(Home, null), { name: "home" });
+    });
   }
 
   override dispose(): void {

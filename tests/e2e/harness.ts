@@ -72,3 +72,35 @@ export const phoneContextOptions = {
   hasTouch: true,
   locale: "en-US",
 };
+
+/**
+ * From a fresh start to the hub's start page: waits out the splash, taps the home screen's
+ * Tallywick tile and closes a test interstitial if one covers the hub.
+ */
+export async function openHub(page: Page, timeoutMs = 30_000): Promise<void> {
+  const start = page.locator('[data-screen="start-page"]');
+  const tile = page.locator('[data-screen="home"] [data-tile="Tallywick"]');
+  const testAd = page.locator(".tw-test-interstitial button");
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await testAd.isVisible()) await testAd.click();
+    else if (await start.isVisible()) return;
+    else if (await tile.isVisible()) {
+      await tile.click();
+      // One tap opens one hub: wait for it before looking again.
+      await start
+        .or(testAd)
+        .first()
+        .waitFor({ timeout: 5_000 })
+        .catch(() => {});
+    } else await page.waitForTimeout(100);
+  }
+  throw new Error("the hub's start page did not open");
+}
+
+/** From a fresh start to the entry screen: `openHub`, then "Existing ledger". */
+export async function openEntryScreen(page: Page, timeoutMs = 30_000): Promise<void> {
+  await openHub(page, timeoutMs);
+  await page.locator('[data-action="existing-ledger"]').click();
+  await page.locator('[data-screen="entry"]').waitFor({ timeout: timeoutMs });
+}
