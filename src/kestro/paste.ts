@@ -21,37 +21,36 @@ const isDigit = (c: string): boolean => c >= "0" && c <= "9";
 export function getPastedData(text: string): PastedItem[] {
   // Only plain spaces go; a tab or a line break still ends an item.
   const chars = text.replaceAll(" ", "");
-  let buf = "";
+  // Items are collected as they end, never by re-reading a growing text: a pasted list of a
+  // million bets reads in linear time.
+  const items: PastedItem[] = [];
+  let twod = "";
+  let amount = "";
   let s = 0;
   for (const c of chars) {
     if (isDigit(c)) {
       if (s === 0) {
-        buf += c;
+        twod = c;
         s = 1;
       } else if (s === 1) {
-        buf += c;
+        twod += c;
         s = 2;
       } else if (s === 3) {
-        buf += c;
+        amount += c;
       }
       // s === 2: a third digit before "=" is ignored.
     } else if (c === "=" && s === 2) {
-      buf += c;
+      amount = "";
       s = 3;
-    } else if (s === 3 && !buf.endsWith("=")) {
-      buf += ",";
+    } else if (s === 3 && amount !== "") {
+      items.push({ twod, amount });
       s = 0;
-    } else if (s !== 0) {
-      buf = buf.slice(0, buf.length - s);
+    } else {
       s = 0;
     }
   }
-  if (buf.endsWith(",")) buf = buf.slice(0, -1);
-  const items: PastedItem[] = [];
-  for (const part of buf.split(",")) {
-    // A part shorter than "NN=" is a number cut off at the end of the text (or nothing read).
-    if (part.length < 3) return [];
-    items.push({ twod: part.slice(0, 2), amount: part.slice(3) });
-  }
+  // A number cut off at the end of the text (or nothing read at all) gives no items.
+  if (s === 1 || s === 2) return [];
+  if (s === 3) items.push({ twod, amount });
   return items;
 }
