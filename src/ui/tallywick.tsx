@@ -1,5 +1,6 @@
 import logo from "../../assets/logo/logo.png";
 import { StaticController } from "../controller/static_controller";
+import type { BannerAd } from "../platform/ads";
 import { PageView } from "../toolkit/PageView";
 import { useScreenState } from "../toolkit/use_screen_state";
 import { Icon } from "./twod/view_icons";
@@ -20,7 +21,7 @@ export function Tallywick() {
       data-screen="tallywick"
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
-      {s.baLoaded && <div class="tw-banner" style={{ height: "100px", flexShrink: 0 }} />}
+      {s.baLoaded && s.ba && <BannerStrip ad={s.ba} />}
       <div style={{ flex: 1, minHeight: 0 }}>
         <PageView
           controller={StaticController.pageController}
@@ -56,5 +57,19 @@ function StartPage({ s }: { s: _TallywickState }) {
       </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
     </div>
+  );
+}
+
+/** The banner's own view, 100 high across the screen; shown only once the banner has loaded. */
+function BannerStrip({ ad }: { ad: BannerAd }) {
+  return (
+    <div
+      class="tw-banner"
+      data-testid="banner-strip"
+      style={{ height: "100px", flexShrink: 0, background: "#fff", overflow: "hidden" }}
+      ref={(el) => {
+        if (el && !el.hasChildNodes()) ad.attach(el);
+      }}
+    />
   );
 }

@@ -1,7 +1,12 @@
 import { h } from "preact";
+import { AdController } from "../controller/ad_controller";
+import { AppController } from "../controller/app_controller";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
+import { platform } from "../platform";
 import type { BannerAd } from "../platform/ads";
+import type { ConnectivityResult } from "../platform/connectivity";
+import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
 import { AskDialog } from "./tallywick_ask";
@@ -22,7 +27,31 @@ export class _TallywickState extends ScreenState {
 
   /** Starts the hub's own work and returns at once. */
   _initialization(): void {
-    // The banner (_baLoader) and the connectivity check and subscription start here.
+    this._baLoader();
+    const connectivity = platform("connectivity");
+    void connectivity.check().then(
+      (result) => this.connectioncallback(result),
+      () => {},
+    );
+    this.connectionSubs = connectivity.onChange((result) => this.connectioncallback(result));
+  }
+
+  /** A banner only while ads are on; one that never loads leaves the strip empty. */
+  _baLoader(): void {
+    if (AdController.showAds !== true) return;
+    this.ba = platform("ads").createBanner(settings.bannerAdUnitId, { width: 320, height: 100 }, () => {
+      if (this.mounted) this.setState(() => (this.baLoaded = true));
+    });
+    void this.ba.load().catch(() => {});
+  }
+
+  connectioncallback(result: ConnectivityResult): void {
+    if (result === "none") {
+      AppController.isConnected = false;
+      if (this.context) AppController.noconnection(this.context);
+    } else {
+      AppController.isConnected = true;
+    }
   }
 
   /** The confirmation message, in the language of this moment. */
@@ -68,6 +97,7 @@ export class _TallywickState extends ScreenState {
   }
 
   override dispose(): void {
+    void this.ba?.dispose().catch(() => {});
     void this.connectionSubs?.();
     super.dispose();
   }
