@@ -117,24 +117,15 @@ export function MagicUi() {
       <div class="mu-lower">
         <InputRow state={s} />
         <div class="mu-strip">
-          {stripActions.map(([idx, label]) =>
-            _actionBtn(s, label(), () => s.action(idx), {
-              actionIdx: idx,
-              hook: { "data-action": String(idx) },
-              onClickOnly: true,
-            }),
-          )}
+          <BetTypes state={s} current={s.currentAction} actions={stripActions} onClickOnly />
         </div>
         <div class="mu-keypad">
           <div class="mu-col-side">
-            {leftActions.map(([idx, label]) =>
-              _actionBtn(s, label(), () => s.action(idx), {
-                actionIdx: idx,
-                hook: { "data-action": String(idx) },
-              }),
-            )}
+            <BetTypes state={s} current={s.currentAction} actions={leftActions} />
           </div>
-          <div class="mu-col-mid">{digitLabels.map((d) => digitKey(s, d))}</div>
+          <div class="mu-col-mid">
+            <DigitKeys state={s} />
+          </div>
           <div class="mu-col-side">
             {_actionBtn(s, s.rKeyLabel, () => s._r(), { hook: { "data-key": "R" } })}
             {_actionBtn(s, "Del", () => s._delete(), { clr: "#e53935", hook: { "data-key": "Del" } })}
@@ -176,6 +167,41 @@ const stripActions: [number, () => string][] = [
   [20, () => Language.makap],
   [21, () => Language.makapr],
 ];
+
+interface BetTypesProps {
+  state: _MagicUiState;
+  current: number;
+  actions: [number, () => string][];
+  onClickOnly?: boolean;
+}
+
+/** A group of bet-type buttons; redrawn only when the selected bet type changes. */
+class BetTypes extends Component<BetTypesProps> {
+  override shouldComponentUpdate(next: BetTypesProps): boolean {
+    return next.current !== this.props.current || next.state !== this.props.state;
+  }
+
+  override render({ state: s, actions, onClickOnly = false }: BetTypesProps) {
+    return actions.map(([idx, label]) =>
+      _actionBtn(s, label(), () => s.action(idx), {
+        actionIdx: idx,
+        hook: { "data-action": String(idx) },
+        onClickOnly,
+      }),
+    );
+  }
+}
+
+/** The twelve digit keys never change their look. */
+class DigitKeys extends Component<{ state: _MagicUiState }> {
+  override shouldComponentUpdate(next: { state: _MagicUiState }): boolean {
+    return next.state !== this.props.state;
+  }
+
+  override render({ state }: { state: _MagicUiState }) {
+    return digitLabels.map((d) => digitKey(state, d));
+  }
+}
 
 function InputRow({ state: s }: { state: _MagicUiState }) {
   const betType = s.currentAction !== 0;
