@@ -43,6 +43,7 @@ const median = (v) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const worst = (v) => Math.max(...v);
+const p95 = (v) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))];
 const ms = (v) => v.toFixed(2);
 
 /** Opens the entry screen from wherever the app starts (home tile, hub start page). */
@@ -202,14 +203,11 @@ async function main() {
     }
     const bare = await ref.evaluate(() => window.__lat);
 
-    const row = (name, recs) => [
-      name,
-      recs.length,
-      ms(median(recs.map((r) => r.work))),
-      ms(worst(recs.map((r) => r.work))),
-      ms(median(recs.map((r) => r.paint))),
-      ms(worst(recs.map((r) => r.paint))),
-    ];
+    const row = (name, recs) => {
+      const work = recs.map((r) => r.work);
+      const paint = recs.map((r) => r.paint);
+      return [name, recs.length, ...[work, paint].flatMap((v) => [ms(median(v)), ms(p95(v)), ms(worst(v))])];
+    };
     const rows = [
       row("keypad key, 100 lines", keys),
       row("OK adding a line to 100+", oks),
@@ -218,10 +216,12 @@ async function main() {
     const headers = [
       "press (CPU x4)",
       "n",
-      "work median ms",
-      "work worst ms",
-      "to paint median ms",
-      "to paint worst ms",
+      "work median",
+      "work p95",
+      "work worst",
+      "paint median",
+      "paint p95",
+      "paint worst",
     ];
     const cells = [headers, ...rows].map((r) => r.map(String));
     const widths = headers.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
@@ -231,7 +231,7 @@ async function main() {
     for (const r of cells.slice(1)) console.log(line(r));
     const ratio = median(keys.map((r) => r.paint)) / median(bare.map((r) => r.paint));
     console.log(`key to paint / bare button to paint (medians): ${ratio.toFixed(2)}`);
-    console.log("target: key median < 8 ms, worst < 16 ms of work; to paint holds the frame wait");
+    console.log("ms; target: key work median < 8, worst < 16; paint holds the wait for the next frame");
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
