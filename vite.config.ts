@@ -1,10 +1,13 @@
 import { defineConfig, type Plugin } from "vite";
+import { pwa } from "./scripts/vite_pwa";
 
 // The development and preview servers answer the ad-status request themselves, so a fresh
 // checkout runs with no outside server. TALLYWICK_ADS=on turns the answer to true.
 function adStatusServer(): Plugin {
   const answer = (_req: unknown, res: import("node:http").ServerResponse) => {
     res.setHeader("Content-Type", "application/json");
+    // Every start asks afresh; a cached answer would hide a change of the switch.
+    res.setHeader("Cache-Control", "no-store");
     res.end(JSON.stringify({ status: process.env.TALLYWICK_ADS === "on" }));
   };
   return {
@@ -19,7 +22,7 @@ function adStatusServer(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [adStatusServer()],
+  plugins: [adStatusServer(), pwa()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
