@@ -50,7 +50,7 @@ describe("empty ledger", () => {
 describe("stored values", () => {
   it("stores num as an integer and finds it by its two-digit text", async () => {
     await c.insert([row("05", 1000, "1x1"), row("00", 200, "1x1"), row("42", 500, "1x1")]);
-    expect(await sql("SELECT typeof(num) AS t, num FROM lager")).toEqual([
+    expect(await sql("SELECT typeof(num) AS t, num FROM lager ORDER BY id")).toEqual([
       { t: "integer", num: 5 },
       { t: "integer", num: 0 },
       { t: "integer", num: 42 },

@@ -84,7 +84,13 @@ export class WebDatabase implements DatabasePort {
     const request = { ...message, id } as DbRequest;
     return new Promise<DbResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker?.postMessage(request);
+      try {
+        this.worker?.postMessage(request);
+      } catch (err) {
+        // A value that cannot be copied to the worker fails this call alone.
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
     });
   }
 }
