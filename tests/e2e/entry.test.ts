@@ -73,6 +73,8 @@ describe("entry screen", () => {
     ]);
     expect(rows.slice(1).every((r) => r.endsWith(" 1000 ks"))).toBe(true);
     expect(await text(page, '[data-testid="list-total"]')).toBe("10500 ks");
+    const positions = await page.locator("[data-row] .mu-pos").allTextContents();
+    expect([positions[0], positions[8], positions[9], positions[10]]).toEqual(["  1", "  9", "10", "11"]);
 
     // The delete dialog, cancelled: the row stays.
     await page.locator('[data-row="0"]').click();

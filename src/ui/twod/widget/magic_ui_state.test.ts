@@ -596,8 +596,11 @@ describe("ADD", () => {
   });
 
   it("commits typed input first; saves nothing with nothing to save", async () => {
-    const { s } = make();
+    const { s, redraws } = make();
+    keys(s, "1", "2", "0");
+    const before = redraws();
     await s._add();
+    expect([s.numInput, s.amountInput, redraws()]).toEqual(["", "", before + 1]);
     s._action1();
     s._setReceiverIdx(3);
     keys(s, "5");

@@ -546,8 +546,9 @@ export class _MagicUiState extends ScreenState {
   async _add(): Promise<void> {
     if (this._saving) return;
     this._ok({ skip: true });
-    if (this.currentAction !== 0 && !this._ok({ skip: true })) return;
-    if (this.entries.length === 0) return;
+    // The commits above may have reset the input without a redraw of their own.
+    if (this.currentAction !== 0 && !this._ok({ skip: true })) return this.setState();
+    if (this.entries.length === 0) return this.setState();
     this._saving = true;
     try {
       const saved = await this._addToDb();
