@@ -87,6 +87,10 @@ describe("ledger in the browser", () => {
     ]);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(errors).toEqual([]);
+
+    // Once the first tab is gone, the next use in the second one opens the same ledger.
+    await page.close();
+    expect((await readLedger(second)).sales.map((s) => s[0])).toEqual(["2x17000000002", "1x17000000001"]);
   });
   it("runs calls in the order issued and brings SQLite's errors back", async () => {
     const { context, page } = await launchPhone();
