@@ -546,6 +546,12 @@ describe("the list", () => {
     (shown as unknown as { onDelete: () => void }).onDelete();
     expect(lines(s)).toEqual(["12:500", "56:250"]);
     expect(navigator.top).toBe(base);
+    // The list changed while the dialog was up (a save ended): only its own line may go.
+    const late = s._removeListRow(0);
+    late?.build({ navigator, route: late });
+    s.entries = [{ num: "77", amount: "10" }];
+    (shown as unknown as { onDelete: () => void }).onDelete();
+    expect(lines(s)).toEqual(["77:10"]);
   });
 
   it("the ledger and history buttons page the hub to 1 and 3, and do nothing without a pager", async () => {
