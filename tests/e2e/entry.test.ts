@@ -120,6 +120,13 @@ describe("entry screen", () => {
     await expect.poll(() => page.locator('[data-testid="overlay"]').count(), { timeout: 8000 }).toBe(0);
   });
 
+  it("the ledger button pages the hub to the ledger page", async () => {
+    const { page } = await phone();
+    await page.locator('[data-act="ledger"]').click();
+    await page.locator('.tw-page[data-page="1"]').waitFor();
+    await expect.poll(() => page.locator('[data-screen="entry"]').count(), { timeout: 5000 }).toBe(0);
+  });
+
   it("shows Myanmar captions in Asia/Yangon", async () => {
     const { page } = await phone("Asia/Yangon");
     const left = await page.locator(".mu-keypad [data-action]").first().innerText();
