@@ -1,14 +1,17 @@
 import type { LagerModel, RowMap } from "../model/lager_model";
 import { platform } from "../platform";
-import type { SqlStatement, SqlValue } from "../platform/database";
+import type { SqlStatement } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
+import { type NumTotal, TOTALS_BY_NUM_QUERY, totalsFromItems } from "./ledger_totals";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 
 export const SALES_QUERY =
   'select a.id, b.key, a.name, group_concat(b.row,", ") as details, sum(b.amount) as amount from undo as a join (select key, case when num>9 then "" else "0" end || num || "=" || amount as row, amount from lager) as b on a.key=b.key group by a.id order by a.id desc';
+
+export { type NumTotal, TOTALS_BY_NUM_QUERY };
 
 export interface SaleMap {
   id: number;
@@ -16,16 +19,6 @@ export interface SaleMap {
   name: string;
   details: string;
   amount: number;
-}
-
-export const TOTALS_BY_NUM_QUERY =
-  "SELECT num, SUM(amount) AS amount, group_concat(amount || ', ', '' ORDER BY id) AS details FROM lager GROUP BY num";
-
-/** One number's bets summed up; `num` as stored (an integer). */
-export interface NumTotal {
-  num: SqlValue;
-  amount: number;
-  details: string;
 }
 
 /** Every statement the app runs on the ledger. */
@@ -58,13 +51,8 @@ export class LagerController {
    */
   async totalsByNum(): Promise<{ rows: NumTotal[]; total: number }> {
     const found = await (await this.db).query(TOTALS_BY_NUM_QUERY);
-    let total = 0;
-    const rows = found.map((r) => {
-      const amount = Number(r.amount);
-      total += amount;
-      return { num: r.num, amount, details: String(r.details ?? "") };
-    });
-    return { rows, total };
+    const items = found[0]?.items;
+    return totalsFromItems(typeof items === "string" ? items : null);
   }
 
   async sumAmt(): Promise<number> {

@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import logo from "../../assets/logo/logo.png";
 import { StaticController } from "../controller/static_controller";
 import type { BannerAd } from "../platform/ads";
@@ -26,16 +27,28 @@ export function Tallywick() {
         <PageView
           controller={StaticController.pageController}
           pageCount={4}
-          build={(i) => {
-            if (i === 0) return <StartPage s={s} />;
-            if (i === 1) return <LedgerPage />;
-            if (i === 2) return <MagicUi />;
-            return <SaleHistory />;
-          }}
+          build={(i) => <HubPage index={i} s={s} />}
         />
       </div>
     </div>
   );
+}
+
+/**
+ * One page of the pager. The pager redraws on every frame of a slide; the pages themselves need
+ * no redraw for that, so they skip it and the frames stay free for the page that is loading.
+ */
+class HubPage extends Component<{ index: number; s: _TallywickState }> {
+  override shouldComponentUpdate(next: { index: number }): boolean {
+    return next.index !== this.props.index;
+  }
+
+  override render({ index, s }: { index: number; s: _TallywickState }) {
+    if (index === 0) return <StartPage s={s} />;
+    if (index === 1) return <LedgerPage />;
+    if (index === 2) return <MagicUi />;
+    return <SaleHistory />;
+  }
 }
 
 function StartPage({ s }: { s: _TallywickState }) {

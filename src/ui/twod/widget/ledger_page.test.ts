@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
+import { totalsFromItems } from "../../../controller/ledger_totals";
 import { StaticController } from "../../../controller/static_controller";
 import { LagerModel, nummaker } from "../../../model/lager_model";
 import { MemoryDatabase } from "../../../platform/fake/database";
@@ -47,19 +48,55 @@ async function rowByRow(): Promise<{ totals: Map<string, LedgerRecord>; total: n
   return { totals, total };
 }
 
+describe("totals from the one-pass items text", () => {
+  it.each([
+    ["nothing stored", null, [], 0],
+    [
+      "rows in id order",
+      "1 5 1000,2 42 500,3 5 7",
+      [
+        [5, 1007, "1000, 7, "],
+        [42, 500, "500, "],
+      ],
+      1507,
+    ],
+    [
+      "rows out of id order are put back in it",
+      "3 5 7,1 5 1000,2 42 500",
+      [
+        [5, 1007, "1000, 7, "],
+        [42, 500, "500, "],
+      ],
+      1507,
+    ],
+    ["a negative amount counts as stored", "1 0 -20,2 0 50", [[0, 30, "-20, 50, "]], 30],
+  ])("%s", (_name, items, rows, total) => {
+    const got = totalsFromItems(items);
+    expect(got.rows.map((r) => [r.num, r.amount, r.details])).toEqual(rows);
+    expect(got.total).toBe(total);
+  });
+});
+
 describe("ledger page load", () => {
   it("the grouped query gives exactly the records of the row-by-row sum", async () => {
     await save(["05", 1000], ["42", 500], ["00", 7]);
     await save(["42", 250], ["05", 1], ["99", 30000]);
     await save(["05", 500], ["09", 12], ["00", 3], ["42", 250]);
+    await save(["09", 40], ["77", 1]);
+    const c = new LagerController();
+    const rows = await c.lager();
+    await c.delete(LagerModel.fromMap(rows[rows.length - 1]));
+    await c.delete(LagerModel.fromMap(rows[2]));
     const { s } = await openPage();
     const ref = await rowByRow();
     expect([...s.totals.entries()]).toEqual([...ref.totals.entries()]);
     expect(s.total).toBe(ref.total);
     expect(s.totals.get("05")).toEqual({ details: "1000, 1, 500, ", amount: 1501 });
     expect(s.totals.get("42")).toEqual({ details: "500, 250, 250, ", amount: 1000 });
-    expect(s.totals.get("00")).toEqual({ details: "7, 3, ", amount: 10 });
-    expect(s.total).toBe(32_523);
+    expect(s.totals.get("00")).toEqual({ details: "3, ", amount: 3 });
+    expect(s.totals.get("09")).toEqual({ details: "12, 40, ", amount: 52 });
+    expect(s.totals.get("77")).toEqual({ details: "", amount: 0 });
+    expect(s.total).toBe(32_556);
   });
 
   it("an empty ledger: 100 rows at 0, empty filter, the notice when sorted, 100 zero lines shared", async () => {

@@ -3,6 +3,7 @@ import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { StaticController } from "../../../controller/static_controller";
 import { Kestro } from "../../../kestro/kestro";
+import { hasSignature } from "../../../kestro/paste";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { ActionService } from "../../../service/action_service";
@@ -577,6 +578,30 @@ export class _MagicUiState extends ScreenState {
   // ---- paste ----
 
   async _pastTwoD(): Promise<void> {
-    // PASTE: the sharing side reads the clipboard here and appends the pasted entry lines.
+    let text: string | null;
+    try {
+      text = await platform("clipboard").readText();
+    } catch {
+      // A refused read leaves the user exactly where an empty clipboard does.
+      text = null;
+    }
+    if (!text) {
+      Kestro.toast("There is no data in clipboard!", { backgroundColor: "#ff5722" });
+      return;
+    }
+    if (!hasSignature(text)) {
+      Kestro.toast("Unsupported format string");
+      return;
+    }
+    const items = Kestro.getPastedData(text);
+    this.setState(() => {
+      for (const item of items) {
+        // Digits only; an amount past the exact integers would be saved as some other amount.
+        const amount = Number(item.amount);
+        if (item.amount !== "" && Number.isSafeInteger(amount) && amount > 0) {
+          this.entries.push({ num: item.twod, amount: item.amount });
+        }
+      }
+    });
   }
 }
