@@ -19,6 +19,16 @@ export const UNDO_TABLE =
   "key STRING NOT NULL\n" +
   ")";
 
+// Partial (IS NOT NULL) so that only lookups by value use them: a scan of the whole table never
+// reads an index instead, and keeps coming in id order. lager_sale holds what SQLite would
+// otherwise build as an automatic index for the sales list on every run, in the same order, so
+// the items of a sale keep their order; lager_key keeps a sale's rows in id order.
+export const READ_INDEXES = [
+  "CREATE INDEX IF NOT EXISTS lager_key ON lager(key) WHERE key IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS lager_sale ON lager(key, num, amount) WHERE key IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS lager_num ON lager(num) WHERE num IS NOT NULL",
+];
+
 /** Set once an open is refused because another tab or window holds the ledger. */
 export class LedgerLock extends Listenable {
   locked = false;
@@ -78,7 +88,18 @@ export class DbService {
     }
     // Not awaited: it still runs before any later statement on the connection.
     conn.execute("PRAGMA foreign_keys=ON").catch(() => {});
+    this._readIndexes(conn);
     return conn;
+  }
+
+  /**
+   * Indexes that only speed up reads: the sales list, a sale's delete and its rows by key; the
+   * number detail by number. They change no table, row or
+   * version, and a file without the tables simply keeps going without them. Not awaited; the
+   * queue runs them before any later statement.
+   */
+  private _readIndexes(conn: SqlConnection): void {
+    conn.batch(READ_INDEXES.map((sql) => ({ sql }))).catch(() => {});
   }
 
   /** The creation step of a new file, run inside the version transaction. */
