@@ -180,6 +180,45 @@ async function answerChooser(page: Page): Promise<void> {
   await session.send("DeviceAccess.enable");
 }
 
+describe("reprinting from the sale history", () => {
+  it("prints the sale with its own save time, and asks for a printer when none is connected", async () => {
+    const { context, page } = await launchPhone();
+    contexts.push(context);
+    await page.clock.install({ time: new Date("2024-03-05T14:30:00Z") });
+    await page.clock.resume();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(`${baseUrl()}/?virtualPrinter=1`);
+    await openEntryScreen(page);
+    await saveSale(page, [
+      ["05", "1000"],
+      ["42", "500"],
+    ]);
+    await page.clock.setSystemTime(new Date("2024-03-06T09:10:00Z"));
+
+    await entry(page).locator('[data-act="history"]').click();
+    const print = page.locator('[data-screen="sale-history"] [data-action="print-sale"]');
+    await print.click();
+    await expect
+      .poll(() => page.locator(".tw-toast").allInnerTexts())
+      .toEqual(["Please connect with your printer first!"]);
+
+    // Connect the virtual printer through the entry screen's dialog, then reprint.
+    await page.goBack();
+    await entry(page).locator('[data-act="select-printer"]').click();
+    await page.locator('.tw-select-printer [data-mac="00:00:00:00:58:58"]').click();
+    await expect.poll(async () => (await slips(page)).length).toBe(1);
+    await page.mouse.click(200, 200);
+    await entry(page).locator('[data-act="history"]').click();
+    await print.click();
+    await expect.poll(async () => (await slips(page)).length).toBe(2);
+    const receipt = (await slips(page))[1].split("\n");
+    expect(receipt[1].trim()).toBe("2024-03-05 02:30 PM");
+    expect(receipt[2]).toBe(" 05 = 1000 ks     42 = 500 ks");
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("printing on a Web Bluetooth printer", () => {
   it("pairs, connects, prints in chunks of at most 100 bytes and sees the printer drop", async () => {
     const browser = await launchBrowser(["--enable-experimental-web-platform-features"]);

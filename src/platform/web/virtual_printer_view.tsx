@@ -19,7 +19,10 @@ export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip 
         left: "50%",
         transform: "translateX(-50%)",
         zIndex: 9000,
-        maxHeight: "70%",
+        maxHeight: "45%",
+        // See-through for taps: the app under the strip stays usable; only the header takes taps.
+        pointerEvents: "none",
+        opacity: 0.95,
         display: "flex",
         flexDirection: "column",
         background: "#fafaf5",
@@ -28,7 +31,13 @@ export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip 
       }}
     >
       <div
-        style={{ display: "flex", alignItems: "center", padding: "2px 4px 2px 8px", background: "#eceff1" }}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          padding: "2px 4px 2px 8px",
+          background: "#eceff1",
+          pointerEvents: "auto",
+        }}
       >
         <span style={{ flex: 1, fontSize: "11px", color: "#546e7a" }}>Virtual 58 mm printer</span>
         <button
