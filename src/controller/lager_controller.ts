@@ -13,6 +13,13 @@ export const SALES_QUERY =
 
 export { type NumTotal, TOTALS_BY_NUM_QUERY };
 
+/**
+ * The newest sales only, item for item as the sales query gives them: its plan reads each sale's
+ * rows through an index on (key, num, amount), so the items come in number and amount order.
+ */
+export const SALES_HEAD_QUERY =
+  'select a.id, a.key, a.name, group_concat(b.row, ", " order by b.num, b.amount) as details, sum(b.amount) as amount from (select id, name, key from undo order by id desc limit ?) as a join (select key, num, amount, case when num>9 then "" else "0" end || num || "=" || amount as row from lager) as b on a.key=b.key group by a.id order by a.id desc';
+
 export interface SaleMap {
   id: number;
   key: string;
@@ -53,6 +60,11 @@ export class LagerController {
     const found = await (await this.db).query(TOTALS_BY_NUM_QUERY);
     const items = found[0]?.items;
     return totalsFromItems(typeof items === "string" ? items : null);
+  }
+
+  /** The first sales of `getUndo()`, among the newest `limit`, read without sorting the whole ledger. */
+  async getUndoHead(limit: number): Promise<SaleMap[]> {
+    return (await (await this.db).query(SALES_HEAD_QUERY, [limit])) as unknown as SaleMap[];
   }
 
   async sumAmt(): Promise<number> {

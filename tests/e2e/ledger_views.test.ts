@@ -169,4 +169,43 @@ describe("ledger views on the real ledger", () => {
     await entry(page).locator('[data-act="ledger"]').click();
     await expect.poll(() => ledger(page).getByText("Total : 0 ks").count()).toBe(1);
   });
+  it("pastes a ledger shared by the app, and says why it pastes nothing", async () => {
+    const page = await openApp(["clipboard-read", "clipboard-write"]);
+    await page.getByText("Existing ledger").click();
+    await saveSale(page, [
+      ["05", "1000"],
+      ["42", "500"],
+    ]);
+    await entry(page).locator('[data-act="ledger"]').click();
+    await ledger(page).getByText("Filter").click();
+    await expect.poll(() => shownNums(page)).toEqual(["05", "42"]);
+    await ledger(page).getByText("Share").click();
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    const text = (await shared(page))[0];
+    expect(text).toBe(`05 = 1000 ks\n42 = 500 ks\n${FOOTER(1500)}`);
+    await back(page);
+    await entry(page).waitFor();
+
+    const copy = (t: string) => page.evaluate((t) => navigator.clipboard.writeText(t), t);
+    const lines = () =>
+      entry(page)
+        .locator(".mu-row")
+        .evaluateAll((rows) =>
+          rows.map((r) => [...r.children].map((c) => (c.textContent ?? "").trim()).join(" ")),
+        );
+    const toast = page.locator(".tw-toast");
+    await copy(text);
+    await keys(page, "R");
+    await expect.poll(lines).toEqual(["1 05 1000 ks", "2 42 500 ks"]);
+    await keys(page, "R");
+    await expect.poll(lines).toEqual(["1 05 1000 ks", "2 42 500 ks", "3 05 1000 ks", "4 42 500 ks"]);
+
+    await copy("05 = 1000 ks\n42 = 500 ks\n");
+    await keys(page, "R");
+    await expect.poll(() => toast.innerText()).toBe("Unsupported format string");
+    await copy("");
+    await keys(page, "R");
+    await expect.poll(() => toast.innerText()).toBe("There is no data in clipboard!");
+    expect(await lines()).toHaveLength(4);
+  });
 });

@@ -9,6 +9,7 @@ import { FakeShare } from "../../../platform/fake/share";
 import { FakeToast } from "../../../platform/fake/toast";
 import { resetAll } from "../../../testing/reset";
 import { Navigator } from "../../../toolkit/navigator";
+import { shownDetails } from "./ledger_page";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 
 const FOOTER = (t: number) => `--------------\nTotal = ${t} ks\n____________________\nCreated by Tallywick`;
@@ -75,6 +76,12 @@ describe("totals from the one-pass items text", () => {
     expect(got.rows.map((r) => [r.num, r.amount, r.details])).toEqual(rows);
     expect(got.total).toBe(total);
   });
+});
+
+it("a row draws the head of a long details text and marks the cut", () => {
+  const long = "1000, ".repeat(2000);
+  expect(shownDetails(long)).toBe(`${long.slice(0, 300)}…`);
+  expect(shownDetails("500, 250, ")).toBe("500, 250, ");
 });
 
 describe("ledger page load", () => {

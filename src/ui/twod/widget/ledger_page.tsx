@@ -45,11 +45,21 @@ export function LedgerPage() {
   );
 }
 
+/**
+ * The row shows one line of details cut off with an ellipsis. A number with thousands of bets
+ * has a details text of many kilobytes, and laying all of it out costs more than the whole page
+ * may take, so only a head far longer than any screen line is drawn.
+ */
+const DETAILS_SHOWN = 300;
+export function shownDetails(details: string): string {
+  return details.length > DETAILS_SHOWN ? `${details.slice(0, DETAILS_SHOWN)}…` : details;
+}
+
 function EachRow({ num, record, onTap }: { num: string; record: LedgerRecord; onTap: () => void }) {
   return (
     <div class="lp-row" data-num={num} onClick={onTap}>
       <span class="lp-num">{num}</span>
-      <span class="lp-details">{record.details}</span>
+      <span class="lp-details">{shownDetails(record.details)}</span>
       <span class="lp-amount">{record.amount} ks</span>
     </div>
   );

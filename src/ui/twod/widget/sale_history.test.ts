@@ -62,3 +62,45 @@ it.each([
   expect(toast.shown.every((t) => t.backgroundColor === undefined)).toBe(true);
   expect(toast.cancels).toBe(0);
 });
+
+it("the first screenful reads exactly what the whole list shows at its top", async () => {
+  // Bets saved out of number order, repeated numbers and amounts, a sale emptied bet by bet.
+  await c().insert([
+    new LagerModel(0, "42", 500, "", "1x1"),
+    new LagerModel(0, "05", 1000, "", "1x1"),
+    new LagerModel(0, "05", 20, "", "1x1"),
+    new LagerModel(0, "00", 7, "", "1x1"),
+  ]);
+  await c().insert([new LagerModel(0, "99", 3, "", "1x2"), new LagerModel(0, "10", 3, "", "1x2")]);
+  for (let i = 0; i < 40; i++) {
+    await c().insert([
+      new LagerModel(0, String(90 - i), 5 + i, "", `2x${i}`),
+      new LagerModel(0, "05", 40 - i, "", `2x${i}`),
+    ]);
+  }
+  for (const r of await c().getBykey("2x39")) await c().delete(LagerModel.fromMap(r));
+  const all = await c().getUndo();
+  expect(all.find((s) => s.key === "1x1")?.details).toBe("00=7, 05=20, 05=1000, 42=500");
+  for (const limit of [1, 5, 30, 100]) {
+    const head = await c().getUndoHead(limit);
+    expect(head).toEqual(all.slice(0, head.length));
+    expect(head.length).toBe(Math.min(limit - 1, all.length));
+  }
+});
+
+it("a load that answers late never replaces a later one", async () => {
+  const s = await open();
+  const heads: ((v: never[]) => void)[] = [];
+  s.lagerController.getUndoHead = () => new Promise((r) => heads.push(r));
+  const first = s._initialization();
+  const second = s._initialization();
+  const later = [{ id: 2, key: "k2", name: "n", details: "05=1", amount: 1 }];
+  const stale = [{ id: 1, key: "k1", name: "n", details: "05=9", amount: 9 }];
+  const answers = [later, stale];
+  s.lagerController.getUndo = async () => answers.shift() as never;
+  heads[1]([]);
+  await second;
+  heads[0]([]);
+  await first;
+  expect(s.sales).toEqual(later);
+});

@@ -5,6 +5,9 @@ import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { ScreenState } from "../../../toolkit/screen_state";
 
+/** Sales read first: more than one screenful. */
+export const HEAD_SALES = 30;
+
 export const NO_PRINTER = "Please connect with your printer first!";
 
 /** A sale's details as sale lines: "05=1000, 42=500" gives "05=1000 ks\n42=500 ks\n". */
@@ -24,7 +27,13 @@ export class _SaleHistoryState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const seq = ++this._loadsStarted;
-    const sales = await this.lagerController.getUndo();
+    // The first screenful comes from the newest sales alone; the whole list follows.
+    const head = await this.lagerController.getUndoHead(HEAD_SALES);
+    this._show(seq, head);
+    this._show(seq, await this.lagerController.getUndo());
+  }
+
+  private _show(seq: number, sales: SaleMap[]): void {
     if (seq < this._loadShown) return;
     this._loadShown = seq;
     this.setState(() => {
