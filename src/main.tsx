@@ -5,6 +5,7 @@ import { MyApp } from "./app";
 import { StaticController } from "./controller/static_controller";
 import { platform, registerPlatform } from "./platform";
 import { webPorts } from "./platform/web";
+import { registerServiceWorker } from "./sw_register";
 import { installBrowserBack } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
 
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     registerPlatform(webPorts());
     installBrowserBack(appNavigator);
   }
+  // The installed web app starts offline from its service worker; the Android app carries its files.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
   // Ask the browser to keep the ledger under storage pressure; rendering does not wait for it.
   void navigator.storage?.persist?.().catch(() => false);
   // Benchmarks and browser tests reach the ledger through this handle; users never load it.
