@@ -1,0 +1,81 @@
+#!/usr/bin/env python3
+"""Native SQLite reference for bench/ledger.bench.mjs: the same statements on the same data,
+through the C library that Python's sqlite3 module links. Reads a JSON plan on stdin, prints
+JSON medians (milliseconds) on stdout."""
+import json
+import os
+import re
+import sqlite3
+import statistics
+import sys
+import tempfile
+import time
+
+plan = json.load(sys.stdin)
+version = tuple(int(p) for p in sqlite3.sqlite_version.split("."))
+
+
+def adapt(sql):
+    # ORDER BY inside an aggregate came with SQLite 3.44; older libraries get the same rows from
+    # an ordered subquery, which costs about the same.
+    if version >= (3, 44, 0):
+        return sql
+    m = re.search(r"group_concat\((.*?) ORDER BY (\w+)\)", sql)
+    if not m:
+        return sql
+    inner = sql.replace(m.group(0), f"group_concat({m.group(1)})")
+    return inner.replace("FROM lager", f"FROM (SELECT * FROM lager ORDER BY num, {m.group(2)})", 1)
+
+
+def timed(fn):
+    t = time.perf_counter()
+    fn()
+    return (time.perf_counter() - t) * 1000
+
+
+def replay(db, calls, key=None, new_key=None):
+    """Runs the recorded calls of one operation as the worker would: a batch in one transaction."""
+    def bind(params):
+        return [new_key if (key is not None and v == key) else v for v in (params or [])]
+
+    for call in calls:
+        if call["kind"] == "batch":
+            db.execute("BEGIN IMMEDIATE")
+            for st in call["statements"]:
+                db.execute(adapt(st["sql"]), bind(st.get("params")))
+            db.execute("COMMIT")
+        else:
+            db.execute(adapt(call["sql"]), bind(call.get("params"))).fetchall()
+
+
+results = {}
+ops = plan["ops"]
+it = plan["iterations"]
+for size in plan["sizes"]:
+    n = size["rows"]
+    fd, path = tempfile.mkstemp(suffix=".db")
+    os.close(fd)
+    os.unlink(path)
+    db = sqlite3.connect(path, isolation_level=None)
+    for s in plan["schema"]:
+        db.execute(s).fetchall()
+    db.execute("BEGIN")
+    for s in size["seed"]:
+        db.execute(s)
+    db.execute("COMMIT")
+    out = {}
+    for name in ("ledger", "sumAmt", "byNum", "sales"):
+        out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(it["read"]))
+    saves, deletes = [], []
+    for i in range(it["save"]):
+        key = f"8x{1900000000000 + i}3"
+        saves.append(timed(lambda: replay(db, ops["save"], ops["key"], key)))
+        deletes.append(timed(lambda: replay(db, ops["deleteUndo"], ops["key"], key)))
+    out["save"] = statistics.median(saves)
+    out["deleteUndo"] = statistics.median(deletes)
+    out["reset"] = timed(lambda: replay(db, ops["reset"]))
+    db.close()
+    os.unlink(path)
+    results[str(n)] = out
+
+print(json.dumps({"version": sqlite3.sqlite_version, "results": results}))

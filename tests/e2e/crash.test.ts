@@ -1,0 +1,197 @@
+// Sales are saved in a loop while the page (and with it the database worker) is ended at random
+// moments: closed, or its renderer crashed. After every restart each sale is whole or absent,
+// the ledger total is the sum of the sales list, and SQLite finds the file sound.
+// CRASH_SEED=<n> repeats a run; the seed in use is printed.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, expect, it } from "vitest";
+import { baseUrl, launchPhone } from "./harness";
+
+const LANES = 4;
+const KILLS_PER_LANE = 26;
+const seed = Number(process.env.CRASH_SEED ?? Date.now() % 2 ** 31);
+
+/** mulberry32: small, seedable, good enough to pick moments. */
+function rng(s: number): () => number {
+  let a = s >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Lines in sale `i` of run `run`: known to the checker without asking the page. */
+const linesOf = (run: number, i: number) => 1 + ((run * 31 + i * 7919) % 40);
+const keyOf = (lane: number, run: number, i: number) => `${lane}x${run}x${i}`;
+/** Sale 5k+3 deletes sale 5k+2 (deleteUndo) once saved, so undoing races the kills too. */
+const mayBeDeleted = (i: number) => i % 5 === 2;
+
+const closers: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const close of closers) await close().catch(() => {});
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Opens the app in a new page and waits until its ledger opens; the old worker may linger. */
+async function openLedger(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/?tallywick-debug`);
+  await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 20_000 });
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const ok = await page.evaluate(() =>
+      window.tallywickDebug?.db().then(
+        () => true,
+        () => false,
+      ),
+    );
+    if (ok) return page;
+    if (Date.now() > deadline) throw new Error("the ledger did not open after a restart");
+    await sleep(200);
+  }
+}
+
+interface Ledger {
+  integrity: unknown;
+  lagerByKey: [string, number][];
+  undoKeys: string[];
+  total: number;
+  salesTotal: number;
+}
+
+function readLedger(page: Page): Promise<Ledger> {
+  return page.evaluate(async () => {
+    const d = window.tallywickDebug;
+    if (!d) throw new Error("no debug handle");
+    const db = await d.db();
+    const c = new d.LagerController();
+    const integrity = (await db.query("PRAGMA integrity_check")).map((r) => r.integrity_check);
+    const lagerByKey = (await db.query("SELECT key, count(*) AS n FROM lager GROUP BY key")).map(
+      (r) => [String(r.key), Number(r.n)] as [string, number],
+    );
+    const undoKeys = (await db.query("SELECT key FROM undo")).map((r) => String(r.key));
+    const total = await c.sumAmt();
+    const salesTotal = (await c.getUndo()).reduce((s, sale) => s + Number(sale.amount), 0);
+    return { integrity, lagerByKey, undoKeys, total, salesTotal };
+  });
+}
+
+/** Starts saving sales of run `run` without waiting; each finished save is logged. */
+async function startSaving(page: Page, lane: number, run: number): Promise<void> {
+  await page.evaluate(
+    ({ lane, run, keys, lines }) => {
+      const d = window.tallywickDebug;
+      if (!d) throw new Error("no debug handle");
+      const c = new d.LagerController();
+      void (async () => {
+        for (let i = 0; i < keys.length; i++) {
+          const rows = [];
+          for (let j = 0; j < lines[i]; j++)
+            rows.push(new d.LagerModel(0, String((i + j) % 100).padStart(2, "0"), 100 + j, "", keys[i]));
+          await c.insert(rows);
+          console.log(`saved ${keys[i]}`);
+          if (i % 5 === 3) await c.deleteUndo(keys[i - 1]);
+        }
+      })().catch(() => {});
+      return { lane, run };
+    },
+    {
+      lane,
+      run,
+      keys: Array.from({ length: 400 }, (_, i) => keyOf(lane, run, i)),
+      lines: Array.from({ length: 400 }, (_, i) => linesOf(run, i)),
+    },
+  );
+}
+
+async function kill(page: Page, how: "close" | "crash"): Promise<void> {
+  if (how === "crash") {
+    const cdp = await page.context().newCDPSession(page);
+    // Page.crash never answers: the renderer is gone.
+    void cdp.send("Page.crash").catch(() => {});
+    await page.waitForEvent("crash", { timeout: 5000 }).catch(() => {});
+  }
+  await page.close({ runBeforeUnload: false }).catch(() => {});
+}
+
+function check(ledger: Ledger, lane: number, confirmed: Set<string>): number {
+  expect(ledger.integrity).toEqual(["ok"]);
+  const undo = new Map<string, number>();
+  for (const k of ledger.undoKeys) undo.set(k, (undo.get(k) ?? 0) + 1);
+  const lager = new Map(ledger.lagerByKey);
+  for (const key of new Set([...undo.keys(), ...lager.keys()])) {
+    const m = /^(\d+)x(\d+)x(\d+)$/.exec(key);
+    expect(m, `unknown key ${key}`).not.toBeNull();
+    const [, l, run, i] = (m ?? []).map(Number);
+    expect(l).toBe(lane);
+    // Whole: every row and exactly one history row.
+    expect({ key, rows: lager.get(key) ?? 0, undo: undo.get(key) ?? 0 }).toEqual({
+      key,
+      rows: linesOf(run, i),
+      undo: 1,
+    });
+  }
+  for (const key of confirmed) {
+    const i = Number(key.split("x")[2]);
+    if (mayBeDeleted(i)) continue;
+    expect(lager.has(key), `a save that finished is gone: ${key}`).toBe(true);
+  }
+  expect(ledger.total).toBe(ledger.salesTotal);
+  return undo.size;
+}
+
+async function lane(index: number): Promise<{ kills: number; sales: number; checks: number }> {
+  const random = rng(seed + index);
+  const { context } = await launchPhone();
+  closers.push(() => context.close());
+  await context.pages()[0]?.close();
+  let kills = 0;
+  let checks = 0;
+  let sales = 0;
+  for (let run = 1; kills < KILLS_PER_LANE; run++) {
+    const how = random() < 0.5 ? "close" : "crash";
+    if (random() < 0.25) {
+      // End it while it loads: the worker may be creating the file or taking the pool.
+      const page = await context.newPage();
+      void page.goto(`${baseUrl()}/?tallywick-debug`).catch(() => {});
+      await sleep(random() * 700);
+      await kill(page, how);
+      kills++;
+      continue;
+    }
+    const page = await openLedger(context);
+    const confirmed = new Set<string>();
+    sales = check(await readLedger(page), index, confirmed);
+    checks++;
+    page.on("console", (msg) => {
+      const m = /^saved (\S+)$/.exec(msg.text());
+      if (m) confirmed.add(m[1]);
+    });
+    await startSaving(page, index, run);
+    await sleep(random() * 500);
+    await kill(page, how);
+    kills++;
+    // The next open checks what this run left; a finished save must still be there.
+    const next = await openLedger(context);
+    sales = check(await readLedger(next), index, confirmed);
+    checks++;
+    await next.close();
+  }
+  return { kills, sales, checks };
+}
+
+it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random ends of the page (seed ${seed})`, async () => {
+  console.log(`crash test seed ${seed} (CRASH_SEED=${seed} repeats it)`);
+  const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i)));
+  const kills = results.reduce((s, r) => s + r.kills, 0);
+  const checks = results.reduce((s, r) => s + r.checks, 0);
+  console.log(
+    `${kills} ends, ${checks} checks, sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
+  );
+  expect(kills).toBeGreaterThanOrEqual(100);
+  // The loop made progress: sales were saved and survived somewhere.
+  expect(results.some((r) => r.sales > 0)).toBe(true);
+}, 300_000);
