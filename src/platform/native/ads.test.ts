@@ -1,0 +1,194 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import {
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+} from "@capacitor-community/admob";
+import { describe, expect, it, vi } from "vitest";
+import type { InterstitialAd } from "../ads";
+import { type AdMobLike, NativeAds } from "./ads";
+
+/** The AdMob plugin as a recorder: calls in order, listeners that the test fires. */
+function fakeAdMob() {
+  const calls: [string, unknown][] = [];
+  const listeners = new Map<string, Set<(arg?: unknown) => void>>();
+  let prepare: { resolve: () => void; reject: (e: unknown) => void } | undefined;
+  let showFails = false;
+  const plugin = {
+    initialize: async (o?: unknown) => {
+      calls.push(["initialize", o]);
+    },
+    prepareInterstitial: (o: unknown) => {
+      calls.push(["prepareInterstitial", o]);
+      return new Promise((resolve, reject) => {
+        prepare = { resolve: () => resolve({ adUnitId: "x" }), reject };
+      });
+    },
+    showInterstitial: async () => {
+      calls.push(["showInterstitial", undefined]);
+      if (showFails) throw new Error("The ad was already shown");
+    },
+    showBanner: async (o: unknown) => {
+      calls.push(["showBanner", o]);
+    },
+    removeBanner: async () => {
+      calls.push(["removeBanner", undefined]);
+    },
+    addListener: async (event: string, fn: (arg?: unknown) => void): Promise<PluginListenerHandle> => {
+      calls.push(["addListener", event]);
+      const set = listeners.get(event) ?? new Set();
+      set.add(fn);
+      listeners.set(event, set);
+      return {
+        remove: async () => {
+          calls.push(["removeListener", event]);
+          set.delete(fn);
+        },
+      };
+    },
+  } as unknown as AdMobLike;
+  const fire = (event: string, arg?: unknown) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) fn(arg);
+  };
+  return {
+    plugin,
+    calls,
+    fire,
+    listening: (event: string) => listeners.get(event)?.size ?? 0,
+    loaded: () => prepare?.resolve(),
+    failed: (e: unknown) => prepare?.reject(e),
+    failShow: () => (showFails = true),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("NativeAds interstitial", () => {
+  it("returns once the request is made, then reports the load through the callbacks", async () => {
+    const admob = fakeAdMob();
+    const onLoaded = vi.fn<(ad: InterstitialAd) => void>();
+    const onFailed = vi.fn();
+    await new NativeAds(admob.plugin).loadInterstitial("ca-app-pub-1/2", { onLoaded, onFailed });
+    expect(admob.calls).toEqual([["prepareInterstitial", { adId: "ca-app-pub-1/2" }]]);
+    expect(onLoaded).not.toHaveBeenCalled();
+    admob.loaded();
+    await tick();
+    expect(onLoaded).toHaveBeenCalledOnce();
+    expect(onFailed).not.toHaveBeenCalled();
+  });
+
+  it("passes the SDK's failure message on", async () => {
+    const admob = fakeAdMob();
+    const onFailed = vi.fn();
+    await new NativeAds(admob.plugin).loadInterstitial("id", { onLoaded: vi.fn(), onFailed });
+    admob.failed({ code: 3, message: "No fill." });
+    await tick();
+    expect(onFailed).toHaveBeenCalledWith("No fill.");
+  });
+
+  it("shows once, listens for the dismissal before showing, and reports it once", async () => {
+    const admob = fakeAdMob();
+    let ad: InterstitialAd | undefined;
+    await new NativeAds(admob.plugin).loadInterstitial("id", {
+      onLoaded: (a) => (ad = a),
+      onFailed: vi.fn(),
+    });
+    admob.loaded();
+    await tick();
+    const dismissed = vi.fn();
+    ad?.setOnDismissed(dismissed);
+    await ad?.show();
+    await ad?.show();
+    expect(admob.calls.slice(1)).toEqual([
+      ["addListener", InterstitialAdPluginEvents.Dismissed],
+      ["showInterstitial", undefined],
+    ]);
+    admob.fire(InterstitialAdPluginEvents.Dismissed);
+    admob.fire(InterstitialAdPluginEvents.Dismissed);
+    expect(dismissed).toHaveBeenCalledOnce();
+  });
+
+  it("rejects a failed show and stops listening", async () => {
+    const admob = fakeAdMob();
+    let ad: InterstitialAd | undefined;
+    await new NativeAds(admob.plugin).loadInterstitial("id", {
+      onLoaded: (a) => (ad = a),
+      onFailed: vi.fn(),
+    });
+    admob.loaded();
+    await tick();
+    admob.failShow();
+    await expect(ad?.show()).rejects.toThrow("already shown");
+    await tick();
+    expect(admob.listening(InterstitialAdPluginEvents.Dismissed)).toBe(0);
+  });
+});
+
+describe("NativeAds banner", () => {
+  const host = (top: number) => ({ getBoundingClientRect: () => ({ top }) }) as unknown as HTMLElement;
+
+  it("loads a 320 x 100 banner under the status bar and tells the screen once", async () => {
+    const admob = fakeAdMob();
+    const onLoaded = vi.fn();
+    const banner = new NativeAds(admob.plugin, () => 24).createBanner(
+      "ban",
+      { width: 320, height: 100 },
+      onLoaded,
+    );
+    await banner.load();
+    expect(admob.calls).toEqual([
+      ["addListener", BannerAdPluginEvents.Loaded],
+      [
+        "showBanner",
+        { adId: "ban", adSize: BannerAdSize.LARGE_BANNER, position: BannerAdPosition.TOP_CENTER, margin: 0 },
+      ],
+    ]);
+    admob.fire(BannerAdPluginEvents.Loaded);
+    admob.fire(BannerAdPluginEvents.Loaded); // the banner's own refresh
+    expect(onLoaded).toHaveBeenCalledOnce();
+  });
+
+  it("stays put over a host right under the status bar, and moves to a host lower down", async () => {
+    const admob = fakeAdMob();
+    const banner = new NativeAds(admob.plugin, () => 24).createBanner(
+      "ban",
+      { width: 320, height: 100 },
+      vi.fn(),
+    );
+    await banner.load();
+    admob.calls.length = 0;
+    banner.attach(host(24));
+    await tick();
+    expect(admob.calls).toEqual([]);
+    banner.attach(host(80.4));
+    await tick();
+    expect(admob.calls).toEqual([
+      ["removeBanner", undefined],
+      [
+        "showBanner",
+        { adId: "ban", adSize: BannerAdSize.LARGE_BANNER, position: BannerAdPosition.TOP_CENTER, margin: 56 },
+      ],
+    ]);
+  });
+
+  it("removes the banner and its listener on dispose; later events change nothing", async () => {
+    const admob = fakeAdMob();
+    const onLoaded = vi.fn();
+    const banner = new NativeAds(admob.plugin, () => 0).createBanner(
+      "ban",
+      { width: 320, height: 100 },
+      onLoaded,
+    );
+    await banner.load();
+    await banner.dispose();
+    admob.fire(BannerAdPluginEvents.Loaded);
+    banner.attach(host(200));
+    await tick();
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(admob.calls.slice(2)).toEqual([
+      ["removeListener", BannerAdPluginEvents.Loaded],
+      ["removeBanner", undefined],
+    ]);
+  });
+});

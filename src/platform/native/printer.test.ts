@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
+import { bytesToBase64, NativePrinter } from "./printer";
+
+type Plugin = Pick<
+  TallywickBluetoothPlugin,
+  "pairedDevices" | "isConnected" | "connect" | "write" | "disconnect"
+>;
+
+/** A plugin that records its calls and answers from a script; `fail` makes every call reject. */
+function recordingPlugin(
+  answers: Partial<{ [K in keyof Plugin]: Awaited<ReturnType<Plugin[K]>> }> = {},
+  fail = false,
+) {
+  const calls: [string, unknown][] = [];
+  const answer =
+    <K extends keyof Plugin>(name: K, fallback: Awaited<ReturnType<Plugin[K]>>) =>
+    async (arg?: unknown) => {
+      calls.push([name, arg]);
+      if (fail) throw new Error("Bluetooth adapter unavailable");
+      return answers[name] ?? fallback;
+    };
+  const plugin: Plugin = {
+    pairedDevices: answer("pairedDevices", { devices: [] }),
+    isConnected: answer("isConnected", { connected: false }),
+    connect: answer("connect", { connected: false }),
+    write: answer("write", { written: false }),
+    disconnect: answer("disconnect", { disconnected: false }),
+  };
+  return { plugin, calls };
+}
+
+const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+describe("NativePrinter", () => {
+  it("sends exactly the bytes of the view, every value 0..255 as one byte", async () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    // A view into a larger buffer: only its own bytes may travel.
+    const backing = new Uint8Array(300).fill(0x41);
+    backing.set(all, 20);
+    const view = backing.subarray(20, 276);
+    const { plugin, calls } = recordingPlugin({ write: { written: true } });
+    expect(await new NativePrinter(plugin).writeBytes(view)).toBe(true);
+    const [name, arg] = calls[0];
+    expect(name).toBe("write");
+    const sent = decode((arg as { data: string }).data);
+    expect(sent).toEqual(all);
+  });
+
+  it("encodes receipts longer than one conversion chunk", () => {
+    const big = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 7) & 0xff);
+    expect(decode(bytesToBase64(big))).toEqual(big);
+    expect(bytesToBase64(new Uint8Array([0x1b, 0x40, 0xe1, 0x80]))).toBe("G0DhgA==");
+  });
+
+  it("lists bonded devices as name and address, dropping entries without an address", async () => {
+    const { plugin } = recordingPlugin({
+      pairedDevices: {
+        devices: [
+          { name: "MTP-II", address: "66:22:01:AB:CD:EF" },
+          { name: "", address: "00:11:22:33:44:55" },
+          { name: "Broken", address: "" },
+        ],
+      },
+    });
+    expect(await new NativePrinter(plugin).pairedDevices()).toEqual([
+      { name: "MTP-II", macAddress: "66:22:01:AB:CD:EF" },
+      { name: "", macAddress: "00:11:22:33:44:55" },
+    ]);
+  });
+
+  it("passes the MAC address to connect and reports the plugin's answers", async () => {
+    const { plugin, calls } = recordingPlugin({
+      connect: { connected: true },
+      isConnected: { connected: true },
+      disconnect: { disconnected: true },
+    });
+    const printer = new NativePrinter(plugin);
+    expect(await printer.connect("66:22:01:AB:CD:EF")).toBe(true);
+    expect(await printer.connectionStatus()).toBe(true);
+    expect(await printer.disconnect()).toBe(true);
+    expect(calls).toEqual([
+      ["connect", { address: "66:22:01:AB:CD:EF" }],
+      ["isConnected", undefined],
+      ["disconnect", undefined],
+    ]);
+  });
+
+  it("turns every rejected call into false or an empty list", async () => {
+    const printer = new NativePrinter(recordingPlugin({}, true).plugin);
+    expect(await printer.pairedDevices()).toEqual([]);
+    expect(await printer.connectionStatus()).toBe(false);
+    expect(await printer.connect("66:22:01:AB:CD:EF")).toBe(false);
+    expect(await printer.writeBytes(new Uint8Array([1, 2, 3]))).toBe(false);
+    expect(await printer.disconnect()).toBe(false);
+  });
+
+  it("reports a write the plugin could not make (no connection, broken link) as false", async () => {
+    const { plugin } = recordingPlugin({ write: { written: false } });
+    expect(await new NativePrinter(plugin).writeBytes(new Uint8Array([0x0a]))).toBe(false);
+  });
+});
