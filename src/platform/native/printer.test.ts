@@ -8,14 +8,20 @@ type Plugin = Pick<
 >;
 
 /** A plugin that records its calls and answers from a script; `fail` makes every call reject. */
-function recordingPlugin(
-  answers: Partial<{ [K in keyof Plugin]: Awaited<ReturnType<Plugin[K]>> }> = {},
-  fail = false,
-) {
+type Answers = {
+  pairedDevices: { devices: { name: string; address: string }[] };
+  isConnected: { connected: boolean };
+  connect: { connected: boolean };
+  write: { written: boolean };
+  disconnect: { disconnected: boolean };
+};
+
+/** A plugin that records its calls and answers from a script; `fail` makes every call reject. */
+function recordingPlugin(answers: Partial<Answers> = {}, fail = false) {
   const calls: [string, unknown][] = [];
   const answer =
-    <K extends keyof Plugin>(name: K, fallback: Awaited<ReturnType<Plugin[K]>>) =>
-    async (arg?: unknown) => {
+    <K extends keyof Answers>(name: K, fallback: Answers[K]) =>
+    async (arg?: unknown): Promise<Answers[K]> => {
       calls.push([name, arg]);
       if (fail) throw new Error("Bluetooth adapter unavailable");
       return answers[name] ?? fallback;
