@@ -1,6 +1,10 @@
 // The installable web app: Chromium's install check, and a start with the network cut, served
 // by the service worker, with the ledger saved before still there.
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { preview } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { baseUrl, launchPhone } from "./harness";
 
@@ -95,5 +99,49 @@ describe("installable offline web app", () => {
     );
     expect(status).toBe("failed");
     expect(errors).toEqual([]);
+  });
+
+  it("fetches a newer build in the background and starts it only once the running app has closed", async () => {
+    // A private copy of the build, so that this test alone can publish a new version of it.
+    const dir = mkdtempSync(join(tmpdir(), "tw-pwa-"));
+    cpSync(process.env.E2E_DIST ?? "dist", dir, { recursive: true });
+    const server = await preview({
+      build: { outDir: dir },
+      preview: { port: 0, strictPort: false, host: "127.0.0.1" },
+      logLevel: "error",
+    });
+    closers.push(() => server.close());
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("no port");
+    const url = `http://127.0.0.1:${address.port}/`;
+    const { context, page } = await phone();
+    await page.goto(url);
+    await untilControlled(page);
+    const first = await page.evaluate(() => caches.keys());
+    expect(first).toHaveLength(1);
+
+    const sw = join(dir, "sw.js");
+    writeFileSync(sw, readFileSync(sw, "utf8").replace(first[0], "tallywick-next-build"));
+    await page.evaluate(() => {
+      (window as { __running?: boolean }).__running = true;
+    });
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      await reg.update();
+    });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).waiting !== null);
+    // The running app keeps its files and its page: no reload, no takeover.
+    expect(await page.evaluate(() => (window as { __running?: boolean }).__running)).toBe(true);
+    expect(await page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining([first[0]]));
+
+    // Closed and started again: the new build takes over and the old files go.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(url);
+    await next.waitForFunction(async () => {
+      const keys = await caches.keys();
+      return keys.length === 1 && keys[0] === "tallywick-next-build";
+    });
+    expect(await next.title()).toBe("Tallywick");
   });
 });
