@@ -50,7 +50,7 @@ export async function serve() {
 }
 
 /** A persistent phone-sized context in a fresh profile (OPFS lives there); close removes it. */
-export async function launchPhone() {
+export async function launchPhone({ permissions } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "tw-bench-"));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -62,6 +62,7 @@ export async function launchPhone() {
     hasTouch: true,
     timezoneId: "UTC",
     locale: "en-US",
+    permissions,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -94,4 +95,21 @@ export function printTable(headers, rows) {
   console.log(line(cells[0]));
   console.log(`| ${widths.map((w) => "-".repeat(w)).join(" | ")} |`);
   for (const r of cells.slice(1)) console.log(line(r));
+}
+
+/** From a fresh start to the entry screen: the home tile, a test interstitial, "Existing ledger". */
+export async function openEntryScreen(page, timeoutMs = 30_000) {
+  const entry = page.locator('[data-screen="entry"]');
+  const existing = page.locator('[data-action="existing-ledger"]');
+  const tile = page.locator('[data-screen="home"] [data-tile="Tallywick"]');
+  const testAd = page.locator(".tw-test-interstitial button");
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await entry.isVisible()) return;
+    if (await testAd.isVisible()) await testAd.click();
+    else if (await existing.isVisible()) await existing.click();
+    else if (await tile.isVisible()) await tile.click();
+    else await page.waitForTimeout(100);
+  }
+  throw new Error("the entry screen did not open");
 }
