@@ -36,8 +36,9 @@ function timeOpen(page, click, ready, text) {
         const t0 = performance.now();
         const finish = () => {
           obs.disconnect();
-          // rAF runs before the paint; the task after it runs once the frame is out.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          // The first frame callback starts the frame that paints the data; the second one
+          // starts the frame after it, so by then the data is on screen.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
         };
         const obs = new MutationObserver(() => done() && finish());
         obs.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -49,12 +50,18 @@ function timeOpen(page, click, ready, text) {
   );
 }
 
+/** The pager at rest and the database idle (the last screen's loads are done). */
+async function backToRest(page) {
+  await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
+  await page.evaluate(async () => (await window.tallywickDebug.db()).query("SELECT 1"));
+}
+
 /** Back to the entry screen, with the pager at rest. */
 async function backTo(page, screen) {
   await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
   await page.goBack();
   await page.waitForSelector(`[data-screen="${screen}"]`);
-  await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
+  await backToRest(page);
 }
 
 async function run(url) {
@@ -75,35 +82,61 @@ async function run(url) {
         await db.batch(seed.map((sql) => ({ sql })));
         const seedMs = performance.now() - t;
         const total = await c.sumAmt();
-        const num05 = (await db.query("SELECT SUM(amount) AS s FROM lager WHERE num=5"))[0].s;
         const t1 = performance.now();
         await c.lager();
         const allRowsMs = performance.now() - t1;
-        return { seedMs, total, num05, allRowsMs };
+        return { seedMs, total, allRowsMs };
       }, seedSql(n));
-      const r = { ledger: [], detail: [], history: [], ...expect };
+      const r = { ledgerSaved: [], ledgerDeleted: [], detail: [], history: [], ...expect };
       for (let i = 0; i < ITER; i++) {
-        r.ledger.push(
+        // A sale saved since the page was last shown: only its rows are new.
+        const afterSave = await page.evaluate(async (i) => {
+          const { LagerController, LagerModel } = window.tallywickDebug;
+          const c = new LagerController();
+          const key = `9x${1800000000000 + i}7`;
+          const rows = [];
+          for (let j = 0; j < 20; j++)
+            rows.push(new LagerModel(0, String((j * 3) % 100).padStart(2, "0"), 100 + j, "", key));
+          await c.insert(rows);
+          return c.sumAmt();
+        }, i);
+        await backToRest(page);
+        r.ledgerSaved.push(
           await timeOpen(
             page,
             '[data-screen="entry"] [data-act="ledger"]',
             '[data-screen="ledger-page"] [data-testid="ledger-total"]',
-            `Total : ${expect.total} ks`,
+            `Total : ${afterSave} ks`,
           ),
         );
-        await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
+        await backTo(page, "entry");
+        // A bet deleted: the whole ledger is read again.
+        const afterDelete = await page.evaluate(async () => {
+          const db = await window.tallywickDebug.db();
+          await db.execute("DELETE FROM lager WHERE id = (SELECT max(id) FROM lager)");
+          return new window.tallywickDebug.LagerController().sumAmt();
+        });
+        r.ledgerDeleted.push(
+          await timeOpen(
+            page,
+            '[data-screen="entry"] [data-act="ledger"]',
+            '[data-screen="ledger-page"] [data-testid="ledger-total"]',
+            `Total : ${afterDelete} ks`,
+          ),
+        );
+        await backToRest(page);
+        const num05 = await page.evaluate(async () => {
+          const db = await window.tallywickDebug.db();
+          return (await db.query("SELECT SUM(amount) AS s FROM lager WHERE num=5"))[0].s;
+        });
         r.detail.push(
           await timeOpen(
             page,
             '[data-screen="ledger-page"] [data-num="05"]',
-            '[data-screen="num-detail"] .nd-card',
-            null,
+            '[data-screen="num-detail"] [data-testid="num-total"]',
+            `${num05} ks`,
           ),
         );
-        const shownTotal = await page
-          .locator('[data-screen="num-detail"] [data-testid="num-total"]')
-          .innerText();
-        if (shownTotal !== `${expect.num05} ks`) throw new Error(`number detail shows ${shownTotal}`);
         await page.goBack();
         await page.waitForSelector('[data-screen="num-detail"]', { state: "detached" });
         await backTo(page, "entry");
@@ -140,7 +173,8 @@ async function main() {
   const headers = ["screen", ...SIZES.map((n) => `${n.toLocaleString("en-US")} rows`)];
   const line = (label, key) => [label, ...SIZES.map((n) => fmtMs(median(results[n][key])))];
   printTable(headers, [
-    line("ledger page (100 numbers)", "ledger"),
+    line("ledger page, after a sale was saved", "ledgerSaved"),
+    line("ledger page, after a bet was deleted (reads all)", "ledgerDeleted"),
     line('number detail ("05")', "detail"),
     line("sale history", "history"),
     ["for reference: every row fetched (lager())", ...SIZES.map((n) => fmtMs(results[n].allRowsMs))],
@@ -149,7 +183,9 @@ async function main() {
   ]);
   const at = results[100_000];
   if (at) {
-    const slow = ["ledger", "detail", "history"].filter((k) => median(at[k]) >= TARGET_MS);
+    const slow = ["ledgerSaved", "ledgerDeleted", "detail", "history"].filter(
+      (k) => median(at[k]) >= TARGET_MS,
+    );
     if (slow.length > 0) console.log(`over the target at 100,000 rows: ${slow.join(", ")}`);
   }
 }

@@ -4,7 +4,7 @@ import type { SqlStatement } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
-import { type NumTotal, TOTALS_BY_NUM_QUERY, totalsFromItems } from "./ledger_totals";
+import { type NumTotal, TOTALS_BY_NUM_QUERY, totalsByNumOn } from "./ledger_totals";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 
@@ -57,9 +57,7 @@ export class LagerController {
    * the grand total: what the ledger page builds from every row, without carrying the rows over.
    */
   async totalsByNum(): Promise<{ rows: NumTotal[]; total: number }> {
-    const found = await (await this.db).query(TOTALS_BY_NUM_QUERY);
-    const items = found[0]?.items;
-    return totalsFromItems(typeof items === "string" ? items : null);
+    return totalsByNumOn(await this.db);
   }
 
   /** The first sales of `getUndo()`, among the newest `limit`, read without sorting the whole ledger. */

@@ -1,10 +1,22 @@
-// The ledger page's totals per number from one pass over the ledger. SQLite sorts to group, which
-// costs more than the whole page may take on a big ledger, so it hands over every row as one
-// text of "id num amount" items and the grouping happens here.
+// The ledger page's totals per number. SQLite would sort the whole ledger to group it, which
+// costs more than the page may take on a big ledger, so it hands over the rows as one text of
+// "id num amount" items and the grouping happens here. The result is kept per connection: when
+// only new rows were added since (the usual case: a sale saved, then the ledger opened), only
+// those are read; any other change reads everything again.
+import type { SqlConnection } from "../platform/database";
 
-/** One text of every ledger row; no sort is needed, since the rows come in id order. */
+/** One text of every ledger row past an id; no sort is needed, since the rows come in id order. */
 export const TOTALS_BY_NUM_QUERY =
-  "SELECT group_concat(id || ' ' || num || ' ' || amount, ',') AS items FROM lager";
+  "SELECT group_concat(id || ' ' || num || ' ' || amount, ',') AS items FROM lager WHERE id > ?";
+
+/**
+ * What changed since the last read: the connection's count of changed rows (every insert, delete
+ * and update), other connections' commits, and the rows past the ids seen last time.
+ */
+const CHANGES_QUERY =
+  "SELECT total_changes() AS tc, (SELECT data_version FROM pragma_data_version()) AS dv, " +
+  "(SELECT count(*) FROM lager WHERE id > ?1) AS nl, (SELECT count(*) FROM undo WHERE id > ?2) AS nu, " +
+  "(SELECT max(id) FROM undo) AS mu";
 
 /** One number's bets: its amounts, each followed by ", ", in row order, and their sum. */
 export interface NumTotal {
@@ -13,12 +25,19 @@ export interface NumTotal {
   details: string;
 }
 
-interface Item {
-  id: number;
-  num: number;
-  amountText: string;
-  amount: number;
+interface Totals {
+  byNum: Map<number, NumTotal>;
+  total: number;
+  maxId: number;
 }
+
+interface Seen extends Totals {
+  tc: number;
+  dv: number;
+  maxUndo: number;
+}
+
+const seen = new WeakMap<SqlConnection, Seen>();
 
 function readInt(text: string, from: number, to: number): number {
   let i = from;
@@ -29,11 +48,11 @@ function readInt(text: string, from: number, to: number): number {
   return neg ? -v : v;
 }
 
-/** Parses the items text; the numbers present, in ascending order, and the grand total. */
-export function totalsFromItems(items: string | null): { rows: NumTotal[]; total: number } {
-  const parsed: Item[] = [];
+/** Adds the rows of an items text to `into`, in id order. */
+export function addItems(into: Totals, items: string | null): void {
+  const parsed: { id: number; num: number; amountText: string; amount: number }[] = [];
   let ordered = true;
-  let lastId = Number.NEGATIVE_INFINITY;
+  let lastId = into.maxId;
   const text = items ?? "";
   const L = text.length;
   let i = 0;
@@ -43,26 +62,58 @@ export function totalsFromItems(items: string | null): { rows: NumTotal[]; total
     let end = text.indexOf(",", b + 1);
     if (end < 0) end = L;
     const id = readInt(text, i, a);
-    const num = Number(text.slice(a + 1, b));
-    const amountText = text.slice(b + 1, end);
     if (id < lastId) ordered = false;
-    lastId = id;
-    parsed.push({ id, num, amountText, amount: readInt(text, b + 1, end) });
+    lastId = Math.max(lastId, id);
+    parsed.push({
+      id,
+      num: Number(text.slice(a + 1, b)),
+      amountText: text.slice(b + 1, end),
+      amount: readInt(text, b + 1, end),
+    });
     i = end + 1;
   }
-  // Scan order is id order in practice; should SQLite ever answer otherwise, sort.
+  // A table scan gives id order; should SQLite ever answer otherwise, sort.
   if (!ordered) parsed.sort((x, y) => x.id - y.id);
-  const byNum = new Map<number, NumTotal>();
-  let total = 0;
   for (const it of parsed) {
-    let t = byNum.get(it.num);
+    let t = into.byNum.get(it.num);
     if (!t) {
       t = { num: it.num, amount: 0, details: "" };
-      byNum.set(it.num, t);
+      into.byNum.set(it.num, t);
     }
     t.amount += it.amount;
     t.details += `${it.amountText}, `;
-    total += it.amount;
+    into.total += it.amount;
   }
-  return { rows: [...byNum.values()].sort((x, y) => x.num - y.num), total };
+  into.maxId = lastId;
+}
+
+/** Totals of one items text, from nothing. */
+export function totalsFromItems(items: string | null): { rows: NumTotal[]; total: number } {
+  const t: Totals = { byNum: new Map(), total: 0, maxId: Number.NEGATIVE_INFINITY };
+  addItems(t, items);
+  return result(t);
+}
+
+function result(t: Totals): { rows: NumTotal[]; total: number } {
+  const rows = [...t.byNum.values()].map((r) => ({ ...r })).sort((x, y) => x.num - y.num);
+  return { rows, total: t.total };
+}
+
+/** The totals per stored number and the grand total, reading only what is new where it can. */
+export async function totalsByNumOn(db: SqlConnection): Promise<{ rows: NumTotal[]; total: number }> {
+  const last = seen.get(db);
+  const [c] = await db.query(CHANGES_QUERY, [last?.maxId ?? 0, last?.maxUndo ?? 0]);
+  const tc = Number(c.tc);
+  const dv = Number(c.dv);
+  const maxUndo = c.mu === null ? 0 : Number(c.mu);
+  // Only additions since last time: the changed rows are exactly the new rows of both tables.
+  const onlyAdded = last !== undefined && dv === last.dv && tc - last.tc === Number(c.nl) + Number(c.nu);
+  const base: Seen = onlyAdded ? last : { byNum: new Map(), total: 0, maxId: 0, tc, dv, maxUndo };
+  const [r] = await db.query(TOTALS_BY_NUM_QUERY, [base.maxId]);
+  addItems(base, typeof r?.items === "string" ? r.items : null);
+  base.tc = tc;
+  base.dv = dv;
+  base.maxUndo = maxUndo;
+  seen.set(db, base);
+  return result(base);
 }

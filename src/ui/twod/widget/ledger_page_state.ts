@@ -33,8 +33,13 @@ export class _LedgerPageState extends ScreenState {
   private _loadsStarted = 0;
   private _loadShown = 0;
 
-  override initState(): void {
+  constructor() {
+    super();
+    // Loading starts with the page, not after its first frame is out.
     this._load();
+  }
+
+  override initState(): void {
     this.listen = AppController.amtStream.listen(() => this._load());
   }
 

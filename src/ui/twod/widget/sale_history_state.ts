@@ -21,7 +21,9 @@ export class _SaleHistoryState extends ScreenState {
   private _loadsStarted = 0;
   private _loadShown = 0;
 
-  override initState(): void {
+  constructor() {
+    super();
+    // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
   }
 
