@@ -19,10 +19,12 @@ export class WebShare implements SharePort {
       return;
     }
     try {
-      await nav?.clipboard?.writeText(text);
-      await this.toast?.show("Copied to clipboard (this browser has no share sheet)");
+      if (!nav?.clipboard || typeof nav.clipboard.writeText !== "function") throw new Error("no clipboard");
+      await nav.clipboard.writeText(text);
     } catch {
       await this.toast?.show("This browser can neither share nor copy text");
+      return;
     }
+    await this.toast?.show("Copied to clipboard (this browser has no share sheet)");
   }
 }
