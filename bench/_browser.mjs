@@ -83,7 +83,7 @@ export function median(values) {
 }
 
 export function fmtMs(v) {
-  if (v === undefined || Number.isNaN(v)) return "-";
+  if (v === undefined || v === null || Number.isNaN(v)) return "-";
   return v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2);
 }
 

@@ -4,7 +4,7 @@
 // sqlite3 module, when python3 is there). Prints one table of medians and the heap figures.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { fmtMs, launchPhone, median, printTable, root, serve, small } from "./_browser.mjs";
+import { fmtMs, launchPhone, median, openEntryScreen, printTable, root, serve, small } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
 const ITER = small ? { read: 3, save: 5 } : { read: 7, save: 15 };
@@ -85,6 +85,20 @@ async function browserRun(url) {
       const ver = await db.query("SELECT sqlite_version() AS v");
       return { schema: schema.map((r) => r.sql), journal: jm[0]?.journal_mode, version: ver[0]?.v, pragmas };
     });
+    // Every call on the app's connection is recorded while an operation runs, so the native side
+    // replays exactly the statements of each operation.
+    await page.evaluate(async () => {
+      const conn = await window.tallywickDebug.db();
+      const rec = { log: null };
+      window.__benchRec = rec;
+      for (const kind of ["query", "execute", "batch"]) {
+        const orig = conn[kind].bind(conn);
+        conn[kind] = (a, b) => {
+          rec.log?.push(kind === "batch" ? { kind, statements: a } : { kind, sql: a, params: b ?? [] });
+          return orig(a, b);
+        };
+      }
+    });
     const probe = await heapProbe(context, page);
     for (const n of SIZES) {
       const seed = seedSql(n);
@@ -95,23 +109,11 @@ async function browserRun(url) {
         return performance.now() - t;
       }, seed);
       const isLargest = n === SIZES[SIZES.length - 1];
-      const samples = { page: [], worker: [] };
-      const sampling = isLargest ? sampleHeap(probe, samples) : undefined;
       const r = await page.evaluate(
-        async ({ iter, hold }) => {
+        async ({ iter }) => {
           const { LagerController, LagerModel } = window.tallywickDebug;
           const c = new LagerController();
-          // Every call the controller makes on the connection is recorded, so the native side
-          // replays exactly the statements of each operation.
-          const conn = await window.tallywickDebug.db();
-          let log = null;
-          for (const kind of ["query", "execute", "batch"]) {
-            const orig = conn[kind].bind(conn);
-            conn[kind] = (a, b) => {
-              log?.push(kind === "batch" ? { kind, statements: a } : { kind, sql: a, params: b ?? [] });
-              return orig(a, b);
-            };
-          }
+          const rec = window.__benchRec;
           const ops = {};
           const time = async (fn) => {
             const t = performance.now();
@@ -121,18 +123,27 @@ async function browserRun(url) {
           const many = async (name, k, fn) => {
             const out = [];
             for (let i = 0; i < k; i++) {
-              if (i === 0) log = [];
+              if (i === 0) rec.log = [];
               out.push(await time(fn));
-              if (i === 0) ops[name] = log;
-              log = null;
+              if (i === 0) ops[name] = rec.log;
+              rec.log = null;
             }
             return out;
           };
           const held = {};
           const out = {};
+          // The page keeps its totals for the process: the first load reads every row, later
+          // ones only what changed.
+          rec.log = [];
+          out.ledgerFirst = [await time(() => c.totalsByNum())];
+          ops.ledgerFirst = rec.log;
+          rec.log = null;
           out.ledger = await many("ledger", iter.read, async () => {
             held.ledger = await c.totalsByNum();
           });
+          if (c.getUndoHead) {
+            out.salesHead = await many("salesHead", iter.read, () => c.getUndoHead(30));
+          }
           out.sumAmt = await many("sumAmt", iter.read, () => c.sumAmt());
           out.byNum = await many("byNum", iter.read, async () => {
             held.byNum = await c.byNum("05");
@@ -148,32 +159,32 @@ async function browserRun(url) {
             const rows = [];
             for (let j = 0; j < 100; j++)
               rows.push(new LagerModel(0, String(j % 100).padStart(2, "0"), 100 + j, "", key));
-            if (i === 0) log = [];
+            if (i === 0) rec.log = [];
             out.save.push(await time(() => c.insert(rows)));
-            if (i === 0) [ops.save, log] = [log, []];
+            if (i === 0) [ops.save, rec.log] = [rec.log, []];
             out.deleteUndo.push(await time(() => c.deleteUndo(key)));
-            if (i === 0) [ops.deleteUndo, ops.key] = [log, key];
-            log = null;
+            if (i === 0) [ops.deleteUndo, ops.key] = [rec.log, key];
+            rec.log = null;
           }
-          log = [];
-          out.reset = [await time(() => c.reset())];
-          ops.reset = log;
-          log = null;
-          if (hold) window.__benchHeld = held;
           return { out, ops };
         },
-        { iter: ITER, hold: isLargest },
+        { iter: ITER },
       );
-      if (sampling) {
-        await sampling.stop();
-        await probe.gc();
-        samples.pageHeld = await probe.page();
-        samples.workerHeld = await probe.worker();
-        heap = { n, samples, hasWorker: probe.hasWorker() };
-        await page.evaluate(() => {
-          window.__benchHeld = undefined;
-        });
-      }
+      if (isLargest) heap = { n, ...(await screensHeap(page, probe)), hasWorker: probe.hasWorker() };
+      // Reset last: it empties the ledger that the screens above showed.
+      const reset = await page.evaluate(async () => {
+        const rec = window.__benchRec;
+        const c = new window.tallywickDebug.LagerController();
+        rec.log = [];
+        const t = performance.now();
+        await c.reset();
+        const ms = performance.now() - t;
+        const calls = rec.log;
+        rec.log = null;
+        return { ms, calls };
+      });
+      r.out.reset = [reset.ms];
+      r.ops.reset = reset.calls;
       r.out.seed = [seedMs];
       results[n] = r.out;
       ops = r.ops;
@@ -182,6 +193,37 @@ async function browserRun(url) {
     await phone.close();
   }
   return { results, meta, heap, ops };
+}
+
+/**
+ * The real screens over the big ledger: the ledger page, then the sale history, each opened from
+ * the entry screen. Heaps are polled while each opens (peak) and read after a GC while it shows.
+ */
+async function screensHeap(page, probe) {
+  await openEntryScreen(page);
+  const out = {};
+  for (const [name, button, ready] of [
+    ["ledger", "ledger", '[data-screen="ledger-page"] [data-testid="ledger-total"]'],
+    ["history", "history", '[data-screen="sale-history"] [data-sale]'],
+  ]) {
+    const samples = { page: [], worker: [] };
+    const sampling = sampleHeap(probe, samples);
+    await page.locator(`[data-screen="entry"] [data-act="${button}"]`).click();
+    await page.locator(ready).first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(700);
+    await sampling.stop();
+    await probe.gc();
+    out[name] = {
+      pagePeak: Math.max(...samples.page),
+      workerPeak: samples.worker.length ? Math.max(...samples.worker) : undefined,
+      page: await probe.page(),
+      worker: await probe.worker(),
+    };
+    await page.goBack();
+    await page.locator('[data-screen="entry"]').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
+  }
+  return out;
 }
 
 /** Polls both heaps every 25 ms until stopped; the readings give the peaks. */
@@ -249,10 +291,12 @@ async function main() {
   );
   const lines = [
     ["save (insert, 100 lines)", "save"],
-    ["ledger page (totalsByNum)", "ledger"],
+    ["ledger page, first load (totalsByNum)", "ledgerFirst"],
+    ["ledger page, again (nothing changed)", "ledger"],
     ["grand total (sumAmt)", "sumAmt"],
     ['byNum("05")', "byNum"],
-    ["sales list (getUndo)", "sales"],
+    ["sales list, all (getUndo)", "sales"],
+    ["sales list, first 30 (getUndoHead)", "salesHead"],
     ["deleteUndo", "deleteUndo"],
     ["reset", "reset"],
     ["seed (one transaction)", "seed"],
@@ -262,7 +306,7 @@ async function main() {
   const rows = lines.map(([label, key]) => {
     const row = [label];
     for (const n of SIZES) {
-      const b = median(results[n][key]);
+      const b = median(results[n][key] ?? []);
       const nat = native?.results[String(n)]?.[key];
       row.push(fmtMs(b), fmtMs(nat), nat ? `${(b / nat).toFixed(1)}x` : "-");
     }
@@ -271,12 +315,28 @@ async function main() {
   printTable(headers, rows);
   if (heap) {
     const mb = (v) => (v ? `${(v / 2 ** 20).toFixed(1)} MB` : "n/a");
-    const peak = (a) => (a.length ? Math.max(...a) : undefined);
     console.log(
-      `\nJS heap with ${heap.n.toLocaleString("en-US")} rows (${results[heap.n].salesCount.toLocaleString("en-US")} sales), ` +
-        `while the ledger totals and the sales list are held: page peak ${mb(peak(heap.samples.page))}, ` +
-        `after GC ${mb(heap.samples.pageHeld)}; worker peak ${mb(peak(heap.samples.worker))}, after GC ${mb(heap.samples.workerHeld)}` +
+      `\nJS heap with ${heap.n.toLocaleString("en-US")} rows (${results[heap.n].salesCount.toLocaleString("en-US")} sales)` +
         (heap.hasWorker ? "" : " (worker target not found)"),
+    );
+    printTable(
+      ["screen shown", "page peak", "page after GC", "worker peak", "worker after GC"],
+      [
+        [
+          "ledger page",
+          mb(heap.ledger.pagePeak),
+          mb(heap.ledger.page),
+          mb(heap.ledger.workerPeak),
+          mb(heap.ledger.worker),
+        ],
+        [
+          "sale history",
+          mb(heap.history.pagePeak),
+          mb(heap.history.page),
+          mb(heap.history.workerPeak),
+          mb(heap.history.worker),
+        ],
+      ],
     );
   }
 }

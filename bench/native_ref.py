@@ -64,8 +64,15 @@ for size in plan["sizes"]:
         db.execute(s)
     db.execute("COMMIT")
     out = {}
-    for name in ("ledger", "sumAmt", "byNum", "sales"):
-        out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(it["read"]))
+    for name in ("ledgerFirst", "ledger", "sumAmt", "byNum", "sales", "salesHead"):
+        if name not in ops:
+            continue
+        try:
+            out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(it["read"]))
+        except sqlite3.Error as err:
+            # A statement this older library cannot run gets no reference.
+            out[name] = None
+            print(f"native {name}: {err}", file=sys.stderr)
     saves, deletes = [], []
     for i in range(it["save"]):
         key = f"8x{1900000000000 + i}3"
