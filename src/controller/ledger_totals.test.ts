@@ -5,6 +5,7 @@ import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
 import { resetAll } from "../testing/reset";
 import { LagerController } from "./lager_controller";
+import { TOTALS_BY_NUM_QUERY } from "./ledger_totals";
 
 beforeEach(() => resetAll({ database: new MemoryDatabase() }));
 
@@ -42,43 +43,50 @@ const op = fc.oneof(
   fc.record({ kind: fc.constant("raw" as const), pick: fc.nat() }),
 );
 
-it("after any run of saves, deletes, undos and resets the totals equal the row-by-row sum", async () => {
-  let sale = 0;
-  await fc.assert(
-    fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
-      resetAll({ database: new MemoryDatabase() });
-      const c = new LagerController();
-      for (const o of ops) {
-        if (o.kind === "save") {
-          const key = `1x${sale++}`;
-          await c.insert(o.bets.map(([n, a]) => new LagerModel(0, nummaker(n), a, "", key)));
-        } else if (o.kind === "delete") {
-          const rows = await c.lager();
-          if (rows.length > 0) await c.delete(LagerModel.fromMap(rows[o.pick % rows.length]));
-        } else if (o.kind === "undo") {
-          const sales = await c.getUndo();
-          if (sales.length > 0) await c.deleteUndo(sales[o.pick % sales.length].key);
-        } else if (o.kind === "reset") {
-          await c.reset();
-        } else {
-          // A change no screen makes: another amount under an existing id.
-          const db = await DbService.instant.database;
-          await db.execute("UPDATE lager SET amount = amount + 1 WHERE id = (SELECT min(id) FROM lager)");
+it.each([
+  ["the ledger's own indexes", null],
+  ["a full index on the table", "CREATE INDEX lager_full ON lager(num, amount)"],
+])(
+  "with %s, after any run of saves, deletes, undos and resets the totals equal the row-by-row sum",
+  async (_name, index) => {
+    let sale = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
+        resetAll({ database: new MemoryDatabase() });
+        const c = new LagerController();
+        if (index) await (await DbService.instant.database).execute(index);
+        for (const o of ops) {
+          if (o.kind === "save") {
+            const key = `1x${sale++}`;
+            await c.insert(o.bets.map(([n, a]) => new LagerModel(0, nummaker(n), a, "", key)));
+          } else if (o.kind === "delete") {
+            const rows = await c.lager();
+            if (rows.length > 0) await c.delete(LagerModel.fromMap(rows[o.pick % rows.length]));
+          } else if (o.kind === "undo") {
+            const sales = await c.getUndo();
+            if (sales.length > 0) await c.deleteUndo(sales[o.pick % sales.length].key);
+          } else if (o.kind === "reset") {
+            await c.reset();
+          } else {
+            // A change no screen makes: another amount under an existing id.
+            const db = await DbService.instant.database;
+            await db.execute("UPDATE lager SET amount = amount + 1 WHERE id = (SELECT min(id) FROM lager)");
+          }
+          expect(await viaTotals(c)).toEqual(await rowByRow(c));
         }
-        expect(await viaTotals(c)).toEqual(await rowByRow(c));
-      }
-    }),
-    { numRuns: 60 },
-  );
-});
+      }),
+      { numRuns: 60 },
+    );
+  },
+);
 
-it("reads only the new rows after a save, and everything after a delete", async () => {
+it("reads only the new rows after a save, and everything after a delete, without ids in the text", async () => {
   const c = new LagerController();
   const db = await DbService.instant.database;
   const seenFrom: unknown[] = [];
   const query = db.query.bind(db);
   db.query = (sql, params) => {
-    if (sql.startsWith("SELECT group_concat")) seenFrom.push(params?.[0]);
+    if (sql.includes("group_concat")) seenFrom.push(sql === TOTALS_BY_NUM_QUERY ? params?.[0] : sql);
     return query(sql, params);
   };
   await c.insert([new LagerModel(0, "05", 10, "", "1x1"), new LagerModel(0, "07", 20, "", "1x1")]);

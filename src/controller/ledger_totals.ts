@@ -1,22 +1,32 @@
 // The ledger page's totals per number. SQLite would sort the whole ledger to group it, which
 // costs more than the page may take on a big ledger, so it hands over the rows as one text of
-// "id num amount" items and the grouping happens here. The result is kept per connection: when
-// only new rows were added since (the usual case: a sale saved, then the ledger opened), only
-// those are read; any other change reads everything again.
+// "num amount" items and the grouping happens here. The result is kept per connection: when only
+// new rows were added since (the usual case: a sale saved, then the ledger opened), only those
+// are read; any other change reads everything again.
 import type { SqlConnection } from "../platform/database";
 
-/** One text of every ledger row past an id; no sort is needed, since the rows come in id order. */
+/**
+ * The rows past an id as one text. Without an index this query could use (a partial index needs
+ * its own condition in the query), SQLite can only walk the table itself, which gives id order,
+ * so the ids are left out of the text.
+ */
 export const TOTALS_BY_NUM_QUERY =
-  "SELECT group_concat(id || ' ' || num || ' ' || amount, ',') AS items FROM lager WHERE id > ?";
+  "SELECT group_concat(num || ' ' || amount, ',') AS items, max(id) AS mx FROM lager WHERE id > ?";
+
+/** With a full index SQLite may read the rows in its order instead, so each item carries its id. */
+export const TOTALS_WITH_IDS_QUERY =
+  "SELECT group_concat(id || ' ' || num || ' ' || amount, ',') AS items, max(id) AS mx FROM lager WHERE id > ?";
 
 /**
  * What changed since the last read: the connection's count of changed rows (every insert, delete
- * and update), other connections' commits, and the rows past the ids seen last time.
+ * and update), other connections' commits, the rows past the ids seen last time, and whether an
+ * index could change the order of a read.
  */
 const CHANGES_QUERY =
   "SELECT total_changes() AS tc, (SELECT data_version FROM pragma_data_version()) AS dv, " +
   "(SELECT count(*) FROM lager WHERE id > ?1) AS nl, (SELECT count(*) FROM undo WHERE id > ?2) AS nu, " +
-  "(SELECT max(id) FROM undo) AS mu";
+  "(SELECT max(id) FROM undo) AS mu, " +
+  "(SELECT count(*) FROM pragma_index_list('lager') WHERE partial = 0) AS ix";
 
 /** One number's bets: its amounts, each followed by ", ", in row order, and their sum. */
 export interface NumTotal {
@@ -48,8 +58,11 @@ function readInt(text: string, from: number, to: number): number {
   return neg ? -v : v;
 }
 
-/** Adds the rows of an items text to `into`, in id order. */
-export function addItems(into: Totals, items: string | null): void {
+/**
+ * Adds the rows of an items text to `into`, in id order: "id num amount" items when `withIds`,
+ * else "num amount" items already in id order.
+ */
+export function addItems(into: Totals, items: string | null, withIds = true): void {
   const parsed: { id: number; num: number; amountText: string; amount: number }[] = [];
   let ordered = true;
   let lastId = into.maxId;
@@ -57,11 +70,11 @@ export function addItems(into: Totals, items: string | null): void {
   const L = text.length;
   let i = 0;
   while (i < L) {
-    const a = text.indexOf(" ", i);
+    const a = withIds ? text.indexOf(" ", i) : i - 1;
     const b = text.indexOf(" ", a + 1);
     let end = text.indexOf(",", b + 1);
     if (end < 0) end = L;
-    const id = readInt(text, i, a);
+    const id = withIds ? readInt(text, i, a) : lastId + 1;
     if (id < lastId) ordered = false;
     lastId = Math.max(lastId, id);
     parsed.push({
@@ -109,8 +122,11 @@ export async function totalsByNumOn(db: SqlConnection): Promise<{ rows: NumTotal
   // Only additions since last time: the changed rows are exactly the new rows of both tables.
   const onlyAdded = last !== undefined && dv === last.dv && tc - last.tc === Number(c.nl) + Number(c.nu);
   const base: Seen = onlyAdded ? last : { byNum: new Map(), total: 0, maxId: 0, tc, dv, maxUndo };
-  const [r] = await db.query(TOTALS_BY_NUM_QUERY, [base.maxId]);
-  addItems(base, typeof r?.items === "string" ? r.items : null);
+  const withIds = Number(c.ix) > 0;
+  const [r] = await db.query(withIds ? TOTALS_WITH_IDS_QUERY : TOTALS_BY_NUM_QUERY, [base.maxId]);
+  addItems(base, typeof r?.items === "string" ? r.items : null, withIds);
+  // Without ids in the text, the last id read is the one SQLite reports.
+  if (r?.mx !== null && r?.mx !== undefined) base.maxId = Number(r.mx);
   base.tc = tc;
   base.dv = dv;
   base.maxUndo = maxUndo;
