@@ -210,14 +210,15 @@ async function screensHeap(page, probe) {
     const sampling = sampleHeap(probe, samples);
     await page.locator(`[data-screen="entry"] [data-act="${button}"]`).click();
     await page.locator(ready).first().waitFor({ timeout: 120_000 });
-    await page.waitForTimeout(700);
+    // The screens go on loading after their first frame (the rest of the sales list).
+    await page.waitForTimeout(2000);
     await sampling.stop();
     await probe.gc();
+    const after = { page: await probe.page(), worker: await probe.worker() };
     out[name] = {
-      pagePeak: Math.max(...samples.page),
-      workerPeak: samples.worker.length ? Math.max(...samples.worker) : undefined,
-      page: await probe.page(),
-      worker: await probe.worker(),
+      pagePeak: Math.max(after.page, ...samples.page),
+      workerPeak: Math.max(after.worker ?? 0, ...samples.worker) || undefined,
+      ...after,
     };
     await page.goBack();
     await page.locator('[data-screen="entry"]').waitFor();

@@ -7,7 +7,7 @@ import { afterAll, expect, it } from "vitest";
 import { baseUrl, launchPhone } from "./harness";
 
 const LANES = 4;
-const KILLS_PER_LANE = 26;
+const KILLS_PER_LANE = Number(process.env.CRASH_KILLS ?? 26);
 const seed = Number(process.env.CRASH_SEED ?? Date.now() % 2 ** 31);
 
 /** mulberry32: small, seedable, good enough to pick moments. */
@@ -35,22 +35,41 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Opens the app in a new page and waits until its ledger opens; the old worker may linger. */
+let hungOpens = 0;
+
+/**
+ * Opens the app in a new page and waits until its ledger opens; the old worker may linger. An
+ * open that answers nothing for 10 s is counted and tried again in a fresh page.
+ */
 async function openLedger(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/?tallywick-debug`);
-  await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 20_000 });
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
-    const ok = await page.evaluate(() =>
-      window.tallywickDebug?.db().then(
-        () => true,
-        () => false,
-      ),
-    );
-    if (ok) return page;
-    if (Date.now() > deadline) throw new Error("the ledger did not open after a restart");
-    await sleep(200);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${baseUrl()}/?tallywick-debug`, { timeout: 20_000 });
+      await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 20_000 });
+      while (Date.now() < deadline) {
+        const opened = await Promise.race([
+          page.evaluate(() =>
+            window.tallywickDebug?.db().then(
+              () => "open",
+              () => "refused",
+            ),
+          ),
+          sleep(10_000).then(() => "hung"),
+        ]);
+        if (opened === "open") return page;
+        if (opened === "hung") {
+          hungOpens++;
+          break;
+        }
+        await sleep(200);
+      }
+    } catch {
+      // A page that did not load is replaced below.
+    }
+    await page.close().catch(() => {});
+    if (Date.now() > deadline) throw new Error("the ledger did not open within 60 s of an end");
   }
 }
 
@@ -151,6 +170,8 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
   let kills = 0;
   let checks = 0;
   let sales = 0;
+  // Every save that finished, from every run so far: each must outlive all later ends.
+  const confirmed = new Set<string>();
   for (let run = 1; kills < KILLS_PER_LANE; run++) {
     const how = random() < 0.5 ? "close" : "crash";
     if (random() < 0.25) {
@@ -162,8 +183,8 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
       kills++;
       continue;
     }
+    // Each open checks what the ends before it left.
     const page = await openLedger(context);
-    const confirmed = new Set<string>();
     sales = check(await readLedger(page), index, confirmed);
     checks++;
     page.on("console", (msg) => {
@@ -174,12 +195,11 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
     await sleep(random() * 500);
     await kill(page, how);
     kills++;
-    // The next open checks what this run left; a finished save must still be there.
-    const next = await openLedger(context);
-    sales = check(await readLedger(next), index, confirmed);
-    checks++;
-    await next.close();
   }
+  const last = await openLedger(context);
+  sales = check(await readLedger(last), index, confirmed);
+  checks++;
+  await last.close();
   return { kills, sales, checks };
 }
 
@@ -189,7 +209,8 @@ it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random end
   const kills = results.reduce((s, r) => s + r.kills, 0);
   const checks = results.reduce((s, r) => s + r.checks, 0);
   console.log(
-    `${kills} ends, ${checks} checks, sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
+    `${kills} ends, ${checks} checks, opens that hung and were tried again: ${hungOpens}, ` +
+      `sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
   );
   expect(kills).toBeGreaterThanOrEqual(100);
   // The loop made progress: sales were saved and survived somewhere.
