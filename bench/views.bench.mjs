@@ -85,6 +85,12 @@ async function run(url) {
         const t1 = performance.now();
         await c.lager();
         const allRowsMs = performance.now() - t1;
+        // The history's first screenful must match the top of the whole list on this ledger too.
+        const head = await c.getUndoHead(30);
+        const all = await c.getUndo();
+        if (JSON.stringify(head) !== JSON.stringify(all.slice(0, head.length)) || head.length === 0) {
+          throw new Error("the sale history's first screenful differs from the whole list");
+        }
         return { seedMs, total, allRowsMs };
       }, seedSql(n));
       const r = { ledgerSaved: [], ledgerDeleted: [], detail: [], history: [], ...expect };
