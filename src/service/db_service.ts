@@ -26,8 +26,9 @@ export const UNDO_TABLE =
 export const READ_INDEXES = [
   "CREATE INDEX IF NOT EXISTS lager_key ON lager(key) WHERE key IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS lager_sale ON lager(key, num, amount) WHERE key IS NOT NULL",
-  "CREATE INDEX IF NOT EXISTS lager_num ON lager(num) WHERE num IS NOT NULL",
 ];
+// No index on num: a sale's rows would land on up to 100 of its pages, which more than doubled
+// the time of saving a sale; the number detail scans instead.
 
 /** Set once an open is refused because another tab or window holds the ledger. */
 export class LedgerLock extends Listenable {
@@ -93,10 +94,9 @@ export class DbService {
   }
 
   /**
-   * Indexes that only speed up reads: the sales list, a sale's delete and its rows by key; the
-   * number detail by number. They change no table, row or
-   * version, and a file without the tables simply keeps going without them. Not awaited; the
-   * queue runs them before any later statement.
+   * Indexes that only speed up reads: the sales list, a sale's delete and its rows by key. They
+   * change no table, row or version, and a file without the tables simply keeps going without
+   * them. Not awaited; the queue runs them before any later statement.
    */
   private _readIndexes(conn: SqlConnection): void {
     conn.batch(READ_INDEXES.map((sql) => ({ sql }))).catch(() => {});

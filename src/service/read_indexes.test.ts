@@ -33,7 +33,7 @@ describe("read-only indexes", () => {
     const names = engine
       .query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name")
       .map((r) => r.name);
-    expect(names).toEqual(["lager_key", "lager_num", "lager_sale"]);
+    expect(names).toEqual(["lager_key", "lager_sale"]);
     expect(engine.query("PRAGMA user_version")[0].user_version).toBe(2);
   });
 
