@@ -27,9 +27,18 @@ async function openApp(permissions?: string[]): Promise<Page> {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(baseUrl());
-  await page.locator('[data-screen="start-page"]').waitFor();
+  await openHub(page);
   expect(errors).toEqual([]);
   return page;
+}
+
+/** Opens the hub from whatever screen lies beneath it (the home screen's tile, or a stand-in). */
+async function openHub(page: Page): Promise<void> {
+  const start = page.locator('[data-screen="start-page"]:visible');
+  const opener = page.locator('[data-tile="Tallywick"]:visible, [data-action="open-tallywick"]:visible');
+  await start.or(opener).first().waitFor({ timeout: 30_000 });
+  if ((await start.count()) === 0) await opener.first().click();
+  await start.waitFor();
 }
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
@@ -151,7 +160,7 @@ describe("ledger views on the real ledger", () => {
     await saveSale(page, [["33", "700"]]);
     await back(page);
     await page.locator('[data-screen="tallywick"]').waitFor({ state: "detached" });
-    await page.locator('[data-action="open-tallywick"]').click();
+    await openHub(page);
     await page.getByText("New ledger").click();
     await page.getByText("Warning!").waitFor();
     expect(await page.getByText("Are you sure to start with new blank ledger?").count()).toBe(1);
