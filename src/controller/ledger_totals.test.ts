@@ -100,3 +100,15 @@ it("reads only the new rows after a save, and everything after a delete, without
   expect((await c.totalsByNum()).total).toBe(25);
   expect(seenFrom).toEqual([0, 2, 0]);
 });
+
+it("overlapping loads after a save count the new rows once", async () => {
+  const c = new LagerController();
+  await c.insert([new LagerModel(0, "05", 1000, "", "0x1")]);
+  await c.totalsByNum();
+  await c.insert([new LagerModel(0, "05", 500, "", "0x2")]);
+  const [a, b] = await Promise.all([c.totalsByNum(), c.totalsByNum()]);
+  for (const t of [a, b]) {
+    expect(t.total).toBe(1500);
+    expect(t.rows).toEqual([{ num: 5, amount: 1500, details: "1000, 500, " }]);
+  }
+});

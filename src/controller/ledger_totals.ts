@@ -112,8 +112,27 @@ function result(t: Totals): { rows: NumTotal[]; total: number } {
   return { rows, total: t.total };
 }
 
-/** The totals per stored number and the grand total, reading only what is new where it can. */
-export async function totalsByNumOn(db: SqlConnection): Promise<{ rows: NumTotal[]; total: number }> {
+const running = new WeakMap<SqlConnection, Promise<unknown>>();
+
+/**
+ * The totals per stored number and the grand total, reading only what is new where it can.
+ * Reads on one connection take turns: two reads sharing the kept result must not both add the
+ * same new rows to it.
+ */
+export function totalsByNumOn(db: SqlConnection): Promise<{ rows: NumTotal[]; total: number }> {
+  const before = running.get(db) ?? Promise.resolve();
+  const next = before.then(
+    () => readTotals(db),
+    () => readTotals(db),
+  );
+  running.set(
+    db,
+    next.catch(() => {}),
+  );
+  return next;
+}
+
+async function readTotals(db: SqlConnection): Promise<{ rows: NumTotal[]; total: number }> {
   const last = seen.get(db);
   const [c] = await db.query(CHANGES_QUERY, [last?.maxId ?? 0, last?.maxUndo ?? 0]);
   const tc = Number(c.tc);
