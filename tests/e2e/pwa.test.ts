@@ -137,7 +137,8 @@ describe("installable offline web app", () => {
     // Closed and started again: the new build takes over and the old files go.
     await page.close();
     const next = await context.newPage();
-    await next.goto(url);
+    // What matters is which build serves the start, not every image of it (slow on a busy machine).
+    await next.goto(url, { waitUntil: "domcontentloaded" });
     await next.waitForFunction(async () => {
       const keys = await caches.keys();
       return keys.length === 1 && keys[0] === "tallywick-next-build";
