@@ -35,6 +35,12 @@ function fakeAdMob() {
     removeBanner: async () => {
       calls.push(["removeBanner", undefined]);
     },
+    hideBanner: async () => {
+      calls.push(["hideBanner", undefined]);
+    },
+    resumeBanner: async () => {
+      calls.push(["resumeBanner", undefined]);
+    },
     addListener: async (event: string, fn: (arg?: unknown) => void): Promise<PluginListenerHandle> => {
       calls.push(["addListener", event]);
       const set = listeners.get(event) ?? new Set();
@@ -127,11 +133,21 @@ describe("NativeAds interstitial", () => {
 
 describe("NativeAds banner", () => {
   const host = (top: number) => ({ getBoundingClientRect: () => ({ top }) }) as unknown as HTMLElement;
+  /** A visibility watch the test drives. */
+  function watcher() {
+    let report: ((visible: boolean) => void) | undefined;
+    const stopped = vi.fn();
+    const watch = (_host: HTMLElement, onChange: (visible: boolean) => void) => {
+      report = onChange;
+      return stopped;
+    };
+    return { watch, set: (visible: boolean) => report?.(visible), stopped };
+  }
 
   it("loads a 320 x 100 banner under the status bar and tells the screen once", async () => {
     const admob = fakeAdMob();
     const onLoaded = vi.fn();
-    const banner = new NativeAds(admob.plugin, () => 24).createBanner(
+    const banner = new NativeAds(admob.plugin, () => 24, watcher().watch).createBanner(
       "ban",
       { width: 320, height: 100 },
       onLoaded,
@@ -151,7 +167,7 @@ describe("NativeAds banner", () => {
 
   it("stays put over a host right under the status bar, and moves to a host lower down", async () => {
     const admob = fakeAdMob();
-    const banner = new NativeAds(admob.plugin, () => 24).createBanner(
+    const banner = new NativeAds(admob.plugin, () => 24, watcher().watch).createBanner(
       "ban",
       { width: 320, height: 100 },
       vi.fn(),
@@ -175,7 +191,7 @@ describe("NativeAds banner", () => {
   it("removes the banner and its listener on dispose; later events change nothing", async () => {
     const admob = fakeAdMob();
     const onLoaded = vi.fn();
-    const banner = new NativeAds(admob.plugin, () => 0).createBanner(
+    const banner = new NativeAds(admob.plugin, () => 0, watcher().watch).createBanner(
       "ban",
       { width: 320, height: 100 },
       onLoaded,
@@ -190,5 +206,31 @@ describe("NativeAds banner", () => {
       ["removeListener", BannerAdPluginEvents.Loaded],
       ["removeBanner", undefined],
     ]);
+  });
+
+  it("hides while another screen or dialog covers its host, and comes back after", async () => {
+    const admob = fakeAdMob();
+    const w = watcher();
+    const banner = new NativeAds(admob.plugin, () => 24, w.watch).createBanner(
+      "ban",
+      { width: 320, height: 100 },
+      vi.fn(),
+    );
+    await banner.load();
+    banner.attach(host(24));
+    admob.calls.length = 0;
+    w.set(false);
+    w.set(true);
+    await tick();
+    expect(admob.calls).toEqual([
+      ["hideBanner", undefined],
+      ["resumeBanner", undefined],
+    ]);
+    await banner.dispose();
+    expect(w.stopped).toHaveBeenCalledOnce();
+    admob.calls.length = 0;
+    w.set(false);
+    await tick();
+    expect(admob.calls).toEqual([]);
   });
 });

@@ -10,8 +10,43 @@ import type { AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } fro
 
 export type AdMobLike = Pick<
   AdMobPlugin,
-  "initialize" | "prepareInterstitial" | "showInterstitial" | "showBanner" | "removeBanner" | "addListener"
+  | "initialize"
+  | "prepareInterstitial"
+  | "showInterstitial"
+  | "showBanner"
+  | "hideBanner"
+  | "resumeBanner"
+  | "removeBanner"
+  | "addListener"
 >;
+
+/** Calls `onChange` whenever the element starts or stops being in view; returns the stop function. */
+export type VisibilityWatch = (host: HTMLElement, onChange: (visible: boolean) => void) => () => void;
+
+/**
+ * A native banner floats above the page, so it must hide itself when a screen or dialog covers
+ * the host: the navigator hides covered pages (visibility) and makes covered routes inert.
+ */
+export const watchVisibility: VisibilityWatch = (host, onChange) => {
+  let last = true;
+  const check = () => {
+    const visible =
+      host.isConnected && getComputedStyle(host).visibility !== "hidden" && !host.closest("[inert]");
+    if (visible !== last) {
+      last = visible;
+      onChange(visible);
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["style", "inert", "class", "hidden"],
+  });
+  check();
+  return () => observer.disconnect();
+};
 
 function message(err: unknown): string {
   const m = (err as { message?: unknown })?.message;
@@ -65,12 +100,14 @@ class NativeBanner implements BannerAd {
   private disposed = false;
   private loaded = false;
   private margin = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly plugin: AdMobLike,
     private readonly adUnitId: string,
     private readonly onLoaded: () => void,
     private readonly insetTop: () => number,
+    private readonly watch: VisibilityWatch,
   ) {}
 
   private show(): Promise<void> {
@@ -98,6 +135,11 @@ class NativeBanner implements BannerAd {
 
   attach(host: HTMLElement): void {
     if (this.disposed) return;
+    this.stopWatching?.();
+    this.stopWatching = this.watch(host, (visible) => {
+      if (this.disposed) return;
+      void (visible ? this.plugin.resumeBanner() : this.plugin.hideBanner()).catch(() => {});
+    });
     const margin = Math.max(0, Math.round(host.getBoundingClientRect().top - this.insetTop()));
     if (margin === this.margin) return;
     this.margin = margin;
@@ -111,6 +153,8 @@ class NativeBanner implements BannerAd {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
     const handles = this.handles;
     this.handles = [];
     await Promise.all(handles.map((h) => h.then((x) => x.remove()).catch(() => {})));
@@ -123,6 +167,7 @@ export class NativeAds implements AdsPort {
   constructor(
     private readonly plugin: AdMobLike,
     private readonly insetTop: () => number = safeAreaTop,
+    private readonly watch: VisibilityWatch = watchVisibility,
   ) {}
 
   async initialize(): Promise<void> {
@@ -139,6 +184,6 @@ export class NativeAds implements AdsPort {
 
   createBanner(adUnitId: string, _size: { width: number; height: number }, onLoaded: () => void): BannerAd {
     // LARGE_BANNER is AdMob's 320 x 100, the only size the app asks for.
-    return new NativeBanner(this.plugin, adUnitId, onLoaded, this.insetTop);
+    return new NativeBanner(this.plugin, adUnitId, onLoaded, this.insetTop, this.watch);
   }
 }
