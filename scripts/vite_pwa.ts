@@ -19,7 +19,8 @@ export function adStatusOrigin(server: string | undefined): string | undefined {
 
 /**
  * Only this site's own files, plus the ad-status server. WebAssembly needs 'wasm-unsafe-eval';
- * inline scripts and eval stay forbidden. Screens set styles through the DOM, which CSP allows.
+ * inline scripts and eval stay forbidden. Inline styles are allowed: the printer dialog draws its
+ * spinner's keyframes in a <style> of its own.
  */
 export function contentSecurityPolicy(adStatusServer?: string, forMeta = false): string {
   const connect = ["'self'", adStatusOrigin(adStatusServer)].filter(Boolean).join(" ");
@@ -29,7 +30,7 @@ export function contentSecurityPolicy(adStatusServer?: string, forMeta = false):
     "worker-src 'self'",
     `connect-src ${connect}`,
     "img-src 'self' data: blob:",
-    "style-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "manifest-src 'self'",
     "object-src 'none'",
