@@ -189,10 +189,13 @@ public class BluetoothPrinterPlugin extends Plugin {
             if (out != null && data != null) {
                 try {
                     // Base64 carries every byte value unchanged across the JSON bridge.
-                    out.write(Base64.decode(data, Base64.DEFAULT));
+                    byte[] bytes = Base64.decode(data, Base64.DEFAULT);
+                    out.write(bytes);
                     out.flush();
                     ok = true;
-                } catch (IOException | IllegalArgumentException e) {
+                } catch (IllegalArgumentException e) {
+                    ok = false;
+                } catch (IOException e) {
                     // A broken link is closed so that the status says so from now on.
                     close();
                 }
