@@ -1,6 +1,6 @@
 import type { LagerModel, RowMap } from "../model/lager_model";
 import { platform } from "../platform";
-import type { SqlStatement } from "../platform/database";
+import type { SqlConnection, SqlStatement } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
@@ -19,6 +19,35 @@ export { type NumTotal, TOTALS_BY_NUM_QUERY };
  */
 export const SALES_HEAD_QUERY =
   'select a.id, a.key, a.name, group_concat(b.row, ", " order by b.num, b.amount) as details, sum(b.amount) as amount from (select id, name, key from undo order by id desc limit ?) as a join (select key, num, amount, case when num>9 then "" else "0" end || num || "=" || amount as row from lager) as b on a.key=b.key group by a.id order by a.id desc';
+
+/**
+ * The grand total with a check of what changed since it was last read: the connection's count of
+ * changed rows and other connections' commits. The sum is only computed when they differ from
+ * what the caller expects, so a save on a big ledger need not scan every row again.
+ */
+const CHECKED_SUM =
+  "WITH p AS (SELECT total_changes() AS tc, (SELECT data_version FROM pragma_data_version()) AS dv) " +
+  "SELECT tc, dv, CASE WHEN tc = ?1 AND dv = ?2 THEN 0 ELSE 1 END AS fresh, " +
+  "CASE WHEN tc = ?1 AND dv = ?2 THEN NULL ELSE (SELECT SUM(amount) as amount FROM lager) END AS amount FROM p";
+
+interface KnownSum {
+  total: number;
+  tc: number;
+  dv: number;
+}
+
+const knownSums = new WeakMap<SqlConnection, KnownSum>();
+
+/** The grand total; `expect` is what the total is when exactly `expect.tc` rows have changed. */
+async function checkedSum(db: SqlConnection, expect: KnownSum | undefined): Promise<number> {
+  const [r] = await db.query(CHECKED_SUM, [expect?.tc ?? -1, expect?.dv ?? -1]);
+  const known: KnownSum =
+    expect && Number(r.fresh) === 0
+      ? expect
+      : { total: r.amount === null ? 0 : Number(r.amount), tc: Number(r.tc), dv: Number(r.dv) };
+  knownSums.set(db, known);
+  return known.total;
+}
 
 export interface SaleMap {
   id: number;
@@ -66,9 +95,8 @@ export class LagerController {
   }
 
   async sumAmt(): Promise<number> {
-    const rows = await (await this.db).query("SELECT SUM(amount) as amount FROM lager");
-    const v = rows[0]?.amount;
-    return v === null || v === undefined ? 0 : Number(v);
+    const db = await this.db;
+    return checkedSum(db, knownSums.get(db));
   }
 
   /**
@@ -86,9 +114,14 @@ export class LagerController {
       params: [row.num, row.amount, row.date, row.key],
     }));
     if (rows.length > 0) batch.push(this._insertUndo(saleName(local), rows[0].key));
-    await (await this.db).batch(batch);
+    const db = await this.db;
+    const known = knownSums.get(db);
+    await db.batch(batch);
     if (StaticController.prefs?.getBool("poa") === true) await Ptc.print(rows);
-    AppController.amtChange(await this.sumAmt());
+    // If nothing else changed since the total was known, it grew by exactly this sale.
+    const added = rows.reduce((sum, row) => sum + row.amount, 0);
+    const expect = known && { total: known.total + added, tc: known.tc + batch.length, dv: known.dv };
+    AppController.amtChange(await checkedSum(db, expect));
   }
 
   /** The history row of a sale, written with the sale's ledger rows. */
