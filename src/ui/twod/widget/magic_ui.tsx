@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppController } from "../../../controller/app_controller";
 import type { LagerController } from "../../../controller/lager_controller";
 import { useScreenState } from "../../../toolkit/use_screen_state";
+import { WindowedList } from "../../../toolkit/WindowedList";
 import { Language } from "../../languages/language";
 import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
@@ -262,11 +263,14 @@ class EntryListView extends Component<ListProps> {
           <span class="mu-c-num">2D</span>
           <span class="mu-c-amt">Amount</span>
         </div>
-        <div class="mu-list" ref={(el) => s.listScroller.attach(el)} data-testid="entry-list">
-          {entries.map((line, i) => (
-            <EntryRow key={i} state={s} line={line} index={i} />
-          ))}
-        </div>
+        <WindowedList
+          class="mu-list"
+          testId="entry-list"
+          count={entries.length}
+          rowHeight={ROW_HEIGHT}
+          scrollRef={s.listScroller.attach.bind(s.listScroller)}
+          renderRow={(i) => <EntryRow key={i} state={s} line={entries[i]} index={i} />}
+        />
         <div class="mu-totalbar">
           <span>Total</span>
           <button
@@ -284,6 +288,9 @@ class EntryListView extends Component<ListProps> {
     );
   }
 }
+
+/** The height of one list row in px, its divider included; .mu-row in magic_ui.css agrees. */
+const ROW_HEIGHT = 34;
 
 interface RowProps {
   state: _MagicUiState;
