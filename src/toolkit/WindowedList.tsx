@@ -44,9 +44,9 @@ export function WindowedList({
   testId,
 }: WindowedListProps) {
   const el = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ offset: 0, height: 0 });
-  const viewRef = useRef(view);
-  viewRef.current = view;
+  // The latest scroll offset and height seen; a draw is asked for only when the rows change.
+  const view = useRef({ offset: 0, height: 0 });
+  const [, redraw] = useState(0);
   // The resize observer outlives this draw: it reads the latest count through here.
   const props = useRef({ count, rowHeight, overscan });
   props.current = { count, rowHeight, overscan };
@@ -54,15 +54,15 @@ export function WindowedList({
 
   const sync = () => {
     const e = el.current;
-    const { count, rowHeight, overscan } = props.current;
     if (!e) return;
-    const cur = viewRef.current;
+    const { count, rowHeight, overscan } = props.current;
+    const cur = view.current;
     const next = { offset: e.scrollTop, height: e.clientHeight };
+    view.current = next;
     const a = visibleRange(cur.offset, cur.height, rowHeight, count, overscan);
     const b = visibleRange(next.offset, next.height, rowHeight, count, overscan);
     // Redraw only when the drawn rows change, not on every scrolled pixel.
-    if (a.start !== b.start || a.end !== b.end) setView(next);
-    else viewRef.current = next;
+    if (a.start !== b.start || a.end !== b.end) redraw((n) => n + 1);
   };
 
   syncRef.current = sync;
@@ -86,7 +86,7 @@ export function WindowedList({
     scrollRefNow.current?.(e);
   }, []);
 
-  const { start, end } = visibleRange(view.offset, view.height, rowHeight, count, overscan);
+  const { start, end } = visibleRange(view.current.offset, view.current.height, rowHeight, count, overscan);
   const rows: ComponentChild[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(i));
   return (
