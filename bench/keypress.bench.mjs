@@ -127,7 +127,8 @@ async function main() {
       await page.click('[data-key="1"]');
       await page.click('[data-key="OK"]');
     }
-    const lines = await page.locator("[data-row]").count();
+    // The list draws only the rows in view; at 1 ks a line its total counts them all.
+    const lines = Number.parseInt(await page.locator('[data-testid="list-total"]').innerText(), 10);
     if (lines !== LINES) throw new Error(`expected ${LINES} lines, found ${lines}`);
 
     const cdp = await context.newCDPSession(page);
