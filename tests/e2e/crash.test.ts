@@ -126,14 +126,23 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
   );
 }
 
+/** Waits for `p` at most `ms`: a page caught mid-navigation may never answer a close. */
+const within = (p: Promise<unknown>, ms: number) => Promise.race([p.then(noop, noop), sleep(ms)]);
+const noop = () => {};
+
 async function kill(page: Page, how: "close" | "crash"): Promise<void> {
   if (how === "crash") {
-    const cdp = await page.context().newCDPSession(page);
-    // Page.crash never answers: the renderer is gone.
-    void cdp.send("Page.crash").catch(() => {});
-    await page.waitForEvent("crash", { timeout: 5000 }).catch(() => {});
+    await within(
+      (async () => {
+        const cdp = await page.context().newCDPSession(page);
+        // Page.crash never answers: the renderer is gone.
+        void cdp.send("Page.crash").catch(noop);
+        await page.waitForEvent("crash", { timeout: 5000 });
+      })(),
+      6000,
+    );
   }
-  await page.close({ runBeforeUnload: false }).catch(() => {});
+  await within(page.close({ runBeforeUnload: false }), 10_000);
 }
 
 function check(ledger: Ledger, lane: number, confirmed: Set<string>): number {
