@@ -3,7 +3,7 @@ import { AppController } from "../controller/app_controller";
 import { StaticController } from "../controller/static_controller";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import "./shell.css";
+import { SiblingPage } from "./sibling_page";
 
 export class _MarrowbyState extends ScreenState {
   /** English first, Myanmar second. */
@@ -21,30 +21,13 @@ export class _MarrowbyState extends ScreenState {
 export function Marrowby() {
   const s = useScreenState(() => new _MarrowbyState());
   return (
-    <div class="sh-sibling" data-screen="marrowby">
-      <div style={{ height: "100px", flexShrink: 0 }} />
-      <div class="sh-sibling-logo">
-        <img src={marrowbyLogo} alt="Marrowby" />
-      </div>
-      <div style={{ height: "10px", flexShrink: 0 }} />
-      <h1 class="sh-sibling-title">{"Marrowby"}</h1>
-      <div style={{ height: "10px", flexShrink: 0 }} />
-      <button class="sh-install" data-action="install" onClick={() => AppController.goMarrowby()}>
-        Install from PlayStore
-      </button>
-      <div style={{ height: "80px", flexShrink: 0 }} />
-      <p class="sh-paragraph">{s.paragraph}</p>
-      <div class="sh-gap" />
-      <button
-        class="sh-continue"
-        data-action="continue"
-        onClick={() => {
-          if (s.context) AppController.goTallywick(s.context);
-        }}
-      >
-        Continue to Tallywick
-      </button>
-      <div class="sh-gap" />
-    </div>
+    <SiblingPage
+      state={s}
+      screen="marrowby"
+      logo={marrowbyLogo}
+      name="Marrowby"
+      title={"Marrowby"}
+      onInstall={() => AppController.goMarrowby()}
+    />
   );
 }

@@ -3,7 +3,7 @@ import { AppController } from "../controller/app_controller";
 import { StaticController } from "../controller/static_controller";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import "./shell.css";
+import { SiblingPage } from "./sibling_page";
 
 export class _MarrowbyZovState extends ScreenState {
   /** English first, Myanmar second. */
@@ -21,30 +21,13 @@ export class _MarrowbyZovState extends ScreenState {
 export function MarrowbyZov() {
   const s = useScreenState(() => new _MarrowbyZovState());
   return (
-    <div class="sh-sibling" data-screen="marrowbyzov">
-      <div style={{ height: "100px", flexShrink: 0 }} />
-      <div class="sh-sibling-logo">
-        <img src={marrowbyZovLogo} alt="Marrowby Zov" />
-      </div>
-      <div style={{ height: "10px", flexShrink: 0 }} />
-      <h1 class="sh-sibling-title">{"Marrowby\nZov"}</h1>
-      <div style={{ height: "10px", flexShrink: 0 }} />
-      <button class="sh-install" data-action="install" onClick={() => AppController.goMarrowbyZov()}>
-        Install from PlayStore
-      </button>
-      <div style={{ height: "80px", flexShrink: 0 }} />
-      <p class="sh-paragraph">{s.paragraph}</p>
-      <div class="sh-gap" />
-      <button
-        class="sh-continue"
-        data-action="continue"
-        onClick={() => {
-          if (s.context) AppController.goTallywick(s.context);
-        }}
-      >
-        Continue to Tallywick
-      </button>
-      <div class="sh-gap" />
-    </div>
+    <SiblingPage
+      state={s}
+      screen="marrowbyzov"
+      logo={marrowbyZovLogo}
+      name="Marrowby Zov"
+      title={"Marrowby\nZov"}
+      onInstall={() => AppController.goMarrowbyZov()}
+    />
   );
 }
