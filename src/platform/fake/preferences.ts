@@ -1,3 +1,4 @@
+import { cachedPreferences } from "../cached_preferences";
 import type { Preferences, PreferencesPort } from "../preferences";
 
 /** In-memory preferences; `failWrites` makes every write answer false like a full store. */
@@ -10,27 +11,11 @@ export class FakePreferences implements PreferencesPort {
   }
 
   async load(): Promise<Preferences> {
-    const values = this.values;
-    const write = async (key: string, value: unknown) => {
-      if (this.failWrites) return false;
-      values.set(key, value);
-      return true;
-    };
-    return {
-      getBool: (key) => {
-        const v = values.get(key);
-        return typeof v === "boolean" ? v : undefined;
+    return cachedPreferences(this.values, {
+      write: () => {
+        if (this.failWrites) throw new Error("store full");
       },
-      getString: (key) => {
-        const v = values.get(key);
-        return typeof v === "string" ? v : undefined;
-      },
-      setBool: write,
-      setString: write,
-      remove: async (key) => {
-        values.delete(key);
-        return true;
-      },
-    };
+      remove: () => {},
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
+import { cachedPreferences } from "../cached_preferences";
 import type { Preferences, PreferencesPort } from "../preferences";
 
 /** Android SharedPreferences through @capacitor/preferences; values kept as JSON text, read once at load. */
@@ -18,35 +19,13 @@ export class NativePreferences implements PreferencesPort {
         // A value this app did not write is ignored rather than breaking start-up.
       }
     }
-    const write = async (key: string, value: unknown): Promise<boolean> => {
-      try {
+    return cachedPreferences(values, {
+      write: async (key, value) => {
         await plugin.set({ key, value: JSON.stringify(value) });
-        values.set(key, value);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    return {
-      getBool: (key) => {
-        const v = values.get(key);
-        return typeof v === "boolean" ? v : undefined;
       },
-      getString: (key) => {
-        const v = values.get(key);
-        return typeof v === "string" ? v : undefined;
-      },
-      setBool: (key, value) => write(key, value),
-      setString: (key, value) => write(key, value),
       remove: async (key) => {
-        try {
-          await plugin.remove({ key });
-          values.delete(key);
-          return true;
-        } catch {
-          return false;
-        }
+        await plugin.remove({ key });
       },
-    };
+    });
   }
 }

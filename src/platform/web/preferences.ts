@@ -1,3 +1,4 @@
+import { cachedPreferences } from "../cached_preferences";
 import type { Preferences, PreferencesPort } from "../preferences";
 
 const PREFIX = "tallywick.";
@@ -18,31 +19,9 @@ export class WebPreferences implements PreferencesPort {
       }
     }
     const storage = this.storage;
-    const write = async (key: string, value: unknown): Promise<boolean> => {
-      try {
-        storage.setItem(PREFIX + key, JSON.stringify(value));
-        values.set(key, value);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    return {
-      getBool: (key) => {
-        const v = values.get(key);
-        return typeof v === "boolean" ? v : undefined;
-      },
-      getString: (key) => {
-        const v = values.get(key);
-        return typeof v === "string" ? v : undefined;
-      },
-      setBool: (key, value) => write(key, value),
-      setString: (key, value) => write(key, value),
-      remove: async (key) => {
-        storage.removeItem(PREFIX + key);
-        values.delete(key);
-        return true;
-      },
-    };
+    return cachedPreferences(values, {
+      write: (key, value) => storage.setItem(PREFIX + key, JSON.stringify(value)),
+      remove: (key) => storage.removeItem(PREFIX + key),
+    });
   }
 }
