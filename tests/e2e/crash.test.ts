@@ -2,6 +2,9 @@
 // moments: closed, or its renderer crashed. After every restart each sale is whole or absent,
 // the ledger total is the sum of the sales list, and SQLite finds the file sound.
 // CRASH_SEED=<n> repeats a run; the seed in use is printed.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { baseUrl, launchPhone } from "./harness";
@@ -36,6 +39,7 @@ afterAll(async () => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let hungOpens = 0;
+let browserRestarts = 0;
 
 /**
  * Opens the app in a new page and waits until its ledger opens; the old worker may linger. An
@@ -173,9 +177,20 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>): number {
 
 async function lane(index: number): Promise<{ kills: number; sales: number; checks: number }> {
   const random = rng(seed + index);
-  const { context } = await launchPhone();
+  const dir = mkdtempSync(join(tmpdir(), "tw-crash-"));
+  let { context } = await launchPhone({ userDataDir: dir });
   closers.push(() => context.close());
   await context.pages()[0]?.close();
+  // A page caught mid-navigation may never finish closing and would keep the ledger locked: end
+  // the whole browser then, as the system would end the app, and start it again on the same profile.
+  const endFully = async (page: Page) => {
+    if (page.isClosed()) return;
+    browserRestarts++;
+    await within(context.close(), 15_000);
+    ({ context } = await launchPhone({ userDataDir: dir }));
+    closers.push(() => context.close());
+    await context.pages()[0]?.close();
+  };
   let kills = 0;
   let checks = 0;
   let sales = 0;
@@ -189,6 +204,7 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
       void page.goto(`${baseUrl()}/?tallywick-debug`).catch(() => {});
       await sleep(random() * 700);
       await kill(page, how);
+      await endFully(page);
       kills++;
       continue;
     }
@@ -203,6 +219,7 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
     await startSaving(page, index, run);
     await sleep(random() * 500);
     await kill(page, how);
+    await endFully(page);
     kills++;
   }
   const last = await openLedger(context);
@@ -219,6 +236,7 @@ it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random end
   const checks = results.reduce((s, r) => s + r.checks, 0);
   console.log(
     `${kills} ends, ${checks} checks, opens that hung and were tried again: ${hungOpens}, ` +
+      `browsers ended because a page would not close: ${browserRestarts}, ` +
       `sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
   );
   expect(kills).toBeGreaterThanOrEqual(100);
