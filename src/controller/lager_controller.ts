@@ -130,13 +130,35 @@ export class LagerController {
   }
 
   async delete(row: LagerModel): Promise<void> {
-    await (await this.db).execute("DELETE FROM lager WHERE id=?", [row.id]);
-    AppController.amtChange(await this.sumAmt());
+    const db = await this.db;
+    const known = knownSums.get(db);
+    let expect: KnownSum | undefined;
+    if (known) {
+      const [r] = await db.query("SELECT amount FROM lager WHERE id=?", [row.id]);
+      expect = r ? { total: known.total - Number(r.amount), tc: known.tc + 1, dv: known.dv } : { ...known };
+    }
+    await db.execute("DELETE FROM lager WHERE id=?", [row.id]);
+    AppController.amtChange(await checkedSum(db, expect));
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
-    await (await this.db).batch([
+    const db = await this.db;
+    const known = knownSums.get(db);
+    if (known) {
+      // What the deletes will take away, so the next total need not scan the ledger.
+      const [r] = await db.query(
+        "SELECT (SELECT count(*) FROM lager WHERE key=?1) AS n, (SELECT total(amount) FROM lager WHERE key=?1) AS s, " +
+          "(SELECT count(*) FROM undo WHERE key=?1) AS u",
+        [key],
+      );
+      knownSums.set(db, {
+        total: known.total - Number(r.s),
+        tc: known.tc + Number(r.n) + Number(r.u),
+        dv: known.dv,
+      });
+    }
+    await db.batch([
       { sql: "DELETE FROM undo WHERE key=?", params: [key] },
       { sql: "DELETE FROM lager WHERE key=?", params: [key] },
     ]);

@@ -41,6 +41,8 @@ it("the announced and read totals always equal a full sum of the ledger", async 
           expect(announced.at(-1)).toBe(await fullSum());
         } else if (o.kind === "delete" && rows.length > 0) {
           await c.delete(LagerModel.fromMap(rows[o.pick % rows.length]));
+          await new Promise((r) => setTimeout(r, 0));
+          expect(announced.at(-1)).toBe(await fullSum());
         } else if (o.kind === "undo" && rows.length > 0) {
           await c.deleteUndo(String(rows[o.pick % rows.length].key));
         } else if (o.kind === "reset") {
@@ -53,6 +55,6 @@ it("the announced and read totals always equal a full sum of the ledger", async 
         expect(await c.sumAmt()).toBe(await fullSum());
       }
     }),
-    { numRuns: 60 },
+    { numRuns: 150 },
   );
 });
