@@ -1,14 +1,16 @@
 import { useEffect } from "preact/hooks";
 import { VirtualPrinterView } from "./platform/web/virtual_printer_view";
+import { settingsProblem } from "./settings";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator, type BuildContext } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
 import { DbLocked } from "./ui/db_locked";
-import { Splash } from "./ui/splash";
+import { SettingsError, Splash } from "./ui/splash";
 
-/** The first screen of the app. */
+/** The first screen of the app: the splash, or a blocking notice when a setting is refused. */
 function firstScreen(_context: BuildContext) {
-  return <Splash />;
+  const problem = settingsProblem();
+  return problem ? <SettingsError message={problem} /> : <Splash />;
 }
 
 export function MyApp() {
