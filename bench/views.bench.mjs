@@ -3,7 +3,7 @@
 // the tap that opens the ledger page, a number's detail or the sale history until the frame
 // with its data is painted, at 10,000, 100,000 and 1,000,000 rows (sales of 20 rows).
 // BENCH_SMALL=1 runs 10,000 rows only.
-import { fmtMs, launchPhone, median, printTable, serve, small } from "./_browser.mjs";
+import { fmtMs, launchPhone, median, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
 const ITER = small ? 3 : 7;
@@ -71,7 +71,7 @@ async function run(url) {
   try {
     await page.goto(`${url}/?tallywick-debug`);
     await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
-    await page.getByText("Existing ledger").click();
+    await openEntryScreen(page);
     await page.waitForSelector('[data-screen="entry"] [data-act="ledger"]');
     for (const n of SIZES) {
       const expect = await page.evaluate(async (seed) => {
