@@ -1,39 +1,17 @@
 // Shared pieces of the benchmarks: the production build served by Vite's preview server on a free
 // port, the system's Chromium at phone size, medians and one printed table.
-import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** BENCH_DIST lets a build in another folder be measured; bench/run.mjs builds into dist/. */
 export const distDir = process.env.BENCH_DIST ?? join(root, "dist");
 export const small = process.env.BENCH_SMALL === "1";
-
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found on PATH; set CHROMIUM_PATH");
-}
 
 /** Serves the build; returns its address and a close function. */
 export async function serve() {

@@ -9,13 +9,14 @@
 // touch's pointerup and click. A bare button page measured the same way is the reference.
 //
 // BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
-import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.mjs";
+import { median, openEntryScreen } from "./_browser.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = process.env.BENCH_DIST ?? join(root, "dist");
@@ -24,42 +25,9 @@ const PRESSES = small ? 40 : 200;
 const OK_PRESSES = small ? 5 : 20;
 const LINES = 100;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found on PATH; set CHROMIUM_PATH");
-}
-
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const worst = (v) => Math.max(...v);
 const p95 = (v) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))];
 const ms = (v) => v.toFixed(2);
-
-/** Opens the entry screen from wherever the app starts (home tile, hub start page). */
-async function openEntryScreen(page) {
-  const entry = page.locator('[data-screen="entry"]');
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (await entry.isVisible()) return;
-    const existing = page.locator('[data-action="existing-ledger"]');
-    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
-    if (await existing.isVisible()) await existing.click();
-    else if (await hubTile.isVisible()) await hubTile.click();
-    else await page.waitForTimeout(100);
-  }
-  throw new Error("the entry screen did not open");
-}
 
 /** Installs the in-page timing of every pointerdown. */
 function installProbe() {
@@ -108,7 +76,7 @@ async function main() {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+    args: CHROMIUM_ARGS,
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
     isMobile: true,

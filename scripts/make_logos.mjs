@@ -1,9 +1,10 @@
 // Draws the three logos as SVG and renders each to a 512 x 512 PNG with the system Chromium.
-// Run: node scripts/make_logos.mjs  (CHROMIUM_PATH overrides /usr/bin/chromium)
+// Run: node scripts/make_logos.mjs  (Chromium from PATH, or CHROMIUM_PATH)
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "./chromium.mjs";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "logo");
 
@@ -65,7 +66,7 @@ const logos = { "logo.png": tallywick, "marrowby.png": marrowby, "marrowbypro.pn
 
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
   headless: true,
   args: ["--disable-gpu"],
 });

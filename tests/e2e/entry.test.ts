@@ -1,27 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { baseUrl, launchPhone, openEntryScreen } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-
-/** Opens the entry screen from wherever the app starts (home tile, hub start page). */
-async function openEntryScreen(page: Page): Promise<void> {
-  const entry = page.locator('[data-screen="entry"]');
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (await entry.isVisible()) return;
-    const existing = page.locator('[data-action="existing-ledger"]');
-    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
-    if (await existing.isVisible()) await existing.click();
-    else if (await hubTile.isVisible()) await hubTile.click();
-    else await page.waitForTimeout(100);
-  }
-  throw new Error("the entry screen did not open");
-}
 
 async function phone(timezoneId = "UTC"): Promise<{ page: Page; errors: string[] }> {
   const launched = await launchPhone({ timezoneId });

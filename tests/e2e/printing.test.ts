@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../src/controller/escpos";
 import { LagerModel } from "../../src/model/lager_model";
 import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
-import { baseUrl, launchBrowser, launchPhone, phoneContextOptions } from "./harness";
+import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
 let browsers: Browser[] = [];
@@ -18,20 +18,6 @@ const entry = (page: Page) => page.locator('[data-screen="entry"]');
 const paper = (page: Page) => page.locator(".tw-virtual-paper");
 const slips = (page: Page) => page.locator(".tw-virtual-slip pre").allInnerTexts();
 const printSwitch = (page: Page) => entry(page).locator('[data-act="print-switch"]');
-
-/** Opens the entry screen from wherever the app starts (splash, home tile, hub start page). */
-async function openEntryScreen(page: Page): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (await entry(page).isVisible()) return;
-    const existing = page.locator('[data-action="existing-ledger"]');
-    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
-    if (await existing.isVisible()) await existing.click();
-    else if (await hubTile.isVisible()) await hubTile.click();
-    else await page.waitForTimeout(100);
-  }
-  throw new Error("the entry screen did not open");
-}
 
 async function keys(page: Page, ...labels: string[]): Promise<void> {
   for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
