@@ -1,5 +1,6 @@
 import { h } from "preact";
 import { platform } from "../platform";
+import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import type { BuildContext } from "../toolkit/navigator";
 import { BroadcastStream, StreamController } from "../toolkit/stream";
@@ -66,6 +67,20 @@ export class AppController {
         navigator.pop(route);
       }
     }, 1000);
+  }
+
+  /**
+   * One connectivity result, as the home screen and the hub both handle it: none clears the
+   * connected flag and raises the dialog over `context`; anything else sets the flag, which an
+   * open dialog notices on its own.
+   */
+  static connectionChanged(result: ConnectivityResult, context: BuildContext | null): void {
+    if (result === "none") {
+      AppController.isConnected = false;
+      if (context) AppController.noconnection(context);
+    } else {
+      AppController.isConnected = true;
+    }
   }
 
   /** @internal */

@@ -47,12 +47,7 @@ export class _HomeState extends ScreenState {
   }
 
   connectioncallback(result: ConnectivityResult): void {
-    if (result === "none") {
-      AppController.isConnected = false;
-      if (this.context) AppController.noconnection(this.context);
-    } else {
-      AppController.isConnected = true;
-    }
+    AppController.connectionChanged(result, this.context);
   }
 
   openMarrowby(): void {

@@ -46,12 +46,7 @@ export class _TallywickState extends ScreenState {
   }
 
   connectioncallback(result: ConnectivityResult): void {
-    if (result === "none") {
-      AppController.isConnected = false;
-      if (this.context) AppController.noconnection(this.context);
-    } else {
-      AppController.isConnected = true;
-    }
+    AppController.connectionChanged(result, this.context);
   }
 
   /** The confirmation message, in the language of this moment. */
