@@ -40,19 +40,33 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let hungOpens = 0;
 let browserRestarts = 0;
+let lingering = 0;
 
 /**
  * Opens the app in a new page and waits until its ledger opens; the old worker may linger. An
- * open that answers nothing for 10 s is counted and tried again in a fresh page.
+ * open that answers nothing for 10 s is counted and tried again in a fresh page. A ledger still
+ * held after 20 s means a process of the ended page outlived it: the browser is ended and started
+ * again (once), as the system would end the app, and the open gets another 60 s.
  */
-async function openLedger(context: BrowserContext): Promise<Page> {
-  const deadline = Date.now() + 60_000;
+async function openLedger(browser: {
+  context: () => BrowserContext;
+  restart: () => Promise<void>;
+}): Promise<Page> {
+  let deadline = Date.now() + 60_000;
+  const restartAt = Date.now() + 20_000;
+  let restarted = false;
   for (;;) {
-    const page = await context.newPage();
+    if (!restarted && Date.now() > restartAt) {
+      restarted = true;
+      lingering++;
+      await browser.restart();
+      deadline = Date.now() + 60_000;
+    }
+    const page = await browser.context().newPage();
     try {
       await page.goto(`${baseUrl()}/?tallywick-debug`, { timeout: 20_000 });
       await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 20_000 });
-      while (Date.now() < deadline) {
+      while (Date.now() < deadline && (restarted || Date.now() < restartAt)) {
         const opened = await Promise.race([
           page.evaluate(() =>
             window.tallywickDebug?.db().then(
@@ -183,13 +197,17 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
   await context.pages()[0]?.close();
   // A page caught mid-navigation may never finish closing and would keep the ledger locked: end
   // the whole browser then, as the system would end the app, and start it again on the same profile.
-  const endFully = async (page: Page) => {
-    if (page.isClosed()) return;
-    browserRestarts++;
+  const restart = async () => {
     await within(context.close(), 15_000);
     ({ context } = await launchPhone({ userDataDir: dir }));
     closers.push(() => context.close());
     await context.pages()[0]?.close();
+  };
+  const browser = { context: () => context, restart };
+  const endFully = async (page: Page) => {
+    if (page.isClosed()) return;
+    browserRestarts++;
+    await restart();
   };
   let kills = 0;
   let checks = 0;
@@ -209,7 +227,7 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
       continue;
     }
     // Each open checks what the ends before it left.
-    const page = await openLedger(context);
+    const page = await openLedger(browser);
     sales = check(await readLedger(page), index, confirmed);
     checks++;
     page.on("console", (msg) => {
@@ -222,7 +240,7 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
     await endFully(page);
     kills++;
   }
-  const last = await openLedger(context);
+  const last = await openLedger(browser);
   sales = check(await readLedger(last), index, confirmed);
   checks++;
   await last.close();
@@ -237,6 +255,7 @@ it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random end
   console.log(
     `${kills} ends, ${checks} checks, opens that hung and were tried again: ${hungOpens}, ` +
       `browsers ended because a page would not close: ${browserRestarts}, ` +
+      `because an ended page still held the ledger: ${lingering}, ` +
       `sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
   );
   expect(kills).toBeGreaterThanOrEqual(100);
