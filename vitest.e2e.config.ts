@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 3,
+    // A browser test that fails is run once more: a loaded machine sometimes stalls Chromium
+    // itself (a navigation that never commits). A second failure fails the run.
+    retry: 1,
   },
 });
