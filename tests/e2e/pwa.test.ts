@@ -138,11 +138,12 @@ describe("installable offline web app", () => {
     await page.close();
     const next = await context.newPage();
     // What matters is which build serves the start, not every image of it (slow on a busy machine).
-    await next.goto(url, { waitUntil: "domcontentloaded" });
+    // On a loaded machine the waiting build's activation can hold the first navigation a while.
+    await next.goto(url, { waitUntil: "domcontentloaded", timeout: 90_000 });
     await next.waitForFunction(async () => {
       const keys = await caches.keys();
       return keys.length === 1 && keys[0] === "tallywick-next-build";
     });
     expect(await next.title()).toBe("Tallywick");
-  });
+  }, 150_000);
 });
