@@ -44,6 +44,17 @@ export class DatabaseLockedError extends Error {
   }
 }
 
+/**
+ * The ledger did not answer: the worker died, closed, or let a call run past its time budget.
+ * Calls in flight fail with this instead of waiting for ever.
+ */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = "DatabaseUnavailableError";
+  constructor(message = "The ledger did not answer.") {
+    super(message);
+  }
+}
+
 /** A failure reported by the worker, carrying SQLite's own message and result code. */
 export class DatabaseError extends Error {
   override readonly name = "DatabaseError";
