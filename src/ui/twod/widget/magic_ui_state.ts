@@ -572,21 +572,23 @@ export class _MagicUiState extends ScreenState {
     if (this.entries.length === 0) return this.setState();
     this._saving = true;
     this._inSave = new Set(this.entries);
+    let said: string | null = null;
     try {
       const { lines, printed } = await this._addToDb();
       // Lines added while the save ran were not part of it: they stay.
       const done = new Set(lines);
       this.entries = this.entries.filter((line) => !done.has(line));
       this._clearAll();
-      if (printed === false) Kestro.toast(NOT_PRINTED_TEXT);
+      if (printed === false) said = NOT_PRINTED_TEXT;
     } catch (err) {
       // The list stays as it was, for another try under the same key.
-      Kestro.toast(notSavedText(err));
+      said = notSavedText(err);
     } finally {
       this._saving = false;
       this._inSave = null;
     }
     this.setState();
+    if (said !== null) Kestro.toast(said);
   }
 
   /**
