@@ -4,7 +4,9 @@ import { registerPlatform } from "../platform";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
+import { FakePrinter } from "../platform/fake/printer";
 import { DbService } from "../service/db_service";
+import { anyOf, FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
 import { AppController } from "./app_controller";
 import { LagerController } from "./lager_controller";
@@ -188,5 +190,110 @@ describe("removing", () => {
     await c.insert([row("08", 10, "3x3")]);
     expect((await c.lager()).map((r) => r.id)).toEqual([1]);
     expect((await c.getUndo()).map((s) => s.id)).toEqual([1]);
+  });
+});
+
+describe("a save whose outcome is certain", () => {
+  let db: FaultyDatabase;
+  let printer: FakePrinter;
+
+  beforeEach(async () => {
+    db = new FaultyDatabase();
+    printer = new FakePrinter();
+    printer.connectedMac = printer.devices[0].macAddress;
+    resetAll({
+      database: db,
+      clock: new FakeClock(T0, 0),
+      printer,
+      preferences: new FakePreferences({ poa: true }),
+    });
+    await StaticController.initPrefs();
+    c = new LagerController();
+    await c.insert([row("11", 300, "1x1")]);
+    printer.writes.length = 0;
+    printer.calls.length = 0;
+  });
+
+  const SAVE = "INSERT INTO lager";
+  const CHECK = "FROM undo WHERE key=?";
+  const TOTAL = "total_changes()";
+  const keysOf = async (key: string) => [
+    (await sql("SELECT count(*) AS n FROM lager WHERE key=?", [key]))[0].n,
+    (await sql("SELECT count(*) AS n FROM undo WHERE key=?", [key]))[0].n,
+  ];
+
+  it.each([
+    // the faults, whether the sale is stored, the total announced
+    ["the batch failing unrun", [["batch", SAVE, "before"]], false, []],
+    [
+      "the batch failing unrun and its check too",
+      [
+        ["batch", SAVE, "before"],
+        ["query", CHECK, "before"],
+      ],
+      false,
+      [],
+    ],
+    ["the commit's answer lost", [["batch", SAVE, "after"]], true, [1800]],
+    [
+      "the commit's answer lost and its check failing",
+      [
+        ["batch", SAVE, "after"],
+        ["query", CHECK, "before"],
+      ],
+      "unsure",
+      [],
+    ],
+    ["the total read failing after the commit", [["query", TOTAL, "before"]], true, []],
+  ] as const)(
+    "with %s, it resolves exactly when the sale is stored",
+    async (_name, faults, stored, totals) => {
+      db.fault = anyOf(...faults.map(([kind, text, fault]) => failing(kind, text, fault)));
+      const seen = await announced();
+      const saving = c.insert([row("05", 1000, "2x2"), row("42", 500, "2x2")]);
+      if (stored === true) {
+        expect(await saving).toEqual({ printed: true });
+        expect(printer.writes).toHaveLength(1);
+      } else {
+        await expect(saving).rejects.toThrow("disk I/O error");
+        expect(printer.writes).toEqual([]);
+      }
+      await settle();
+      expect(seen).toEqual(totals);
+      expect(await keysOf("2x2")).toEqual(stored === false ? [0, 0] : [2, 1]);
+      db.fault = () => "pass";
+      expect(await c.isStored("2x2")).toBe(stored !== false);
+      expect(await c.sumAmt()).toBe(stored === false ? 300 : 1800);
+    },
+  );
+
+  it.each([
+    ["prints", () => {}, true],
+    ["fails its write", () => (printer.failWrites = true), false],
+    ["throws", () => (printer.gate = () => Promise.reject(new Error("socket closed"))), false],
+  ])("a printer that %s leaves the sale saved and the total announced", async (_name, arrange, printed) => {
+    arrange();
+    const seen = await announced();
+    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ printed });
+    await settle();
+    expect(seen).toEqual([1300]);
+    expect(await keysOf("2x2")).toEqual([1, 1]);
+  });
+
+  it("with printing off says nothing of a receipt", async () => {
+    await StaticController.prefs?.setBool("poa", false);
+    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ printed: null });
+    expect(printer.calls).not.toContain("writeBytes");
+  });
+
+  it("afterSave prints a sale found stored and announces the whole total", async () => {
+    const seen = await announced();
+    const rows = [row("05", 1000, "2x2")];
+    db.fault = anyOf(failing("batch", SAVE, "after"), failing("query", CHECK, "before"));
+    await expect(c.insert(rows)).rejects.toThrow();
+    db.fault = () => "pass";
+    expect(await c.afterSave(rows)).toEqual({ printed: true });
+    await settle();
+    expect(seen).toEqual([1300]);
   });
 });

@@ -49,6 +49,12 @@ async function checkedSum(db: SqlConnection, expect: KnownSum | undefined): Prom
   return known.total;
 }
 
+/** What a stored sale came to beyond being stored. */
+export interface SaveResult {
+  /** Null when printing is off; false when the receipt was due but did not print. */
+  printed: boolean | null;
+}
+
 export interface SaleMap {
   id: number;
   key: string;
@@ -101,9 +107,12 @@ export class LagerController {
 
   /**
    * Saves one sale. Its ledger rows and its history row go in one transaction, so a sale is
-   * never stored without its history entry or the reverse.
+   * never stored without its history entry or the reverse. It fails only when the sale is not
+   * stored: an error whose commit went through all the same (an answer lost, a journal that
+   * could not be cleaned up) is told apart by the sale's key, and what follows the commit
+   * (the receipt, the new total) cannot undo it.
    */
-  async insert(rows: LagerModel[]): Promise<void> {
+  async insert(rows: LagerModel[]): Promise<SaveResult> {
     const clock = platform("clock");
     const now = clock.now();
     const local = localDateTime(now, clock.utcOffsetMinutes(now));
@@ -116,12 +125,62 @@ export class LagerController {
     if (rows.length > 0) batch.push(this._insertUndo(saleName(local), rows[0].key));
     const db = await this.db;
     const known = knownSums.get(db);
-    await db.batch(batch);
-    if (StaticController.prefs?.getBool("poa") === true) await Ptc.print(rows);
-    // If nothing else changed since the total was known, it grew by exactly this sale.
-    const added = rows.reduce((sum, row) => sum + row.amount, 0);
-    const expect = known && { total: known.total + added, tc: known.tc + batch.length, dv: known.dv };
-    AppController.amtChange(await checkedSum(db, expect));
+    let expect: KnownSum | undefined;
+    try {
+      await db.batch(batch);
+      // If nothing else changed since the total was known, it grew by exactly this sale.
+      const added = rows.reduce((sum, row) => sum + row.amount, 0);
+      expect = known && { total: known.total + added, tc: known.tc + batch.length, dv: known.dv };
+    } catch (err) {
+      // A check that cannot be made either leaves the sale as not saved; the caller keeps the
+      // key and asks again before it tries once more.
+      const stored = rows.length > 0 && (await this.isStored(rows[0].key).catch(() => false));
+      if (!stored) throw err;
+    }
+    return this._afterCommit(db, rows, expect);
+  }
+
+  /** Whether the sale with this key is stored: its history row, written in the sale's transaction. */
+  async isStored(key: string): Promise<boolean> {
+    const found = await (await this.db).query("SELECT 1 AS stored FROM undo WHERE key=? LIMIT 1", [key]);
+    return found.length > 0;
+  }
+
+  /**
+   * What follows a sale found stored after a save that was reported as failed: the receipt and
+   * the new total, as after a commit.
+   */
+  async afterSave(rows: LagerModel[]): Promise<SaveResult> {
+    let db: SqlConnection | undefined;
+    try {
+      db = await this.db;
+    } catch {
+      // No total to read now; the screens read it when they show it.
+    }
+    return this._afterCommit(db, rows, undefined);
+  }
+
+  private async _afterCommit(
+    db: SqlConnection | undefined,
+    rows: LagerModel[],
+    expect: KnownSum | undefined,
+  ): Promise<SaveResult> {
+    let printed: boolean | null = null;
+    if (StaticController.prefs?.getBool("poa") === true) {
+      try {
+        printed = (await Ptc.print(rows)) === true;
+      } catch {
+        printed = false;
+      }
+    }
+    if (db) {
+      try {
+        AppController.amtChange(await checkedSum(db, expect));
+      } catch {
+        // The sale is stored; the screens read the total anew when they show it.
+      }
+    }
+    return { printed };
   }
 
   /** The history row of a sale, written with the sale's ledger rows. */

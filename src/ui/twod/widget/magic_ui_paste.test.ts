@@ -55,12 +55,34 @@ it.each([
   expect(toast.cancels).toBe(1);
 });
 
-it("skips amounts that are no exact integer, and reads the sibling apps' texts", async () => {
+it("reads the sibling apps' texts, and a text ending in a digit gives nothing", async () => {
   const { s } = entryScreen();
-  clipboard.text = "12=9007199254740993 ks\n13=9007199254740991 ks\n14=\nCreated by Quenfield\n15=";
+  clipboard.text = "13=9 ks\n14=\nCreated by Quenfield\n15=";
   await s._pastTwoD();
-  expect(s.entries).toEqual([{ num: "13", amount: "9007199254740991" }]);
+  expect(s.entries).toEqual([{ num: "13", amount: "9" }]);
   clipboard.text = "01=5 ks\nCreated by Marrowby 7";
   await s._pastTwoD();
   expect(s.entries).toHaveLength(1);
+  expect(toast.shown).toEqual([]);
+});
+
+const FOOTER = "--------------\nTotal = 0 ks\n____________________\nCreated by Tallywick";
+
+it.each([
+  // the pasted amounts; what is taken; what is said
+  [["999999999", "5"], ["999999999", "5"], null],
+  [["1000000000", "5"], ["5"], "1 line left out: amount over 9 digits"],
+  [["0000999999999"], ["0000999999999"], null],
+  [["0001000000000", "0", "00"], [], "1 line left out: amount over 9 digits"],
+  // Near 2^53 two amounts already sum to a wrong total; past 2^63 SQLite's SUM overflows.
+  [["4503599627370497", "7", "4503599627370497"], ["7"], "2 lines left out: amount over 9 digits"],
+  [[...Array(12).fill("9223372036854775807"), "1"], ["1"], "12 lines left out: amount over 9 digits"],
+  [["12345678901234567890123456789012345678901234567890"], [], "1 line left out: amount over 9 digits"],
+] as const)("pastes %j as %j and says %s", async (amounts, taken, said) => {
+  const { s } = entryScreen();
+  clipboard.text = `${amounts.map((a) => `21 = ${a} ks\n`).join("")}${FOOTER}`;
+  await s._pastTwoD();
+  expect(s.entries.map((l) => l.amount)).toEqual(taken);
+  expect(s._totalAmount()).toBe(taken.reduce((sum, a) => sum + Number(a), 0));
+  expect(toast.shown).toEqual(said === null ? [] : [{ message: said, backgroundColor: undefined }]);
 });

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { StaticController } from "../../../controller/static_controller";
+import { NOT_PRINTED_TEXT, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
 import { MemoryDatabase } from "../../../platform/fake/database";
+import { FakePreferences } from "../../../platform/fake/preferences";
+import { FakePrinter } from "../../../platform/fake/printer";
+import { FakeRandom } from "../../../platform/fake/random";
 import { FakeToast } from "../../../platform/fake/toast";
 import { ActionService } from "../../../service/action_service";
+import { DatabaseError, DatabaseUnavailableError } from "../../../service/db_protocol";
 import { DbService } from "../../../service/db_service";
+import { anyOf, FaultyDatabase, failing } from "../../../testing/faulty_database";
 import { resetAll } from "../../../testing/reset";
 import { type BuildContext, Navigator } from "../../../toolkit/navigator";
 import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine, type MagicUiViews } from "./magic_ui_state";
@@ -634,13 +640,14 @@ describe("ADD", () => {
     expect(s.saving).toBe(false);
   });
 
-  it("a failing save leaves the list as it was and a later ADD saves it", async () => {
+  it("a failing save says so, leaves the list as it was and a later ADD saves it", async () => {
     const { s } = make();
     keys(s, "1", "2", "5", "00");
     s._ok();
     keys(s, "3", "4");
     database.failOpen = 1;
-    await expect(s._add()).rejects.toThrow("unable to open database file");
+    await expect(s._add()).resolves.toBeUndefined();
+    expect(toast.last).toBe("Not saved: the ledger could not be written. The lines are kept.");
     expect(lines(s)).toEqual(["12:500", "34:500"]);
     await s._add();
     expect(s.entries).toEqual([]);
@@ -649,12 +656,213 @@ describe("ADD", () => {
 
   it("rows carry the fixed start-up time as ISO text before the save stamps them", async () => {
     const { s } = make();
-    const insert = vi.spyOn(s.lagerController, "insert").mockResolvedValue();
+    const insert = vi.spyOn(s.lagerController, "insert").mockResolvedValue({ printed: null });
     keys(s, "1", "2", "5");
     s._ok();
     await s._addToDb();
     const row = insert.mock.calls[0][0][0];
     expect([row.id, row.num, row.amount]).toEqual([0, "12", 5]);
     expect(row.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+  });
+});
+
+describe("ADD against a failing ledger", () => {
+  let db: FaultyDatabase;
+  let printer: FakePrinter;
+
+  beforeEach(async () => {
+    db = new FaultyDatabase();
+    printer = new FakePrinter();
+    printer.connectedMac = printer.devices[0].macAddress;
+    // A new key on every call: a retry that made one anew would show as a second key.
+    resetAll({
+      database: db,
+      toast,
+      printer,
+      random: new FakeRandom(0.1, 0.2, 0.3, 0.4, 0.5),
+      preferences: new FakePreferences({ poa: true }),
+    });
+    await StaticController.initPrefs();
+  });
+
+  async function sales(): Promise<{ key: string; n: number }[]> {
+    const conn = await DbService.instant.database;
+    return (await conn.query(
+      "SELECT u.key AS key, (SELECT count(*) FROM lager l WHERE l.key = u.key) AS n FROM undo u ORDER BY u.id",
+    )) as never;
+  }
+
+  /** An entry screen with two lines in its list and one sale already in the ledger. */
+  async function twoLines(): Promise<_MagicUiState> {
+    const { s } = make();
+    keys(s, "0", "1", "5");
+    await s._add();
+    keys(s, "1", "2", "5", "00");
+    s._ok();
+    keys(s, "3", "4");
+    s._ok();
+    toast.shown.length = 0;
+    return s;
+  }
+
+  const SAVE = "INSERT INTO lager";
+  const CHECK = "FROM undo WHERE key=?";
+  const TOTAL = "total_changes()";
+  const NOT_SAVED = "Not saved: the ledger could not be written. The lines are kept.";
+
+  it.each([
+    // the faults of the first press; whether it stored the sale; whether it said "Not saved"
+    ["the batch failing unrun", [["batch", SAVE, "before"]], false, true],
+    [
+      "the batch failing unrun and its check too",
+      [
+        ["batch", SAVE, "before"],
+        ["query", CHECK, "before"],
+      ],
+      false,
+      true,
+    ],
+    ["the commit's answer lost", [["batch", SAVE, "after"]], true, false],
+    [
+      "the commit's answer lost and its check failing",
+      [
+        ["batch", SAVE, "after"],
+        ["query", CHECK, "before"],
+      ],
+      true,
+      true,
+    ],
+    ["the total read failing after the commit", [["query", TOTAL, "before"]], true, false],
+  ] as const)(
+    "with %s, the sale is stored once, after a retry if need be",
+    async (_name, faults, stored, notSaved) => {
+      const s = await twoLines();
+      db.fault = anyOf(...faults.map(([kind, text, fault]) => failing(kind, text, fault)));
+      await s._add();
+      expect((await sales()).length).toBe(stored ? 2 : 1);
+      expect(toast.shown.map((t) => t.message)).toEqual(notSaved ? [NOT_SAVED] : []);
+      expect(toast.shown.every((t) => t.backgroundColor === undefined)).toBe(true);
+      expect(lines(s)).toEqual(notSaved ? ["12:500", "34:500"] : []);
+      db.fault = () => "pass";
+      await s._add();
+      await s._add();
+      const [, sale, ...more] = await sales();
+      expect([sale?.n, more]).toEqual([2, []]);
+      expect(lines(s)).toEqual([]);
+      expect(await s.lagerController.sumAmt()).toBe(1005);
+    },
+  );
+
+  it("a retry whose own check fails keeps the list and says so again; the next one finds the sale", async () => {
+    const s = await twoLines();
+    db.fault = anyOf(failing("batch", SAVE, "after"), failing("query", CHECK, "before", 2));
+    await s._add();
+    await s._add();
+    expect(toast.shown.map((t) => t.message)).toEqual([NOT_SAVED, NOT_SAVED]);
+    expect(lines(s)).toEqual(["12:500", "34:500"]);
+    const before = db.calls.filter((c) => c.sql.includes(SAVE)).length;
+    const totals: number[] = [];
+    AppController.amtStream.listen((v) => totals.push(v));
+    await new Promise((r) => setTimeout(r, 0));
+    totals.length = 0;
+    await s._add();
+    // Found stored: not written again, but printed and its total announced.
+    expect(db.calls.filter((c) => c.sql.includes(SAVE)).length).toBe(before);
+    expect([(await sales()).map((x) => x.n), lines(s)]).toEqual([[1, 2], []]);
+    await Promise.resolve();
+    expect(totals).toEqual([1005]);
+  });
+
+  it("a sale found stored on a retry takes only its own lines; lines added since stay", async () => {
+    const s = await twoLines();
+    db.fault = anyOf(failing("batch", SAVE, "after"), failing("query", CHECK, "before"));
+    await s._add();
+    keys(s, "7", "7", "9");
+    s._ok();
+    db.fault = () => "pass";
+    await s._add();
+    expect(lines(s)).toEqual(["77:9"]);
+    await s._add();
+    expect((await sales()).map((x) => x.n)).toEqual([1, 2, 1]);
+  });
+
+  it.each([
+    ["the ledger did not answer", () => new DatabaseUnavailableError()],
+    ["storage is full", () => new DatabaseError("database or disk is full", 13)],
+  ])("names the reason: %s", async (reason, error) => {
+    const s = await twoLines();
+    db.error = error;
+    db.fault = failing("batch", SAVE, "before");
+    await s._add();
+    expect(toast.last).toBe(`Not saved: ${reason}. The lines are kept.`);
+  });
+
+  it.each([
+    ["fails its write", () => (printer.failWrites = true), [NOT_PRINTED_TEXT]],
+    ["throws", () => (printer.gate = () => Promise.reject(new Error("socket closed"))), [NOT_PRINTED_TEXT]],
+    ["is not connected", () => (printer.connectedMac = null), [NOT_PRINTED_TEXT]],
+    ["prints", () => {}, []],
+  ])(
+    'a printer that %s: the sale is saved, the list cleared, "not printed" said when due',
+    async (_n, arrange, said) => {
+      printer.connectedMac = printer.devices[0].macAddress;
+      const s = await twoLines();
+      arrange();
+      await s._add();
+      expect([lines(s), (await sales()).length]).toEqual([[], 2]);
+      expect(toast.shown).toEqual(said.map((message) => ({ message, backgroundColor: undefined })));
+    },
+  );
+
+  it("a line in a running save cannot be removed; lines added meanwhile can, and stay", async () => {
+    const navigator = new Navigator();
+    const base = navigator.push(() => null);
+    // The delete button of the dialog drawn last.
+    let confirm = () => {};
+    const views: MagicUiViews = {
+      deleteDialog: ({ onDelete }) => {
+        confirm = onDelete;
+        return null;
+      },
+    };
+    const { s } = make(views, { navigator, route: base });
+    keys(s, "1", "2", "5", "00");
+    s._ok();
+    keys(s, "3", "4");
+    s._ok();
+    // A dialog opened before the save, confirmed while it runs.
+    const early = s._removeListRow(1);
+    early?.build({ navigator, route: early });
+    const confirmEarly = confirm;
+    let release = () => {};
+    db.gate = (call) =>
+      call.sql.includes(SAVE) ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    const saving = s._add();
+    await vi.waitFor(() => expect(db.calls.some((c) => c.sql.includes(SAVE))).toBe(true));
+
+    expect(s._removeListRow(0)).toBeNull();
+    confirmEarly();
+    s._clearList();
+    expect(toast.shown.map((t) => t.message)).toEqual([
+      SAVE_IN_PROGRESS_TEXT,
+      SAVE_IN_PROGRESS_TEXT,
+      SAVE_IN_PROGRESS_TEXT,
+    ]);
+    expect([lines(s), navigator.top]).toEqual([["12:500", "34:500"], base]);
+    keys(s, "5", "6", "7");
+    s._ok();
+    keys(s, "7", "8", "9");
+    s._ok();
+    const late = s._removeListRow(3);
+    late?.build({ navigator, route: late });
+    confirm();
+    expect(lines(s)).toEqual(["12:500", "34:500", "56:7"]);
+
+    release();
+    await saving;
+    expect(lines(s)).toEqual(["56:7"]);
+    expect((await sales()).map((x) => x.n)).toEqual([2]);
+    s._clearList();
+    expect(s.entries).toEqual([]);
   });
 });

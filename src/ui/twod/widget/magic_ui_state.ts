@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { StaticController } from "../../../controller/static_controller";
+import { NOT_PRINTED_TEXT, notSavedText, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
 import { Kestro } from "../../../kestro/kestro";
 import { hasSignature } from "../../../kestro/paste";
 import { LagerModel } from "../../../model/lager_model";
@@ -35,6 +36,8 @@ export interface MagicUiViews {
  * sum far below 2^53 and every total stays an exact integer.
  */
 export const AMOUNT_MAX_DIGITS = 9;
+/** The largest amount of that many digits; a pasted amount above it is left out. */
+export const AMOUNT_MAX = 10 ** AMOUNT_MAX_DIGITS - 1;
 /** The R box keeps at most this many characters. */
 export const R_AMOUNT_MAX_CHARS = 7;
 
@@ -67,6 +70,12 @@ export class _MagicUiState extends ScreenState {
   private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** True while a sale is being saved; a second "ADD" meanwhile does nothing. */
   private _saving = false;
+  /** The lines the running save may store; they cannot be removed until it ends. */
+  private _inSave: ReadonlySet<EntryLine> | null = null;
+  /** The key of the list's sale, made once and kept until the list is stored, so a retry cannot double it. */
+  private _saleKey: string | null = null;
+  /** The last failed attempt under `_saleKey`: its rows may be stored all the same. */
+  private _failedAttempt: { lines: EntryLine[]; rows: LagerModel[] } | null = null;
 
   constructor(readonly views: MagicUiViews | null = null) {
     super();
@@ -195,14 +204,24 @@ export class _MagicUiState extends ScreenState {
   }
 
   _clearList(): void {
+    if (this._refusedWhileSaving(...this.entries)) return;
     this.setState(() => (this.entries = []));
+  }
+
+  /** Whether any of `lines` is in the running save; says so when it is. */
+  private _refusedWhileSaving(...lines: EntryLine[]): boolean {
+    const inSave = this._inSave;
+    if (!inSave || !lines.some((line) => inSave.has(line))) return false;
+    Kestro.toast(SAVE_IN_PROGRESS_TEXT);
+    return true;
   }
 
   /** Opens the delete dialog of one row; returns its route (null without a navigator). */
   _removeListRow(index: number): Route | null {
     const line = this.entries[index];
+    if (!line || this._refusedWhileSaving(line)) return null;
     const navigator = this.context?.navigator;
-    if (!line || !navigator || !this.views) return null;
+    if (!navigator || !this.views) return null;
     const views = this.views;
     const route: Route = navigator.showDialog(
       (context) =>
@@ -211,6 +230,7 @@ export class _MagicUiState extends ScreenState {
           line,
           onCancel: () => navigator.pop(route),
           onDelete: () => {
+            if (this._refusedWhileSaving(line)) return navigator.pop(route);
             // By identity: a save or a paste may have changed the list while the dialog was up.
             const at = this.entries.indexOf(line);
             if (at >= 0) this.setState(() => this.entries.splice(at, 1));
@@ -551,28 +571,56 @@ export class _MagicUiState extends ScreenState {
     if (this.currentAction !== 0 && !this._ok({ skip: true })) return this.setState();
     if (this.entries.length === 0) return this.setState();
     this._saving = true;
+    this._inSave = new Set(this.entries);
+    let said: string | null = null;
     try {
-      const saved = await this._addToDb();
+      const { lines, printed } = await this._addToDb();
       // Lines added while the save ran were not part of it: they stay.
-      const done = new Set(saved);
+      const done = new Set(lines);
       this.entries = this.entries.filter((line) => !done.has(line));
       this._clearAll();
-      this.setState();
+      if (printed === false) said = NOT_PRINTED_TEXT;
+    } catch (err) {
+      // The list stays as it was, for another try under the same key.
+      said = notSavedText(err);
     } finally {
       this._saving = false;
+      this._inSave = null;
     }
+    this.setState();
+    if (said !== null) Kestro.toast(said);
   }
 
-  /** Saves the entry list as one sale; returns the lines that were saved. */
-  async _addToDb(): Promise<EntryLine[]> {
-    const key = StaticController.randomKey(this.currentAction);
+  /**
+   * Saves the entry list as one sale; returns the lines that were saved and whether the
+   * receipt printed. It fails only when nothing was stored.
+   */
+  async _addToDb(): Promise<{ lines: EntryLine[]; printed: boolean | null }> {
+    this._saleKey ??= StaticController.randomKey(this.currentAction);
+    const key = this._saleKey;
+    const earlier = this._failedAttempt;
+    // An attempt whose failure could not be checked may be stored: then it is this sale.
+    if (earlier && (await this.lagerController.isStored(key))) {
+      this._saleKey = null;
+      this._failedAttempt = null;
+      const { printed } = await this.lagerController.afterSave(earlier.rows);
+      return { lines: earlier.lines, printed };
+    }
     const lines = this.entries.slice();
     const clock = platform("clock");
     const at = StaticController.dateTime;
     const date = isoLocal(localDateTime(at, clock.utcOffsetMinutes(at)));
     const rows = lines.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key));
-    await this.lagerController.insert(rows);
-    return lines;
+    let printed: boolean | null;
+    try {
+      ({ printed } = await this.lagerController.insert(rows));
+    } catch (err) {
+      this._failedAttempt = { lines, rows };
+      throw err;
+    }
+    this._saleKey = null;
+    this._failedAttempt = null;
+    return { lines, printed };
   }
 
   // ---- paste ----
@@ -594,14 +642,21 @@ export class _MagicUiState extends ScreenState {
       return;
     }
     const items = Kestro.getPastedData(text);
+    let leftOut = 0;
     this.setState(() => {
       for (const item of items) {
-        // Digits only; an amount past the exact integers would be saved as some other amount.
+        // The reader gives digits only, so this compares the exact value with the limit; above
+        // it the totals of the list, the receipt and the ledger would stop being exact.
         const amount = Number(item.amount);
-        if (item.amount !== "" && Number.isSafeInteger(amount) && amount > 0) {
-          this.entries.push({ num: item.twod, amount: item.amount });
-        }
+        if (!(amount > 0)) continue;
+        if (amount > AMOUNT_MAX) leftOut++;
+        else this.entries.push({ num: item.twod, amount: item.amount });
       }
     });
+    if (leftOut > 0) {
+      Kestro.toast(
+        `${leftOut} ${leftOut === 1 ? "line" : "lines"} left out: amount over ${AMOUNT_MAX_DIGITS} digits`,
+      );
+    }
   }
 }
