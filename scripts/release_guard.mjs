@@ -237,7 +237,7 @@ export function stampProblems(stampFile, assetsDir) {
 
 export function report(problems) {
   return [
-    "Tallywick release guard: this release build still carries development defaults:",
+    "Tallywick release guard: the release build stops here:",
     ...problems.map((p) => `  - ${p}`),
     "Set them as the README's Android section says, or build the debug variant.",
   ].join("\n");
