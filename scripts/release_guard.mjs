@@ -4,7 +4,8 @@
 //   node scripts/release_guard.mjs check   every setting, before the release web build
 //   node scripts/release_guard.mjs stamp   after `cap sync`: checks again and records which web files passed
 //   node scripts/release_guard.mjs gradle  from Gradle's release tasks: the native settings, the signing
-//                                          config, the version, and that the copied web files passed
+//                                          config (not with --ide-signing: Android Studio brings its key),
+//                                          the version, and that the copied web files passed
 //
 // The web settings (VITE_*) are read as `vite build` reads them: the environment over the .env files
 // of the production mode. The native ones (TALLYWICK_*) are read by Gradle from the environment only.
@@ -263,7 +264,7 @@ async function main(mode) {
     const props = existsSync(propsFile) ? parseProperties(readFileSync(propsFile, "utf8")) : {};
     problems = [
       ...nativeProblems(process.env),
-      ...signingProblems(process.env, props, androidDir),
+      ...(process.argv.includes("--ide-signing") ? [] : signingProblems(process.env, props, androidDir)),
       ...versionProblems(version),
       ...stampProblems(stampFile, assetsDir),
     ];
