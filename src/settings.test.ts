@@ -59,6 +59,12 @@ describe("settings from the environment", () => {
     expect(settings.testAds).toBe(true);
   });
 
+  it("the privacy policy's address is none until it is set", () => {
+    expect(settings.privacyPolicyUrl).toBeNull();
+    vi.stubEnv("VITE_PRIVACY_POLICY_URL", " https://maker.example/privacy ");
+    expect(settings.privacyPolicyUrl).toBe("https://maker.example/privacy");
+  });
+
   it("a refused server stops start-up with a message naming the setting, and the address cannot be read", () => {
     vi.stubEnv("VITE_AD_STATUS_SERVER", "http://ads.example.com");
     expect(settingsProblem()).toMatch(/^VITE_AD_STATUS_SERVER: .*https:\/\//);

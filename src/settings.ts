@@ -103,6 +103,13 @@ export const settings = {
         encodeURIComponent(env("VITE_MARROWBY_ZOV_PACKAGE") ?? DEFAULT_MARROWBY_ZOV_PACKAGE)
     );
   },
+  /**
+   * The privacy policy's address (VITE_PRIVACY_POLICY_URL), or null in development. The store
+   * listing and the AdMob consent message link to it; a release build requires it.
+   */
+  get privacyPolicyUrl(): string | null {
+    return env("VITE_PRIVACY_POLICY_URL") ?? null;
+  },
   /** Browser test ads ("Test ad" on their face) instead of none: VITE_TEST_ADS or `?testAds=1`. */
   get testAds(): boolean {
     return flag(env("VITE_TEST_ADS")) || runtimeTestAds();

@@ -1,4 +1,4 @@
-import type { AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
+import type { AdConsent, AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
 
 export class FakeInterstitial implements InterstitialAd {
   shown = 0;
@@ -23,6 +23,11 @@ export interface FakeInterstitialLoad {
   settled: boolean;
   succeed(ad?: FakeInterstitial): FakeInterstitial;
   fail(error?: string): void;
+}
+
+export interface FakeConsentAsk {
+  settled: boolean;
+  answer(consent: AdConsent): void;
 }
 
 export class FakeBanner implements BannerAd {
@@ -64,11 +69,30 @@ export class FakeAds implements AdsPort {
   delayMs = 0;
   /** The SDK refuses the request itself (the promise rejects, no callback comes). */
   refuseRequests = false;
+  /** The answer to every consent ask; in "manual" mode the test answers each ask itself. */
+  consentMode: AdConsent | "manual" = "not-required";
+  /** Every consent ask, in order; the fake shares nothing between asks. */
+  readonly consentAsks: FakeConsentAsk[] = [];
   readonly loads: FakeInterstitialLoad[] = [];
   readonly banners: FakeBanner[] = [];
 
   async initialize(): Promise<void> {
     this.initialized++;
+  }
+
+  consent(): Promise<AdConsent> {
+    return new Promise((resolve) => {
+      const ask: FakeConsentAsk = {
+        settled: false,
+        answer: (consent) => {
+          if (ask.settled) throw new Error("FakeAds: consent already answered");
+          ask.settled = true;
+          resolve(consent);
+        },
+      };
+      this.consentAsks.push(ask);
+      if (this.consentMode !== "manual") ask.answer(this.consentMode);
+    });
   }
 
   async loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {

@@ -1,17 +1,44 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import {
+  type AdmobConsentInfo,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
 import { describe, expect, it, vi } from "vitest";
-import type { InterstitialAd } from "../ads";
+import type { AdConsent, InterstitialAd } from "../ads";
 import { type AdMobLike, NativeAds } from "./ads";
 
-/** The AdMob plugin as a recorder: calls in order, listeners that the test fires. */
+type ConsentReply = AdmobConsentInfo | Error | "pending";
+
+const consentInfo = (status: AdmobConsentStatus, canRequestAds: boolean) =>
+  ({ status, canRequestAds }) as AdmobConsentInfo;
+const NOT_REQUIRED = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true);
+const REQUIRED = consentInfo(AdmobConsentStatus.REQUIRED, false);
+const OBTAINED = consentInfo(AdmobConsentStatus.OBTAINED, true);
+
+/**
+ * The AdMob plugin as a recorder: calls in order, listeners that the test fires. The consent
+ * calls go to their own list; they answer `consent.info` and `consent.form` ("pending": the test
+ * settles them with `consent.settle`).
+ */
 function fakeAdMob() {
   const calls: [string, unknown][] = [];
+  const consent = {
+    info: NOT_REQUIRED as ConsentReply,
+    form: NOT_REQUIRED as ConsentReply,
+    calls: [] as string[],
+    settle: (_reply: AdmobConsentInfo | Error) => {},
+  };
+  const reply = (name: string, r: ConsentReply) => {
+    consent.calls.push(name);
+    if (r !== "pending") return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+    return new Promise<AdmobConsentInfo>((resolve, reject) => {
+      consent.settle = (x) => (x instanceof Error ? reject(x) : resolve(x));
+    });
+  };
   const listeners = new Map<string, Set<(arg?: unknown) => void>>();
   let prepare: { resolve: () => void; reject: (e: unknown) => void } | undefined;
   let showFails = false;
@@ -19,6 +46,8 @@ function fakeAdMob() {
     initialize: async (o?: unknown) => {
       calls.push(["initialize", o]);
     },
+    requestConsentInfo: () => reply("requestConsentInfo", consent.info),
+    showConsentForm: () => reply("showConsentForm", consent.form),
     prepareInterstitial: (o: unknown) => {
       calls.push(["prepareInterstitial", o]);
       return new Promise((resolve, reject) => {
@@ -60,6 +89,7 @@ function fakeAdMob() {
   return {
     plugin,
     calls,
+    consent,
     fire,
     listening: (event: string) => listeners.get(event)?.size ?? 0,
     loaded: () => prepare?.resolve(),
@@ -131,6 +161,74 @@ describe("NativeAds interstitial", () => {
   });
 });
 
+describe("NativeAds consent", () => {
+  it.each<[string, ConsentReply, ConsentReply, AdConsent, string[]]>([
+    // [case, consent information, form, answer, plugin calls]
+    ["no consent needed here", NOT_REQUIRED, NOT_REQUIRED, "not-required", ["requestConsentInfo"]],
+    [
+      "the user consents on the form",
+      REQUIRED,
+      OBTAINED,
+      "granted",
+      ["requestConsentInfo", "showConsentForm"],
+    ],
+    [
+      "the form leaves no consent",
+      REQUIRED,
+      consentInfo(AdmobConsentStatus.REQUIRED, false),
+      "declined",
+      ["requestConsentInfo", "showConsentForm"],
+    ],
+    [
+      "an earlier answer, no form due",
+      OBTAINED,
+      OBTAINED,
+      "granted",
+      ["requestConsentInfo", "showConsentForm"],
+    ],
+    [
+      "an earlier answer holds when the form cannot load",
+      OBTAINED,
+      new Error("Form unavailable"),
+      "granted",
+      ["requestConsentInfo", "showConsentForm"],
+    ],
+    ["the information request fails", new Error("offline"), OBTAINED, "failed", ["requestConsentInfo"]],
+    [
+      "the form cannot load when consent is due",
+      REQUIRED,
+      new Error("Form unavailable"),
+      "failed",
+      ["requestConsentInfo", "showConsentForm"],
+    ],
+  ])("%s", async (_case, info, form, answer, consentCalls) => {
+    const admob = fakeAdMob();
+    admob.consent.info = info;
+    admob.consent.form = form;
+    await expect(new NativeAds(admob.plugin).consent()).resolves.toBe(answer);
+    expect(admob.consent.calls).toEqual(consentCalls);
+    expect(admob.calls).toEqual([]);
+  });
+
+  it("asks once for callers that overlap and keeps the answer; after a failure it asks again", async () => {
+    const admob = fakeAdMob();
+    admob.consent.info = "pending";
+    const ads = new NativeAds(admob.plugin);
+    const first = ads.consent();
+    const second = ads.consent();
+    await tick();
+    admob.consent.settle(new Error("offline"));
+    await expect(first).resolves.toBe("failed");
+    await expect(second).resolves.toBe("failed");
+    expect(admob.consent.calls).toEqual(["requestConsentInfo"]);
+    admob.consent.info = REQUIRED;
+    admob.consent.form = OBTAINED;
+    await expect(ads.consent()).resolves.toBe("granted");
+    await expect(ads.consent()).resolves.toBe("granted");
+    expect(admob.consent.calls).toEqual(["requestConsentInfo", "requestConsentInfo", "showConsentForm"]);
+  });
+});
+
 describe("NativeAds banner", () => {
   const host = (top: number) => ({ getBoundingClientRect: () => ({ top }) }) as unknown as HTMLElement;
   /** A visibility watch the test drives. */
@@ -163,6 +261,29 @@ describe("NativeAds banner", () => {
     admob.fire(BannerAdPluginEvents.Loaded);
     admob.fire(BannerAdPluginEvents.Loaded); // the banner's own refresh
     expect(onLoaded).toHaveBeenCalledOnce();
+  });
+
+  it("asks for no banner before the consent answer, and for none when consent is declined", async () => {
+    const admob = fakeAdMob();
+    admob.consent.info = "pending";
+    const ads = new NativeAds(admob.plugin, () => 24, watcher().watch);
+    const loading = ads.createBanner("ban", { width: 320, height: 100 }, vi.fn()).load();
+    await tick();
+    expect(admob.calls).toEqual([]);
+    admob.consent.settle(OBTAINED);
+    await loading;
+    expect(admob.calls.map(([name]) => name)).toEqual(["addListener", "showBanner"]);
+
+    const declined = fakeAdMob();
+    declined.consent.info = REQUIRED;
+    declined.consent.form = REQUIRED;
+    const onLoaded = vi.fn();
+    await new NativeAds(declined.plugin, () => 24, watcher().watch)
+      .createBanner("ban", { width: 320, height: 100 }, onLoaded)
+      .load();
+    declined.fire(BannerAdPluginEvents.Loaded);
+    expect(declined.calls).toEqual([]);
+    expect(onLoaded).not.toHaveBeenCalled();
   });
 
   it("stays put over a host right under the status bar, and moves to a host lower down", async () => {

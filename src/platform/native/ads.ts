@@ -1,16 +1,19 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import {
   type AdMobPlugin,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
-import type { AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
+import type { AdConsent, AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
 
 export type AdMobLike = Pick<
   AdMobPlugin,
   | "initialize"
+  | "requestConsentInfo"
+  | "showConsentForm"
   | "prepareInterstitial"
   | "showInterstitial"
   | "showBanner"
@@ -106,6 +109,7 @@ class NativeBanner implements BannerAd {
     private readonly plugin: AdMobLike,
     private readonly adUnitId: string,
     private readonly onLoaded: () => void,
+    private readonly consent: () => Promise<AdConsent>,
     private readonly insetTop: () => number,
     private readonly watch: VisibilityWatch,
   ) {}
@@ -121,6 +125,9 @@ class NativeBanner implements BannerAd {
 
   async load(): Promise<void> {
     if (this.disposed) return;
+    // The hub asks for its banner directly: no banner request before consent, none without it.
+    const consent = await this.consent();
+    if (this.disposed || (consent !== "granted" && consent !== "not-required")) return;
     this.handles.push(
       this.plugin.addListener(BannerAdPluginEvents.Loaded, () => {
         // Banners refresh themselves; the screen is told once.
@@ -164,6 +171,8 @@ class NativeBanner implements BannerAd {
 
 /** Google AdMob through @capacitor-community/admob. */
 export class NativeAds implements AdsPort {
+  private asked: Promise<AdConsent> | null = null;
+
   constructor(
     private readonly plugin: AdMobLike,
     private readonly insetTop: () => number = safeAreaTop,
@@ -172,6 +181,35 @@ export class NativeAds implements AdsPort {
 
   async initialize(): Promise<void> {
     await this.plugin.initialize({});
+  }
+
+  consent(): Promise<AdConsent> {
+    if (this.asked) return this.asked;
+    const asked = this.askConsent();
+    this.asked = asked;
+    void asked.then((answer) => {
+      if (answer === "failed" && this.asked === asked) this.asked = null;
+    });
+    return asked;
+  }
+
+  /** The User Messaging Platform's order: the consent information, then the form if one is due. */
+  private async askConsent(): Promise<AdConsent> {
+    let info: { status?: AdmobConsentStatus; canRequestAds: boolean };
+    try {
+      info = await this.plugin.requestConsentInfo();
+    } catch {
+      return "failed";
+    }
+    if (info.status === AdmobConsentStatus.NOT_REQUIRED) return "not-required";
+    try {
+      // Shows the form only when one is due (a first answer, or one to renew).
+      info = await this.plugin.showConsentForm();
+    } catch {
+      // An answer given on an earlier run still holds when no new form can load.
+      if (!info.canRequestAds) return "failed";
+    }
+    return info.canRequestAds ? "granted" : "declined";
   }
 
   async loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {
@@ -184,6 +222,6 @@ export class NativeAds implements AdsPort {
 
   createBanner(adUnitId: string, _size: { width: number; height: number }, onLoaded: () => void): BannerAd {
     // LARGE_BANNER is AdMob's 320 x 100, the only size the app asks for.
-    return new NativeBanner(this.plugin, adUnitId, onLoaded, this.insetTop, this.watch);
+    return new NativeBanner(this.plugin, adUnitId, onLoaded, () => this.consent(), this.insetTop, this.watch);
   }
 }

@@ -1,4 +1,4 @@
-import type { AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
+import type { AdConsent, AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
 
 // The browser has no ads SDK. Normally no ad ever loads; when test ads are asked for, these
 // stand-ins load after a short delay and say plainly on their face that they are test ads.
@@ -120,6 +120,11 @@ export class WebAds implements AdsPort {
   constructor(private readonly testAds: boolean) {}
 
   async initialize(): Promise<void> {}
+
+  /** No ads SDK, so nothing to consent to. */
+  async consent(): Promise<AdConsent> {
+    return "not-required";
+  }
 
   async loadInterstitial(_adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {
     if (this.testAds) {
