@@ -209,6 +209,10 @@ function InputRow({ state: s }: { state: _MagicUiState }) {
   const boxClass = (idx: number) => (idx === s.receiverIdx ? "mu-box mu-box-on" : "mu-box");
   const amountShown = (hint: string, input: string, receiver: boolean) =>
     hint !== "" && receiver ? <span class="mu-offer">{hint}</span> : input === "" ? "0" : input;
+  // The font shrinks with the digits shown, so nine of them still fit inside the border.
+  const digits = (hint: string, input: string, receiver: boolean) => ({
+    "--mu-digits": (hint !== "" && receiver ? hint : input === "" ? "0" : input).length,
+  });
   return (
     <div class="mu-inputs">
       <div class={`${boxClass(1)} mu-box-num`} data-box="1" {...onPress(() => s._setReceiverIdx(1))}>
@@ -225,13 +229,23 @@ function InputRow({ state: s }: { state: _MagicUiState }) {
           {s.currentAction === 4 ? `${s.patCount} ${s.amountInput}` : ` ${s.amountInput}`}
         </div>
       ) : (
-        <div class={`${boxClass(2)} mu-box-amt`} data-box="2" {...onPress(() => s._setReceiverIdx(2))}>
+        <div
+          class={`${boxClass(2)} mu-box-amt`}
+          data-box="2"
+          style={digits(s.amountHint, s.amountInput, s.receiverIdx === 2)}
+          {...onPress(() => s._setReceiverIdx(2))}
+        >
           {" "}
           {amountShown(s.amountHint, s.amountInput, s.receiverIdx === 2)}
           {" ks "}
         </div>
       )}
-      <div class={`${boxClass(3)} mu-box-amt`} data-box="3" {...onPress(() => s._setReceiverIdx(3))}>
+      <div
+        class={`${boxClass(3)} mu-box-amt`}
+        data-box="3"
+        style={digits(s.rAmountHint, s.rAmountInput, s.receiverIdx === 3)}
+        {...onPress(() => s._setReceiverIdx(3))}
+      >
         {" "}
         {amountShown(s.rAmountHint, s.rAmountInput, s.receiverIdx === 3)}
         {" ks "}
@@ -257,7 +271,7 @@ class EntryListView extends Component<ListProps> {
 
   override render({ state: s, entries }: ListProps) {
     return (
-      <div class="mu-listcol">
+      <div class="mu-listcol" style={{ "--mu-pos-digits": String(entries.length).length }}>
         <div class="mu-listhead">
           <span class="mu-c-no">No</span>
           <span class="mu-c-num">2D</span>
