@@ -362,10 +362,12 @@ function EmptyArea({ state: s }: { state: _MagicUiState }) {
 
 /**
  * The ledger total: read from the ledger each time this appears (the stream does not repeat old
- * totals), then whatever the stream announces.
+ * totals), then whatever the stream announces. Until the ledger has answered it shows nothing: a
+ * "0 ks" there would be a figure the ledger never gave, and in a second tab, which never gets
+ * the ledger, it would stand until the "already open" notice covers it.
  */
 function LedgerTotal({ lager }: { lager: LagerController }) {
-  const [total, setTotal] = useState(0);
+  const [total, setTotal] = useState<number | null>(null);
   useEffect(() => {
     let received = false;
     let live = true;
@@ -384,7 +386,11 @@ function LedgerTotal({ lager }: { lager: LagerController }) {
       sub.cancel();
     };
   }, [lager]);
-  return <div class="mu-ledgertotal" data-testid="ledger-total">{`${total} ks`}</div>;
+  return (
+    <div class="mu-ledgertotal" data-testid="ledger-total">
+      {total === null ? "" : `${total} ks`}
+    </div>
+  );
 }
 
 const border = new MessageBorder();
