@@ -204,15 +204,20 @@ class DigitKeys extends Component<{ state: _MagicUiState }> {
   }
 }
 
+/** From this many digits the amount boxes may need a smaller font (on a 320 px wide screen). */
+const FIT_FROM_DIGITS = 5;
+
 function InputRow({ state: s }: { state: _MagicUiState }) {
   const betType = s.currentAction !== 0;
   const boxClass = (idx: number) => (idx === s.receiverIdx ? "mu-box mu-box-on" : "mu-box");
   const amountShown = (hint: string, input: string, receiver: boolean) =>
     hint !== "" && receiver ? <span class="mu-offer">{hint}</span> : input === "" ? "0" : input;
-  // The font shrinks with the digits shown, so nine of them still fit inside the border.
-  const digits = (hint: string, input: string, receiver: boolean) => ({
-    "--mu-digits": (hint !== "" && receiver ? hint : input === "" ? "0" : input).length,
-  });
+  // The font shrinks with the digits shown, so nine of them still fit inside the border. Shorter
+  // amounts fit at full size on any phone and set nothing: a key then restyles nothing.
+  const digits = (hint: string, input: string, receiver: boolean) => {
+    const n = (hint !== "" && receiver ? hint : input === "" ? "0" : input).length;
+    return n >= FIT_FROM_DIGITS ? { "--mu-digits": n } : undefined;
+  };
   return (
     <div class="mu-inputs">
       <div class={`${boxClass(1)} mu-box-num`} data-box="1" {...onPress(() => s._setReceiverIdx(1))}>
