@@ -58,40 +58,44 @@ function digitsInBox(page: Page, selector: string) {
 }
 
 describe("amount boxes", () => {
-  it("show nine digits inside their border, and a tenth key names the limit", async () => {
-    const { page, errors } = await phone();
-    const nines = Array.from({ length: 9 }, () => "9");
-    await tapKeys(page, "7", "7", ...nines);
-    const typed = await digitsInBox(page, '[data-box="2"]');
-    expect(typed.text).toBe("999999999ks");
-    expect(typed.firstLeft).toBeGreaterThanOrEqual(0);
-    expect(typed.lastRight).toBeGreaterThanOrEqual(0);
-    expect(typed.fontSize).toBeGreaterThanOrEqual(10);
+  it.each([393, 360])(
+    "show nine digits inside their border %i px wide, and a tenth key names the limit",
+    async (width) => {
+      const { page, errors } = await phone();
+      await page.setViewportSize({ width, height: 851 });
+      const nines = Array.from({ length: 9 }, () => "9");
+      await tapKeys(page, "7", "7", ...nines);
+      const typed = await digitsInBox(page, '[data-box="2"]');
+      expect(typed.text).toBe("999999999ks");
+      expect(typed.firstLeft).toBeGreaterThanOrEqual(0);
+      expect(typed.lastRight).toBeGreaterThanOrEqual(0);
+      expect(typed.fontSize).toBeGreaterThanOrEqual(10);
 
-    await tapKeys(page, "9");
-    const toast = page.locator(".tw-toast");
-    await toast.waitFor();
-    expect(await toast.innerText()).toBe("Amounts have at most 9 digits");
-    expect((await digitsInBox(page, '[data-box="2"]')).text).toBe("999999999ks");
+      await tapKeys(page, "9");
+      const toast = page.locator(".tw-toast");
+      await toast.waitFor();
+      expect(await toast.innerText()).toBe("Amounts have at most 9 digits");
+      expect((await digitsInBox(page, '[data-box="2"]')).text).toBe("999999999ks");
 
-    // The same figure offered in yellow in the amount box, then, after R, in the R box.
-    await tapKeys(page, "OK", "1", "2");
-    for (const [box, key] of [
-      ['[data-box="2"]', "R"],
-      ['[data-box="3"]', ""],
-    ]) {
-      expect(await page.locator(`${box} .mu-offer`).count(), box).toBe(1);
-      const offered = await digitsInBox(page, box);
-      expect(offered.text, box).toBe("999999999ks");
-      expect(offered.firstLeft, box).toBeGreaterThanOrEqual(0);
-      expect(offered.lastRight, box).toBeGreaterThanOrEqual(0);
-      if (key) await tapKeys(page, key);
-    }
-    // A short amount keeps the box's full size.
-    await tapKeys(page, "5");
-    expect((await digitsInBox(page, '[data-box="3"]')).fontSize).toBe(14);
-    expect(errors).toEqual([]);
-  });
+      // The same figure offered in yellow in the amount box, then, after R, in the R box.
+      await tapKeys(page, "OK", "1", "2");
+      for (const [box, key] of [
+        ['[data-box="2"]', "R"],
+        ['[data-box="3"]', ""],
+      ]) {
+        expect(await page.locator(`${box} .mu-offer`).count(), box).toBe(1);
+        const offered = await digitsInBox(page, box);
+        expect(offered.text, box).toBe("999999999ks");
+        expect(offered.firstLeft, box).toBeGreaterThanOrEqual(0);
+        expect(offered.lastRight, box).toBeGreaterThanOrEqual(0);
+        if (key) await tapKeys(page, key);
+      }
+      // A short amount keeps the box's full size.
+      await tapKeys(page, "5");
+      expect((await digitsInBox(page, '[data-box="3"]')).fontSize).toBe(14);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe("entry list", () => {
