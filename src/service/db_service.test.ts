@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryDatabase } from "../platform/fake/database";
 import { resetAll } from "../testing/reset";
-import { DatabaseLockedError } from "./db_protocol";
+import { DatabaseLockedError, DatabaseUnsupportedError } from "./db_protocol";
 import { DbService, VERSION_STEPS } from "./db_service";
 
 const PATH = "/databases/db.db";
@@ -125,6 +125,15 @@ describe("opening the ledger", () => {
     await expect(DbService.instant.database).rejects.toBeInstanceOf(DatabaseLockedError);
     expect(DbService.lock.locked).toBe(true);
     expect(heard).toBe(1);
+  });
+
+  it("raises the refusal notice when this browser cannot keep a ledger, and not the lock notice", async () => {
+    mem.failOpen = 2;
+    mem.openError = () => new DatabaseUnsupportedError();
+    await expect(DbService.instant.database).rejects.toBeInstanceOf(DatabaseUnsupportedError);
+    await expect(DbService.instant.database).rejects.toBeInstanceOf(DatabaseUnsupportedError);
+    expect(DbService.lock.refused).toBe("unsupported");
+    expect(DbService.lock.locked).toBe(false);
   });
 });
 

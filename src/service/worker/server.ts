@@ -30,7 +30,10 @@ export class DbServer {
   private readonly refused = new Map<number, unknown>();
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly host: ServerHost) {}
+  constructor(
+    private readonly host: ServerHost,
+    private readonly beatMs = BEAT_MS,
+  ) {}
 
   receive(req: DbRequest): void {
     // Strictly one after another, even across the awaits of an open.
@@ -112,7 +115,7 @@ export class DbServer {
     return engine.withProgress(
       () => {
         const now = Date.now();
-        if (now - last < BEAT_MS) return;
+        if (now - last < this.beatMs) return;
         last = now;
         this.beat(req.id);
       },
