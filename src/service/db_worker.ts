@@ -40,7 +40,11 @@ function claimLedger(): Promise<void> {
       })
       .catch((err: unknown) => {
         const name = (err as { name?: string })?.name;
-        reject(name === "TimeoutError" || name === "AbortError" ? new DatabaseLockedError() : err);
+        if (name === "TimeoutError" || name === "AbortError") reject(new DatabaseLockedError());
+        // Site data blocked: the lock is refused before the storage itself is.
+        else if (cannotKeep(err))
+          reject(new DatabaseUnsupportedError(`This browser cannot keep a ledger: ${String(err)}`));
+        else reject(err);
       });
   });
 }
