@@ -259,6 +259,20 @@ describe("version 3: one history row per sale key", () => {
     ]);
   });
 
+  it("opens again a file that an older app set back to version 2 after the step had run", async () => {
+    await versionTwoFile(LAGER, UNDO);
+    await DbService.instant.database;
+    // The older app knows only version 2 and marks any other as 2; the index stays.
+    (await mem.engine(PATH)).execute("PRAGMA user_version = 2");
+    restart();
+    const conn = await DbService.instant.database;
+    expect(await conn.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'undo_key'")).toEqual([
+      { n: 1 },
+    ]);
+    expect((await fileState()).version).toBe(LATEST);
+    expect(await conn.query("SELECT count(*) AS n FROM undo")).toEqual([{ n: UNDO.length }]);
+  });
+
   it("refuses a file of a newer version without changing a byte of it, open after open", async () => {
     const engine = await versionTwoFile(LAGER, UNDO);
     engine.execute(`PRAGMA user_version = ${LATEST + 1}`);

@@ -32,6 +32,9 @@ export const READ_INDEXES = [
 
 const FOREIGN_KEYS = "PRAGMA foreign_keys=ON";
 
+/** The reads of a version step run as long as the file needs. */
+const LONG = { long: true };
+
 /**
  * One `user_version` step: reads what it needs, then gives the statements of its one transaction,
  * which also sets the new version. The app's connection is not handed out while steps run.
@@ -42,8 +45,9 @@ export type VersionStep = (conn: SqlConnection) => Promise<SqlStatement[]>;
  * The sale key is unique: the history row of a sale can no longer be stored twice. Built over the
  * expression +key, which holds the same values as the column: the planner never reads such an
  * index for a lookup or a join by key, so every read keeps its plan and a sale its order of items.
+ * A file that an older app set back to version 2 already has it.
  */
-export const UNDO_KEY_INDEX = "CREATE UNIQUE INDEX undo_key ON undo(+key)";
+export const UNDO_KEY_INDEX = "CREATE UNIQUE INDEX IF NOT EXISTS undo_key ON undo(+key)";
 
 /**
  * Step 3. Sales that share one key are told apart first, without losing a row. One save writes
@@ -58,13 +62,17 @@ async function uniqueSaleKeys(conn: SqlConnection): Promise<SqlStatement[]> {
   if (!undo.has("key")) return [];
   const lager = await columnsOf(conn, "lager");
   const grouped = lager.has("key") && lager.has("date");
-  const shared = await conn.query("SELECT key FROM undo GROUP BY key HAVING count(*) > 1 ORDER BY min(id)");
+  const shared = await conn.query(
+    "SELECT key FROM undo GROUP BY key HAVING count(*) > 1 ORDER BY min(id)",
+    [],
+    LONG,
+  );
   const statements: SqlStatement[] = [];
   const taken = new Set<string>();
   for (const { key } of shared) {
-    const sales = await conn.query("SELECT id FROM undo WHERE key=? ORDER BY id", [key]);
+    const sales = await conn.query("SELECT id FROM undo WHERE key=? ORDER BY id", [key], LONG);
     const groups = grouped
-      ? await conn.query("SELECT date FROM lager WHERE key=? GROUP BY date ORDER BY min(id)", [key])
+      ? await conn.query("SELECT date FROM lager WHERE key=? GROUP BY date ORDER BY min(id)", [key], LONG)
       : [];
     for (let i = 1; i < sales.length; i++) {
       const fresh = await freshKey(conn, key, sales[i].id, taken);
