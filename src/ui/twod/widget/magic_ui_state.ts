@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { StaticController } from "../../../controller/static_controller";
@@ -13,6 +14,7 @@ import { Curves } from "../../../toolkit/curves";
 import type { BuildContext, Route } from "../../../toolkit/navigator";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
+import type { Subscription } from "../../../toolkit/stream";
 import { type BetType, betType, betTypesOf } from "./bet_types";
 
 /** One line of the entry list. */
@@ -67,6 +69,8 @@ export class _MagicUiState extends ScreenState {
   actionService = new ActionService();
   actionNums: string[] = [];
   patCount = 19;
+  /** The ledger's total, shown while the list is empty; null until the ledger has answered. */
+  ledgerTotal: number | null = null;
 
   private _overlayTimer: ReturnType<typeof setInterval> | null = null;
   private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -78,6 +82,11 @@ export class _MagicUiState extends ScreenState {
   private _saleKey: string | null = null;
   /** The last failed attempt under `_saleKey`: its rows may be stored all the same. */
   private _failedAttempt: { lines: EntryLine[]; rows: LagerModel[] } | null = null;
+  private _totalListen: Subscription | null = null;
+  /** Whether the ledger total is on screen, that is whether the list was empty at the last redraw. */
+  private _totalShown = false;
+  /** Bumped by every new total; a read of the ledger started before it is dropped. */
+  private _totalSeq = 0;
 
   constructor(readonly views: MagicUiViews | null = null) {
     super();
@@ -87,11 +96,52 @@ export class _MagicUiState extends ScreenState {
     return this._saving;
   }
 
+  override initState(): void {
+    this._totalListen = AppController.amtStream.listen((total) => {
+      if (!this._totalShown) return;
+      this._totalSeq++;
+      this.setState(() => (this.ledgerTotal = total));
+    });
+    this._followLedgerTotal();
+  }
+
   override dispose(): void {
     super.dispose();
+    this._totalListen?.cancel();
+    this._totalListen = null;
+    this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
     this._scrollTimer = null;
+  }
+
+  override setState(fn: () => void = () => {}): void {
+    super.setState(() => {
+      fn();
+      this._followLedgerTotal();
+    });
+  }
+
+  /**
+   * The ledger total appears whenever the list becomes empty, and is then read from the ledger
+   * anew: the stream does not repeat old totals, and a save whose total could not be read
+   * announces none. Until the ledger has answered it shows nothing, not a "0 ks" the ledger
+   * never gave.
+   */
+  private _followLedgerTotal(): void {
+    if (this._totalListen === null) return;
+    const shown = this.entries.length === 0;
+    if (shown === this._totalShown) return;
+    this._totalShown = shown;
+    const seq = ++this._totalSeq;
+    if (!shown) return;
+    this.ledgerTotal = null;
+    this.lagerController.sumAmt().then(
+      (total) => {
+        if (seq === this._totalSeq) this.setState(() => (this.ledgerTotal = total));
+      },
+      () => {},
+    );
   }
 
   /** The label of the key right of "1": "R" with a typed number and no bet type. */
