@@ -11,6 +11,14 @@ export interface ExpansionInput {
   readonly sets: ActionService;
 }
 
+/** The `Language` fields that hold a text. */
+export type LabelField = {
+  [K in keyof typeof Language]: (typeof Language)[K] extends string ? K : never;
+}[keyof typeof Language];
+
+/** The fixed lists of `ActionService`. */
+export type SetField = keyof ActionService;
+
 export interface BetType {
   /** 1..21: `currentAction` while it is selected; `_action<n>` selects it. */
   readonly n: number;
@@ -96,18 +104,17 @@ function intOf(text: string): number {
 
 function digit(
   n: number,
-  label: () => string,
+  field: LabelField,
   place: BetType["place"],
   expansion: BetType["expansion"],
-  onSelect?: BetType["onSelect"],
 ): BetType {
-  return { n, label, kind: "digit", place, expansion, onSelect };
+  return { n, label: () => Language[field], kind: "digit", place, expansion };
 }
 
-function khoy(n: number, label: () => string, doubles: boolean): BetType {
+function khoy(n: number, field: LabelField, doubles: boolean): BetType {
   return {
     n,
-    label,
+    label: () => Language[field],
     kind: "multiDigit",
     place: "strip",
     expansion: ({ digits }) => toy(digits, doubles),
@@ -116,134 +123,48 @@ function khoy(n: number, label: () => string, doubles: boolean): BetType {
   };
 }
 
-function fixed(n: number, label: () => string, set: (sets: ActionService) => readonly string[]): BetType {
+function fixed(n: number, field: LabelField, set: SetField): BetType {
   return {
     n,
-    label,
+    label: () => Language[field],
     kind: "fixedSet",
     place: "strip",
-    expansion: ({ sets }) => [...set(sets)],
-    onSelect: set,
+    expansion: ({ sets }) => [...sets[set]],
+    onSelect: (sets) => sets[set],
   };
 }
 
-function kapOf(
-  n: number,
-  label: () => string,
-  digits: (sets: ActionService) => readonly string[],
-  reversed: boolean,
-): BetType {
-  // Selecting it holds the bare digit set until a digit is typed.
-  return digit(n, label, "strip", ({ digits: d, sets }) => kap(d, digits(sets), reversed), digits);
+function kapOf(n: number, field: LabelField, set: SetField, reversed: boolean): BetType {
+  return {
+    ...digit(n, field, "strip", ({ digits, sets }) => kap(digits, sets[set], reversed)),
+    // Selecting it holds the bare digit set until a digit is typed.
+    onSelect: (sets) => sets[set],
+  };
 }
 
 /** The 21 bet types in button order: 1 to 4 in the keypad's left column, 5 to 21 on the strip. */
 export const BET_TYPES: readonly BetType[] = [
-  digit(
-    1,
-    () => Language.htit,
-    "keypad",
-    ({ digits }) => htite(digits),
-  ),
-  digit(
-    2,
-    () => Language.nout,
-    "keypad",
-    ({ digits }) => nout(digits),
-  ),
-  digit(
-    3,
-    () => Language.brake,
-    "keypad",
-    ({ digits }) => brake(digits),
-  ),
-  digit(
-    4,
-    () => Language.pat,
-    "keypad",
-    ({ digits, patCount }) => pat(digits, patCount),
-  ),
-  khoy(5, () => Language.khoy, false),
-  khoy(6, () => Language.khoypuu, true),
-  fixed(
-    7,
-    () => Language.apuu,
-    (s) => s.apuuNums,
-  ),
-  fixed(
-    8,
-    () => Language.power,
-    (s) => s.powerNums,
-  ),
-  fixed(
-    9,
-    () => Language.nakhat,
-    (s) => s.nakhatNums,
-  ),
-  fixed(
-    10,
-    () => Language.nyiko,
-    (s) => s.nyikoNums,
-  ),
-  fixed(
-    11,
-    () => Language.konyi,
-    (s) => s.konyiNums,
-  ),
-  fixed(
-    12,
-    () => Language.nyikor,
-    (s) => s.nyikorNums,
-  ),
-  fixed(
-    13,
-    () => Language.zonema,
-    (s) => s.zonemaNums,
-  ),
-  fixed(
-    14,
-    () => Language.mazone,
-    (s) => s.mazoneNums,
-  ),
-  fixed(
-    15,
-    () => Language.zonemar,
-    (s) => s.zonemarNums,
-  ),
-  fixed(
-    16,
-    () => Language.zonezone,
-    (s) => s.zonezoneNums,
-  ),
-  fixed(
-    17,
-    () => Language.mama,
-    (s) => s.mamaNums,
-  ),
-  kapOf(
-    18,
-    () => Language.zonekap,
-    (s) => s.zonekapDigits,
-    false,
-  ),
-  kapOf(
-    19,
-    () => Language.zonekapr,
-    (s) => s.zonekapDigits,
-    true,
-  ),
-  kapOf(
-    20,
-    () => Language.makap,
-    (s) => s.makapDigits,
-    false,
-  ),
-  kapOf(
-    21,
-    () => Language.makapr,
-    (s) => s.makapDigits,
-    true,
-  ),
+  digit(1, "htit", "keypad", ({ digits }) => htite(digits)),
+  digit(2, "nout", "keypad", ({ digits }) => nout(digits)),
+  digit(3, "brake", "keypad", ({ digits }) => brake(digits)),
+  digit(4, "pat", "keypad", ({ digits, patCount }) => pat(digits, patCount)),
+  khoy(5, "khoy", false),
+  khoy(6, "khoypuu", true),
+  fixed(7, "apuu", "apuuNums"),
+  fixed(8, "power", "powerNums"),
+  fixed(9, "nakhat", "nakhatNums"),
+  fixed(10, "nyiko", "nyikoNums"),
+  fixed(11, "konyi", "konyiNums"),
+  fixed(12, "nyikor", "nyikorNums"),
+  fixed(13, "zonema", "zonemaNums"),
+  fixed(14, "mazone", "mazoneNums"),
+  fixed(15, "zonemar", "zonemarNums"),
+  fixed(16, "zonezone", "zonezoneNums"),
+  fixed(17, "mama", "mamaNums"),
+  kapOf(18, "zonekap", "zonekapDigits", false),
+  kapOf(19, "zonekapr", "zonekapDigits", true),
+  kapOf(20, "makap", "makapDigits", false),
+  kapOf(21, "makapr", "makapDigits", true),
 ];
 
 /** Bet type `n`, or undefined for 0 (none) and anything outside 1..21. */
