@@ -1,12 +1,7 @@
 import { useState } from "preact/hooks";
-import {
-  PrintDisabledIcon,
-  PrintIcon,
-  SettingsIcon,
-  useAskedEachDraw,
-} from "../../../controller/printer_widgets";
 import type { Ptc } from "../../../controller/ptc";
 import type { BuildContext } from "../../../toolkit/navigator";
+import { PrintDisabledIcon, PrintIcon, SettingsIcon, useAskedEachDraw } from "../../printer_widgets";
 
 /**
  * The entry screen's printer controls: the dialog button, "POA" and the print switch, whose icon

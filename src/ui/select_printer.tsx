@@ -1,12 +1,11 @@
+import { Ptc } from "../controller/ptc";
+import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
 import type { PairedDevice } from "../platform/printer";
-import type { BuildContext } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Language } from "../ui/languages/language";
+import { Language } from "./languages/language";
 import { PrintIcon, SPIN_KEYFRAMES, Spinner, useAskedEachDraw, WarningIcon } from "./printer_widgets";
-import { Ptc } from "./ptc";
-import { StaticController } from "./static_controller";
 
 export type StatusMark = "printer" | "spinner" | "warning";
 
@@ -207,13 +206,4 @@ export function SelectPrinter() {
       )}
     </div>
   );
-}
-
-/** Shows the dialog over `context`; it returns no result, so nobody waits for it. */
-export function openSelectPrinter(context: BuildContext): void {
-  context.navigator.showDialog(() => <SelectPrinter />, {
-    barrierColor: "transparent",
-    barrierDismissible: true,
-    name: "selectPrinter",
-  });
 }
