@@ -5,8 +5,6 @@ import { _NumDetailState } from "./num_detail_state";
 import { Icon } from "./view_icons";
 import "./views.css";
 
-export { _NumDetailState };
-
 const STEP = 60;
 
 /** The single bets of one number, each deletable; opened over the hub from the ledger page. */
