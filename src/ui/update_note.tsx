@@ -15,18 +15,25 @@ export function UpdateNote() {
     return stop;
   }, []);
   if (!shown) return null;
+  // No height of its own: the line sits in the space below the buttons and moves nothing.
   return (
-    <p
-      data-testid="update-note"
-      style={{
-        margin: "0 16px 12px",
-        flexShrink: 0,
-        color: "#9e9e9e",
-        fontSize: "12px",
-        textAlign: "center",
-      }}
-    >
-      {UPDATE_NOTE}
-    </p>
+    <div style={{ position: "relative", alignSelf: "stretch", height: 0, flexShrink: 0 }}>
+      <p
+        data-testid="update-note"
+        style={{
+          position: "absolute",
+          left: "16px",
+          right: "16px",
+          bottom: "4px",
+          margin: 0,
+          color: "#9e9e9e",
+          fontSize: "12px",
+          lineHeight: "15px",
+          textAlign: "center",
+        }}
+      >
+        {UPDATE_NOTE}
+      </p>
+    </div>
   );
 }
