@@ -26,7 +26,7 @@ export function UpdateNote() {
           right: "16px",
           bottom: "4px",
           margin: 0,
-          color: "#9e9e9e",
+          color: "#888",
           fontSize: "12px",
           lineHeight: "15px",
           textAlign: "center",
