@@ -2,8 +2,8 @@ import { Component, type ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppController } from "../../../controller/app_controller";
 import type { LagerController } from "../../../controller/lager_controller";
+import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { WindowedList } from "../../../toolkit/WindowedList";
 import { Language } from "../../languages/language";
 import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
@@ -282,7 +282,7 @@ class EntryListView extends Component<ListProps> {
           <span class="mu-c-num">2D</span>
           <span class="mu-c-amt">Amount</span>
         </div>
-        <WindowedList
+        <ListView
           class="mu-list"
           testId="entry-list"
           count={entries.length}
