@@ -15,14 +15,6 @@ import { FakeUrlLauncher } from "../platform/fake/url_launcher";
 import { DbService } from "../service/db_service";
 import { resetLanguageForTests } from "../ui/languages/language";
 
-type Resetter = () => void;
-const extra: Resetter[] = [];
-
-/** Holders added later register their reset here, so one call resets every static. */
-export function registerReset(fn: Resetter): void {
-  extra.push(fn);
-}
-
 /**
  * Resets every process-wide holder and registers fresh fakes; `ports` overrides any of them.
  */
@@ -33,7 +25,6 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   DbService.resetForTests();
   Ptc.resetForTests();
   resetLanguageForTests();
-  for (const fn of extra) fn();
   resetPlatform();
   registerPlatform({
     clock: new FakeClock(),

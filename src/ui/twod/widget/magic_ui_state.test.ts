@@ -11,8 +11,9 @@ import { ActionService } from "../../../service/action_service";
 import { DatabaseError, DatabaseUnavailableError } from "../../../service/db_protocol";
 import { DbService } from "../../../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../../../testing/faulty_database";
+import { routesOf } from "../../../testing/mount";
 import { resetAll } from "../../../testing/reset";
-import { type BuildContext, Navigator } from "../../../toolkit/navigator";
+import type { BuildContext } from "../../../toolkit/navigator";
 import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine, type MagicUiViews } from "./magic_ui_state";
 
 let toast: FakeToast;
@@ -535,8 +536,7 @@ describe("the list", () => {
   });
 
   it("the delete dialog removes exactly its row, or nothing on cancel", () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
+    const { nav: navigator, route: base, context } = routesOf();
     let shown: Parameters<MagicUiViews["deleteDialog"]>[0] | null = null;
     const views: MagicUiViews = {
       deleteDialog: (args) => {
@@ -544,7 +544,7 @@ describe("the list", () => {
         return null;
       },
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make(views, context);
     fill(s, ["12", "500"], ["34", "100"], ["56", "250"]);
     const route = s._removeListRow(1);
     expect(navigator.top).toBe(route);
@@ -821,8 +821,7 @@ describe("ADD against a failing ledger", () => {
   );
 
   it("a line in a running save cannot be removed; lines added meanwhile can, and stay", async () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
+    const { nav: navigator, route: base, context } = routesOf();
     // The delete button of the dialog drawn last.
     let confirm = () => {};
     const views: MagicUiViews = {
@@ -831,7 +830,7 @@ describe("ADD against a failing ledger", () => {
         return null;
       },
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make(views, context);
     keys(s, "1", "2", "5", "00");
     s._ok();
     keys(s, "3", "4");
