@@ -1,84 +1,90 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { inject } from "vitest";
-import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium.mjs";
+
+export {
+  launchBrowser,
+  launchOnEntryScreen,
+  launchPhone,
+  openEntryScreen,
+  openHub,
+  type Phone,
+  type PhoneOptions,
+  phoneContextOptions,
+  serve,
+} from "../../scripts/phone.mjs";
 
 export const baseUrl = (): string => inject("baseUrl");
 
-export interface PhoneOptions {
-  timezoneId?: string;
-  /** A persistent profile directory, to keep OPFS across browser restarts. */
-  userDataDir?: string;
-  permissions?: string[];
-  extraArgs?: string[];
-}
+const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
+const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
 
-/** A persistent Chromium context at phone size with touch; OPFS survives reloads within it. */
-export async function launchPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const dir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), "tw-e2e-"));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...(opts.extraArgs ?? [])],
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: opts.timezoneId ?? "UTC",
-    locale: "en-US",
-    permissions: opts.permissions,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
+/** One write to the emulated printer's characteristic, as the protocol reports it. */
+export interface PrinterWrite {
+  characteristicId: string;
+  data?: string;
+  writeType?: string;
 }
-
-/** A non-persistent browser, for tests that need several independent contexts. */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...extraArgs],
-  });
-}
-
-export const phoneContextOptions = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "en-US",
-};
 
 /**
- * From a fresh start to the hub's start page: waits out the splash, taps the home screen's
- * Tallywick tile and closes a test interstitial if one covers the hub.
+ * A BLE printer emulated by Chromium (DevTools BluetoothEmulation on the browser target) at
+ * `address`: it answers every GATT operation with success; each write to its characteristic goes
+ * to `onWrite`, with the function that answers it.
  */
-export async function openHub(page: Page, timeoutMs = 30_000): Promise<void> {
-  const start = page.locator('[data-screen="start-page"]');
-  const tile = page.locator('[data-screen="home"] [data-tile="Tallywick"]');
-  const testAd = page.locator(".tw-test-interstitial button");
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await testAd.isVisible()) await testAd.click();
-    else if (await start.isVisible()) return;
-    else if (await tile.isVisible()) {
-      await tile.click();
-      // One tap opens one hub: wait for it before looking again.
-      await start
-        .or(testAd)
-        .first()
-        .waitFor({ timeout: 5_000 })
-        .catch(() => {});
-    } else await page.waitForTimeout(100);
-  }
-  throw new Error("the hub's start page did not open");
+export async function emulatePrinter(
+  browser: Browser,
+  opts: {
+    address: string;
+    properties: { write?: boolean; writeWithoutResponse?: boolean };
+    onWrite: (write: PrinterWrite, answer: () => void) => void;
+  },
+): Promise<CDPSession> {
+  const cdp = await browser.newBrowserCDPSession();
+  cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
+    void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
+      address: e.address,
+      type: e.type,
+      code: 0,
+    });
+  });
+  let characteristicId = "";
+  cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
+    if (e.type !== "write" || e.characteristicId !== characteristicId) return;
+    opts.onWrite(e, () => {
+      void cdp.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+        characteristicId: e.characteristicId,
+        type: "write",
+        code: 0,
+      });
+    });
+  });
+  await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+  await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+    address: opts.address,
+    name: "MPT-II",
+    manufacturerData: [],
+    knownServiceUuids: [SERVICE],
+  });
+  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
+    address: opts.address,
+    serviceUuid: SERVICE,
+  });
+  ({ characteristicId } = await cdp.send("BluetoothEmulation.addCharacteristic", {
+    serviceId,
+    characteristicUuid: CHARACTERISTIC,
+    properties: opts.properties,
+  }));
+  return cdp;
 }
 
-/** From a fresh start to the entry screen: `openHub`, then "Existing ledger". */
-export async function openEntryScreen(page: Page, timeoutMs = 30_000): Promise<void> {
-  await openHub(page, timeoutMs);
-  await page.locator('[data-action="existing-ledger"]').click();
-  await page.locator('[data-screen="entry"]').waitFor({ timeout: timeoutMs });
+/** Picks the first device each time the page opens the Bluetooth chooser (once per prompt). */
+export async function answerChooser(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  session.on("DeviceAccess.deviceRequestPrompted", (e) => {
+    // The prompt is announced again as devices appear; answering it twice crashes the browser.
+    if (answered.has(e.id) || e.devices.length === 0) return;
+    answered.add(e.id);
+    void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
+  });
+  await session.send("DeviceAccess.enable");
 }

@@ -4,9 +4,8 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { preview } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { baseUrl, launchPhone, serve } from "./harness";
 
 const closers: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -14,10 +13,8 @@ afterAll(async () => {
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await launchPhone();
+  const { context, page, errors } = await launchPhone();
   closers.push(() => context.close());
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
   page.on("console", (m) => {
     if (m.type() === "error" && /Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
   });
@@ -105,15 +102,9 @@ describe("installable offline web app", () => {
     // A private copy of the build, so that this test alone can publish a new version of it.
     const dir = mkdtempSync(join(tmpdir(), "tw-pwa-"));
     cpSync(process.env.E2E_DIST ?? "dist", dir, { recursive: true });
-    const server = await preview({
-      build: { outDir: dir },
-      preview: { port: 0, strictPort: false, host: "127.0.0.1" },
-      logLevel: "error",
-    });
+    const server = await serve(dir);
     closers.push(() => server.close());
-    const address = server.httpServer.address();
-    if (!address || typeof address === "string") throw new Error("no port");
-    const url = `http://127.0.0.1:${address.port}/`;
+    const url = `${server.url}/`;
     const { context, page } = await phone();
     await page.goto(url);
     await untilControlled(page);
