@@ -3,15 +3,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AD_STATUS_LIMIT_MS } from "../../src/ui/splash";
-import {
-  answerChooser,
-  baseUrl,
-  emulatePrinter,
-  launchBrowser,
-  launchPhone,
-  openEntryScreen,
-  phoneContextOptions,
-} from "./harness";
+import { answerChooser, emulatePrinter } from "./ble_printer";
+import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
 let browsers: Browser[] = [];

@@ -3,15 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../src/controller/escpos";
 import { LagerModel } from "../../src/model/lager_model";
 import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
-import {
-  answerChooser,
-  baseUrl,
-  emulatePrinter,
-  launchBrowser,
-  launchPhone,
-  openEntryScreen,
-  phoneContextOptions,
-} from "./harness";
+import { answerChooser, emulatePrinter } from "./ble_printer";
+import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
 let browsers: Browser[] = [];
