@@ -1,4 +1,3 @@
-import { h } from "preact";
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { LagerController } from "../controller/lager_controller";
@@ -9,7 +8,6 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
-import { AskDialog } from "./tallywick_ask";
 
 export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
 export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
@@ -71,12 +69,17 @@ export class _TallywickState extends ScreenState {
     const nav = this.context?.navigator;
     if (!nav) return;
     const message = this.askMessage;
-    nav.showDialog(
-      (context) => h(AskDialog, { context, message, onYes: () => void this._newLedger().catch(() => {}) }),
+    const route = nav.showDialog(
+      "ask",
       {
-        barrierDismissible: true,
-        name: "ask",
+        message,
+        onNo: () => nav.pop(route),
+        onYes: () => {
+          nav.pop(route);
+          void this._newLedger().catch(() => {});
+        },
       },
+      { barrierDismissible: true },
     );
   }
 

@@ -6,28 +6,26 @@ import { Icon } from "../../icons";
 import "../views.css";
 import { _SaleHistoryState } from "./sale_history_state";
 
-export { _SaleHistoryState };
-
 /** Page 3 of the hub: the saved sales, newest first. */
 export function SaleHistory() {
   const s = useScreenState(() => new _SaleHistoryState());
   const sales = s.sales;
   if (sales.length === 0) {
     return (
-      <div class="sh-empty" data-screen="sale-history">
+      <div class="hist-empty" data-screen="sale-history">
         No data
       </div>
     );
   }
   return (
     <ListView
-      class="lv-scroll sh-list"
+      class="lv-scroll hist-list"
       screen="sale-history"
       count={Math.min(s.shown, sales.length)}
       onEndReached={() => s._showMore()}
       renderRow={(i) => (
         <Fragment key={sales[i].id}>
-          {i > 0 && <div class="sh-divider" />}
+          {i > 0 && <div class="hist-divider" />}
           <SaleItem sale={sales[i]} s={s} />
         </Fragment>
       )}
@@ -37,17 +35,17 @@ export function SaleHistory() {
 
 function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
   return (
-    <div class="sh-item" data-sale={sale.key}>
-      <div class="sh-text">
-        <p class="sh-title">
-          <span class="sh-small">{"\n"}</span>
-          <span class="sh-name">{sale.name}</span>
-          <span class="sh-small">{"\n\n"}</span>
-          <span class="sh-details">{sale.details}</span>
+    <div class="hist-item" data-sale={sale.key}>
+      <div class="hist-text">
+        <p class="hist-title">
+          <span class="hist-small">{"\n"}</span>
+          <span class="hist-name">{sale.name}</span>
+          <span class="hist-small">{"\n\n"}</span>
+          <span class="hist-details">{sale.details}</span>
         </p>
-        <div class="sh-total">{`\nTotal : ${sale.amount} ks`}</div>
+        <div class="hist-total">{`\nTotal : ${sale.amount} ks`}</div>
       </div>
-      <div class="sh-actions">
+      <div class="hist-actions">
         <button
           class="lv-iconbtn"
           data-action="print-sale"
