@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { pwa } from "./scripts/vite_pwa";
+import { pwa } from "./scripts/vite_pwa.ts";
 
 // The development and preview servers answer the ad-status request themselves, so a fresh
 // checkout runs with no outside server. TALLYWICK_ADS=on turns the answer to true.

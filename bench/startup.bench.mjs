@@ -35,12 +35,17 @@ function sizes() {
   // The entry must not import the engine itself either.
   const entryText = entry ? readFileSync(entry, "utf8") : "";
   const engineInEntry = /sqlite3\.wasm|installOpfsSAHPoolVfs/.test(entryText);
+  // The Myanmar font: woff2 is compressed already, so its bytes are counted as they are.
+  const fonts = all.filter((f) => f.endsWith(".woff2"));
   return {
     entry: entry ? gz(entry) : 0,
     initialJs: js.reduce((s, f) => s + gz(f), 0),
     css: css.reduce((s, f) => s + gz(f), 0),
     engine: engine.reduce((s, f) => s + gz(f), 0),
     engineRaw: engine.reduce((s, f) => s + statSync(f).size, 0),
+    font: fonts.reduce((s, f) => s + statSync(f).size, 0),
+    fontCount: fonts.length,
+    fontInInitial: initial.some((f) => f.endsWith(".woff2")),
     engineInInitial,
     engineInEntry,
     jsCount: js.length,
@@ -88,6 +93,11 @@ async function main() {
       ["main JS bundle (entry), gzip", kb(s.entry), `< ${MAIN_TARGET_KB} kB`],
       [`JS loaded at start (${s.jsCount} file${s.jsCount === 1 ? "" : "s"}), gzip`, kb(s.initialJs), "-"],
       ["CSS loaded at start, gzip", kb(s.css), "-"],
+      [
+        `Myanmar font (${s.fontCount} woff2 file${s.fontCount === 1 ? "" : "s"}), as served`,
+        kb(s.font),
+        s.fontInInitial ? "LOADED AT START" : "only with Myanmar text",
+      ],
       [
         "SQLite engine (worker + wasm), gzip",
         `${kb(s.engine)} (${kb(s.engineRaw)} raw)`,

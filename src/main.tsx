@@ -5,6 +5,7 @@ import { MyApp } from "./app";
 import { StaticController } from "./controller/static_controller";
 import { platform, registerPlatform } from "./platform";
 import { webPorts } from "./platform/web";
+import { DbService } from "./service/db_service";
 import { registerServiceWorker } from "./sw_register";
 import { installBrowserBack } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
@@ -32,6 +33,29 @@ async function nativePorts(): Promise<boolean> {
   }
 }
 
+/**
+ * Asks once that the browser keep the ledger under storage pressure. A refusal is noted on the
+ * hub; the Android app's storage is its own, so there it is only asked.
+ */
+function askPersist(): void {
+  let asked: Promise<boolean> | undefined;
+  try {
+    asked = navigator.storage?.persist?.();
+  } catch {
+    asked = Promise.resolve(false);
+  }
+  if (!asked) return;
+  const tell = !Capacitor.isNativePlatform();
+  void asked.then(
+    (granted) => {
+      if (!granted && tell) DbService.persistence.refuse();
+    },
+    () => {
+      if (tell) DbService.persistence.refuse();
+    },
+  );
+}
+
 async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
   if (!(Capacitor.isNativePlatform() && (await nativePorts()))) {
@@ -41,7 +65,7 @@ async function main(): Promise<void> {
   // The installed web app starts offline from its service worker; the Android app carries its files.
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
   // Ask the browser to keep the ledger under storage pressure; rendering does not wait for it.
-  void navigator.storage?.persist?.().catch(() => false);
+  askPersist();
   // Benchmarks and browser tests reach the ledger through this handle; users never load it.
   if (new URLSearchParams(location.search).has("tallywick-debug")) {
     void import("./debug").then((m) => m.installDebugHandle());

@@ -297,3 +297,19 @@ describe("a save whose outcome is certain", () => {
     expect(seen).toEqual([1300]);
   });
 });
+
+describe("the known total after a failed undo", () => {
+  it("is read afresh, not taken from what the undo would have left", async () => {
+    const db = new FaultyDatabase();
+    resetAll({ database: db, clock: new FakeClock(T0, 0) });
+    c = new LagerController();
+    await c.insert([row("05", 1000, "1x1")]);
+    await c.insert([row("42", 500, "1x2")]);
+    expect(await c.sumAmt()).toBe(1500);
+    db.fault = failing("batch", "DELETE FROM undo", "before");
+    await expect(c.deleteUndo("1x2")).rejects.toThrow();
+    // A change of as many rows as the undo would have made, beside the controller.
+    await sql("UPDATE lager SET amount = amount + 100");
+    expect(await c.sumAmt()).toBe(1700);
+  });
+});

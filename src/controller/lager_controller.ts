@@ -55,6 +55,19 @@ export interface SaveResult {
   printed: boolean | null;
 }
 
+/**
+ * Runs `work`; when it fails, the known total is forgotten: a failed call may have ended the
+ * worker, and a reopened connection counts its changes from zero again.
+ */
+async function forgetOnFailure(db: SqlConnection, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    knownSums.delete(db);
+    throw err;
+  }
+}
+
 export interface SaleMap {
   id: number;
   key: string;
@@ -132,6 +145,8 @@ export class LagerController {
       const added = rows.reduce((sum, row) => sum + row.amount, 0);
       expect = known && { total: known.total + added, tc: known.tc + batch.length, dv: known.dv };
     } catch (err) {
+      // The change counts the known total rests on restart with a reopened connection.
+      knownSums.delete(db);
       // A check that cannot be made either leaves the sale as not saved; the caller keeps the
       // key and asks again before it tries once more.
       const stored = rows.length > 0 && (await this.isStored(rows[0].key).catch(() => false));
@@ -190,37 +205,39 @@ export class LagerController {
 
   async delete(row: LagerModel): Promise<void> {
     const db = await this.db;
-    const known = knownSums.get(db);
-    let expect: KnownSum | undefined;
-    if (known) {
-      const [r] = await db.query("SELECT amount FROM lager WHERE id=?", [row.id]);
-      expect = r ? { total: known.total - Number(r.amount), tc: known.tc + 1, dv: known.dv } : { ...known };
-    }
-    await db.execute("DELETE FROM lager WHERE id=?", [row.id]);
-    AppController.amtChange(await checkedSum(db, expect));
+    await forgetOnFailure(db, async () => {
+      const known = knownSums.get(db);
+      let expect: KnownSum | undefined;
+      if (known) {
+        const [r] = await db.query("SELECT amount FROM lager WHERE id=?", [row.id]);
+        expect = r ? { total: known.total - Number(r.amount), tc: known.tc + 1, dv: known.dv } : { ...known };
+      }
+      await db.execute("DELETE FROM lager WHERE id=?", [row.id]);
+      AppController.amtChange(await checkedSum(db, expect));
+    });
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
     const db = await this.db;
-    const known = knownSums.get(db);
-    if (known) {
-      // What the deletes will take away, so the next total need not scan the ledger.
-      const [r] = await db.query(
-        "SELECT (SELECT count(*) FROM lager WHERE key=?1) AS n, (SELECT total(amount) FROM lager WHERE key=?1) AS s, " +
-          "(SELECT count(*) FROM undo WHERE key=?1) AS u",
-        [key],
-      );
-      knownSums.set(db, {
-        total: known.total - Number(r.s),
-        tc: known.tc + Number(r.n) + Number(r.u),
-        dv: known.dv,
-      });
-    }
-    await db.batch([
-      { sql: "DELETE FROM undo WHERE key=?", params: [key] },
-      { sql: "DELETE FROM lager WHERE key=?", params: [key] },
-    ]);
+    await forgetOnFailure(db, async () => {
+      const known = knownSums.get(db);
+      let after: KnownSum | undefined;
+      if (known) {
+        // What the deletes will take away, so the next total need not scan the ledger.
+        const [r] = await db.query(
+          "SELECT (SELECT count(*) FROM lager WHERE key=?1) AS n, (SELECT total(amount) FROM lager WHERE key=?1) AS s, " +
+            "(SELECT count(*) FROM undo WHERE key=?1) AS u",
+          [key],
+        );
+        after = { total: known.total - Number(r.s), tc: known.tc + Number(r.n) + Number(r.u), dv: known.dv };
+      }
+      await db.batch([
+        { sql: "DELETE FROM undo WHERE key=?", params: [key] },
+        { sql: "DELETE FROM lager WHERE key=?", params: [key] },
+      ]);
+      if (after) knownSums.set(db, after);
+    });
   }
 
   /** Empties the ledger and restarts both ids at 1, all or nothing. */

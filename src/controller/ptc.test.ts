@@ -1,10 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import { FakePermissions } from "../platform/fake/permissions";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { FakeToast } from "../platform/fake/toast";
 import type { Permission } from "../platform/permissions";
+import type { PrinterPort } from "../platform/printer";
+import {
+  PRINTER_CALL_LIMIT_MS,
+  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_GRACE_MS,
+  writeDeadlineMs,
+} from "../platform/printer_limits";
 import { resetAll } from "../testing/reset";
 import { type BuildContext, Navigator } from "../toolkit/navigator";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "./escpos";
@@ -69,6 +76,96 @@ describe("Ptc.print", () => {
   it("an empty list prints nothing", async () => {
     expect(await Ptc.print([])).toBe(false);
     expect(printer.writes).toEqual([]);
+  });
+});
+
+describe("a printer that never answers", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const rows = [
+    new LagerModel(1, "05", 1000, "2019-07-01T21:15:00.000", "k"),
+    new LagerModel(2, "42", 500, "", "k"),
+  ];
+  const receiptLength = receiptBytes(DEFAULT_PROFILE, rows, "2019-07-01 09:15 PM").length;
+
+  /** Resolves `promise`'s value into `box.value` when it comes. */
+  function watch<T>(promise: Promise<T>): { value?: T } {
+    const box: { value?: T } = {};
+    void promise.then((v) => {
+      box.value = v;
+    });
+    return box;
+  }
+
+  it.each([
+    ["a write", "writeBytes", writeDeadlineMs(receiptLength)],
+    ["the status", "connectionStatus", PRINTER_CALL_LIMIT_MS + PRINTER_GRACE_MS],
+  ] as const)(
+    "%s that never answers: print answers false at its limit, not sooner",
+    async (_n, op, limit) => {
+      setup({ connected: true });
+      printer.stalled.add(op);
+      const printed = watch(Ptc.print(rows));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(printed.value).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(printed.value).toBe(false);
+      // Answering again, the printer prints the next receipt.
+      printer.stalled.clear();
+      expect(await Ptc.print(rows)).toBe(true);
+      expect(printer.writes).toHaveLength(1);
+    },
+  );
+
+  it("a long receipt that a slow printer takes in 30 s is not cut off", async () => {
+    setup({ connected: true });
+    const many = Array.from({ length: 1000 }, (_, i) => new LagerModel(i, "05", 1000 + i, rows[0].date, "k"));
+    printer.gate = () =>
+      printer.calls.at(-1) === "writeBytes" ? new Promise((r) => setTimeout(r, 30_000)) : Promise.resolve();
+    const printed = watch(Ptc.print(many));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(printed.value).toBe(true);
+    expect(printer.writes).toHaveLength(1);
+  });
+
+  it("a plug-in that throws or rejects makes print false, never a rejection", async () => {
+    setup({ connected: true });
+    const broken = (how: "throws" | "rejects"): PrinterPort => ({
+      ...printer,
+      connectionStatus: async () => true,
+      pairedDevices: async () => [],
+      connect: async () => true,
+      disconnect: async () => true,
+      writeBytes: (() => {
+        if (how === "throws") throw new Error("bridge gone");
+        return Promise.reject(new Error("bridge gone"));
+      }) as PrinterPort["writeBytes"],
+    });
+    for (const how of ["throws", "rejects"] as const) {
+      resetAll({ printer: broken(how) });
+      await expect(Ptc.print(rows)).resolves.toBe(false);
+    }
+  });
+
+  it("a connect that never answers: the reconnect at start gives up at its limit", async () => {
+    setup({ stored: { macAddress: MAC } });
+    printer.stalled.add("connect");
+    const done = watch(Ptc.autoConnect());
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS - 1);
+    expect(done).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual({ value: undefined });
+    expect(Ptc.autoConnectOn).toBe(false);
+  });
+
+  it("a connect that never answers: switching printing on opens the dialog at the limit, poa stays off", async () => {
+    setup({ stored: { macAddress: MAC } });
+    printer.stalled.add("connect");
+    const shown = watch(new Ptc().poa({ change: true, context }));
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS);
+    expect(shown.value).toBe(false);
+    expect(prefs.values.get("poa")).toBe(false);
+    expect(dialogOpen()).toBe(true);
   });
 });
 

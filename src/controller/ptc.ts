@@ -1,6 +1,8 @@
 import type { LagerModel } from "../model/lager_model";
 import { platform } from "../platform";
 import type { Preferences } from "../platform/preferences";
+import type { PrinterPort } from "../platform/printer";
+import { timeLimited } from "../platform/printer_limits";
 import type { BuildContext } from "../toolkit/navigator";
 import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
 import { openSelectPrinter } from "./select_printer";
@@ -22,7 +24,7 @@ export class Ptc {
     if (!Ptc.autoConnectOn) return;
     const prefs = await Ptc.prefs();
     const mac = prefs.getString("macAddress") ?? "";
-    const printer = platform("printer");
+    const printer = Ptc.printer();
     const connected = await printer.connectionStatus();
     if (!connected && mac !== "") Ptc.autoConnectOn = await printer.connect(mac);
   }
@@ -35,7 +37,7 @@ export class Ptc {
     }
     const prefs = await Ptc.prefs();
     const stored = prefs.getBool("poa") ?? false;
-    if (await platform("printer").connectionStatus()) {
+    if (await Ptc.printer().connectionStatus()) {
       if (!change) return stored;
       await prefs.setBool("poa", !stored);
       if (!stored) void Ptc._testPrint();
@@ -62,7 +64,7 @@ export class Ptc {
   async _autoConnect(context: BuildContext | null): Promise<boolean> {
     const prefs = await Ptc.prefs();
     const mac = prefs.getString("macAddress") ?? "";
-    if (Ptc.autoConnectOn && mac !== "" && (await platform("printer").connect(mac))) {
+    if (Ptc.autoConnectOn && mac !== "" && (await Ptc.printer().connect(mac))) {
       void Ptc._testPrint();
       return true;
     }
@@ -87,7 +89,7 @@ export class Ptc {
 
   /** Prints the short test receipt; with a MAC address it also remembers that printer. */
   static async _testPrint({ macAddress }: { macAddress?: string } = {}): Promise<void> {
-    const printer = platform("printer");
+    const printer = Ptc.printer();
     const connected = await printer.connectionStatus();
     const profile = await Ptc.loadProfile();
     if (!connected) return;
@@ -97,15 +99,27 @@ export class Ptc {
     if (macAddress !== undefined) await (await Ptc.prefs()).setString("macAddress", macAddress);
   }
 
-  /** Prints the receipt of one sale; false while no printer is connected or when the write fails. */
+  /**
+   * Prints the receipt of one sale: true once the printer took it; false while no printer is
+   * connected, when the write fails, or when the printer does not answer in time. Never rejects.
+   */
   static async print(rows: LagerModel[]): Promise<boolean> {
-    const profile = await Ptc.loadProfile();
-    const printer = platform("printer");
-    const connected = await printer.connectionStatus();
-    // A sale always has rows; an empty list has no date to print and nothing to sell.
-    if (!connected || rows.length === 0) return false;
-    const date = receiptDate(rows);
-    return printer.writeBytes(receiptBytes(profile, rows, date));
+    try {
+      const profile = await Ptc.loadProfile();
+      const printer = Ptc.printer();
+      const connected = await printer.connectionStatus();
+      // A sale always has rows; an empty list has no date to print and nothing to sell.
+      if (!connected || rows.length === 0) return false;
+      const date = receiptDate(rows);
+      return (await printer.writeBytes(receiptBytes(profile, rows, date))) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The plug-in, with a time limit on every call: a printer that never answers cannot hold the app. */
+  private static printer(): PrinterPort {
+    return timeLimited(platform("printer"));
   }
 
   private static loadProfile(): Promise<CapabilityProfile> {

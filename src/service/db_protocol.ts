@@ -8,11 +8,23 @@ export const DATABASES_DIR = "/databases";
 /** The Web Lock a page holds while it owns the ledger; the SAH pool admits one page at a time. */
 export const LEDGER_LOCK = "tallywick-ledger";
 
+/**
+ * `conn` is chosen by the page, so that a replaced worker can be handed the same connection again
+ * (`setup` then restores the connection's settings). `long`: the call may run past the ordinary
+ * time budget; the worker posts heartbeats while it runs instead.
+ */
 export type DbRequest =
-  | { id: number; type: "open"; path: string }
-  | { id: number; type: "query"; conn: number; sql: string; params?: SqlValue[] }
-  | { id: number; type: "execute"; conn: number; sql: string; params?: SqlValue[] }
-  | { id: number; type: "batch"; conn: number; statements: SqlStatement[]; exclusive: boolean };
+  | { id: number; type: "open"; conn: number; path: string; setup?: string[] }
+  | { id: number; type: "query"; conn: number; sql: string; params?: SqlValue[]; long?: boolean }
+  | { id: number; type: "execute"; conn: number; sql: string; params?: SqlValue[]; long?: boolean }
+  | {
+      id: number;
+      type: "batch";
+      conn: number;
+      statements: SqlStatement[];
+      exclusive: boolean;
+      long?: boolean;
+    };
 
 /** Rows travel as one flat list of values plus the column names: cheaper to copy than maps. */
 export interface DbRows {
@@ -20,8 +32,11 @@ export interface DbRows {
   values: SqlValue[];
 }
 
-/** "locked": the pool's files are held by another page of the app. */
-export type DbErrorKind = "sqlite" | "locked" | "other";
+/**
+ * "locked": the pool's files are held by another page of the app. "unsupported": this browser
+ * cannot keep the file (no OPFS sync access handles, or storage refused).
+ */
+export type DbErrorKind = "sqlite" | "locked" | "unsupported" | "other";
 
 export interface DbFailure {
   kind: DbErrorKind;
@@ -31,10 +46,19 @@ export interface DbFailure {
 }
 
 export type DbResponse =
-  | { id: number; ok: true; type: "open"; conn: number }
+  /** `held`: the worker holds the ledger lock, so the page can learn of the worker's end from it. */
+  | { id: number; ok: true; type: "open"; conn: number; held: boolean }
   | { id: number; ok: true; type: "query"; rows: DbRows }
   | { id: number; ok: true; type: "execute" | "batch" }
   | { id: number; ok: false; error: DbFailure };
+
+/** A sign of life from the worker while it runs the long request `id`. */
+export interface DbBeat {
+  beat: true;
+  id: number;
+}
+
+export type DbMessage = DbResponse | DbBeat;
 
 /** The ledger cannot be opened because the app is open in another tab or window. */
 export class DatabaseLockedError extends Error {
@@ -52,6 +76,25 @@ export class DatabaseUnavailableError extends Error {
   override readonly name = "DatabaseUnavailableError";
   constructor(message = "The ledger did not answer.") {
     super(message);
+  }
+}
+
+/** This browser lacks what the ledger needs to be stored, or refuses the app its storage. */
+export class DatabaseUnsupportedError extends Error {
+  override readonly name = "DatabaseUnsupportedError";
+  constructor(message = "This browser cannot keep a ledger.") {
+    super(message);
+  }
+}
+
+/** The file was written by a newer version of the app; it is left as it is. */
+export class DatabaseTooNewError extends Error {
+  override readonly name = "DatabaseTooNewError";
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`The ledger has version ${found}; this app knows versions up to ${known}.`);
   }
 }
 

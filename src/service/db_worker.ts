@@ -6,12 +6,12 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite
 import {
   DATABASES_DIR,
   DatabaseLockedError,
-  type DbFailure,
+  DatabaseUnsupportedError,
   type DbRequest,
-  type DbResponse,
   LEDGER_LOCK,
 } from "./db_protocol";
 import { Engine } from "./worker/engine";
+import { DbServer } from "./worker/server";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -24,9 +24,8 @@ const POOL_RETRY_MS = 250;
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let claimed: Promise<void> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
-const connByPath = new Map<string, number>();
-const engines = new Map<number, Engine>();
-let nextConn = 1;
+let lockHeld = false;
+const engineByPath = new Map<string, Engine>();
 
 /** Takes the ledger lock for the rest of this worker's life, or fails as locked. */
 function claimLedger(): Promise<void> {
@@ -35,12 +34,17 @@ function claimLedger(): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     locks
       .request(LEDGER_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        lockHeld = true;
         resolve();
         return new Promise<void>(() => {});
       })
       .catch((err: unknown) => {
         const name = (err as { name?: string })?.name;
-        reject(name === "TimeoutError" || name === "AbortError" ? new DatabaseLockedError() : err);
+        if (name === "TimeoutError" || name === "AbortError") reject(new DatabaseLockedError());
+        // Site data blocked: the lock is refused before the storage itself is.
+        else if (cannotKeep(err))
+          reject(new DatabaseUnsupportedError(`This browser cannot keep a ledger: ${String(err)}`));
+        else reject(err);
       });
   });
 }
@@ -81,9 +85,25 @@ async function startPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new DatabaseLockedError(`The ledger's files are held elsewhere: ${String(last)}`);
 }
 
-async function open(path: string): Promise<number> {
-  const known = connByPath.get(path);
-  if (known !== undefined) return known;
+/** A browser that cannot hold the ledger's file, or that refuses this app its storage. */
+function cannotKeep(err: unknown): boolean {
+  const e = err as { name?: string; message?: string } | undefined;
+  if (e?.name === "SecurityError" || e?.name === "NotAllowedError") return true;
+  return /Missing required OPFS APIs|too old for opfs-sahpool/i.test(String(e?.message));
+}
+
+function canKeep(): boolean {
+  const handle = (self as { FileSystemFileHandle?: { prototype?: object } }).FileSystemFileHandle;
+  return (
+    typeof (handle?.prototype as { createSyncAccessHandle?: unknown } | undefined)?.createSyncAccessHandle ===
+      "function" && typeof self.navigator.storage?.getDirectory === "function"
+  );
+}
+
+async function open(path: string): Promise<Engine> {
+  const known = engineByPath.get(path);
+  if (known) return known;
+  if (!canKeep()) throw new DatabaseUnsupportedError();
   claimed ??= claimLedger().catch((err: unknown) => {
     claimed = undefined;
     throw err;
@@ -96,57 +116,21 @@ async function open(path: string): Promise<number> {
   const s = await sqlite3;
   pool ??= startPool(s).catch((err: unknown) => {
     pool = undefined;
-    throw err;
+    // Storage refused is not a passing fault: say so rather than fail each save anew.
+    throw cannotKeep(err)
+      ? new DatabaseUnsupportedError(`This browser cannot keep a ledger: ${String(err)}`)
+      : err;
   });
   const p = await pool;
   const engine = new Engine(s, new p.OpfsSAHPoolDb(path));
-  const conn = nextConn++;
-  engines.set(conn, engine);
-  connByPath.set(path, conn);
-  return conn;
-}
-
-function engineOf(conn: number): Engine {
-  const engine = engines.get(conn);
-  if (!engine) throw new Error(`No open database for connection ${conn}.`);
+  engineByPath.set(path, engine);
   return engine;
 }
 
-async function handle(req: DbRequest): Promise<DbResponse> {
-  switch (req.type) {
-    case "open":
-      return { id: req.id, ok: true, type: "open", conn: await open(req.path) };
-    case "query":
-      return { id: req.id, ok: true, type: "query", rows: engineOf(req.conn).queryFlat(req.sql, req.params) };
-    case "execute":
-      engineOf(req.conn).execute(req.sql, req.params);
-      return { id: req.id, ok: true, type: "execute" };
-    case "batch":
-      engineOf(req.conn).batch(req.statements, req.exclusive);
-      return { id: req.id, ok: true, type: "batch" };
-  }
-}
+const server = new DbServer({
+  open,
+  holdsLock: () => lockHeld,
+  post: (message) => self.postMessage(message),
+});
 
-function failure(err: unknown): DbFailure {
-  if (err instanceof DatabaseLockedError) return { kind: "locked", message: err.message };
-  const e = err as { name?: string; message?: string; resultCode?: number } | undefined;
-  if (e && typeof e.resultCode === "number") {
-    return { kind: "sqlite", message: String(e.message), code: e.resultCode };
-  }
-  return { kind: "other", message: e?.message ? String(e.message) : String(err) };
-}
-
-// Requests run strictly one after another in arrival order, even across the awaits of an open.
-let tail: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<DbRequest>) => {
-  const req = event.data;
-  tail = tail.then(async () => {
-    let res: DbResponse;
-    try {
-      res = await handle(req);
-    } catch (err) {
-      res = { id: req.id, ok: false, error: failure(err) };
-    }
-    self.postMessage(res);
-  });
-};
+self.onmessage = (event: MessageEvent<DbRequest>) => server.receive(event.data);

@@ -4,7 +4,7 @@ import { LagerController, SALES_QUERY, TOTALS_BY_NUM_QUERY } from "../controller
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
 import { resetAll } from "../testing/reset";
-import { DbService, LAGER_TABLE, READ_INDEXES, UNDO_TABLE } from "./db_service";
+import { DbService, LAGER_TABLE, READ_INDEXES, UNDO_TABLE, VERSION_STEPS } from "./db_service";
 import { Engine } from "./worker/engine";
 
 const PATH = "/databases/db.db";
@@ -33,8 +33,9 @@ describe("read-only indexes", () => {
     const names = engine
       .query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name")
       .map((r) => r.name);
-    expect(names).toEqual(["lager_key", "lager_sale"]);
-    expect(engine.query("PRAGMA user_version")[0].user_version).toBe(2);
+    // undo_key is the version step's uniqueness index, not a read index.
+    expect(names).toEqual(["lager_key", "lager_sale", "undo_key"]);
+    expect(engine.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
   });
 
   it("give every read of the app the same rows in the same order as a ledger without them", async () => {

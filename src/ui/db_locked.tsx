@@ -1,24 +1,38 @@
 import { useEffect, useState } from "preact/hooks";
-import { DbService } from "../service/db_service";
+import { DbService, type LedgerLock, type LedgerRefusal } from "../service/db_service";
 
 export const DB_LOCKED_MESSAGE =
   "Tallywick is already open in another tab or window. Close it there, then reload this page.";
 
+export const REFUSAL_MESSAGES: Record<LedgerRefusal, string> = {
+  unsupported:
+    "This browser cannot keep a ledger. Use a current Chrome, Edge, Firefox or Safari, or the Android app.",
+  newer:
+    "This ledger was saved by a newer version of Tallywick. Update Tallywick to open it; the ledger is left unchanged.",
+};
+
+/** What the notice says, if anything: a ledger that cannot be kept at all outranks one held elsewhere. */
+function noticeOf(lock: LedgerLock): string | undefined {
+  if (lock.refused) return REFUSAL_MESSAGES[lock.refused];
+  return lock.locked ? DB_LOCKED_MESSAGE : undefined;
+}
+
 /**
- * Covers the app when another tab or window holds the ledger. The ledger is claimed at start, so
- * a second page learns it at once rather than after a sale has been typed.
+ * Covers the app when another tab or window holds the ledger, or when the ledger cannot be kept
+ * here at all. The ledger is opened at start, so this is learnt at once rather than after a sale
+ * has been typed.
  */
 export function DbLocked() {
-  const [locked, setLocked] = useState(DbService.lock.locked);
+  const [message, setMessage] = useState(noticeOf(DbService.lock));
   useEffect(() => {
     const lock = DbService.lock;
-    const stop = lock.addListener(() => setLocked(lock.locked));
-    setLocked(lock.locked);
+    const stop = lock.addListener(() => setMessage(noticeOf(lock)));
+    setMessage(noticeOf(lock));
     // Other failures are left to the screens that use the ledger; the next use opens again.
     DbService.instant.database.catch(() => {});
     return stop;
   }, []);
-  if (!locked) return null;
+  if (!message) return null;
   return (
     <div
       role="alertdialog"
@@ -50,7 +64,7 @@ export function DbLocked() {
         }}
       >
         <p id="tw-db-locked-text" style={{ margin: 0 }}>
-          {DB_LOCKED_MESSAGE}
+          {message}
         </p>
       </div>
     </div>

@@ -7,7 +7,7 @@ import { FakeHttp, type FakeHttpAnswer } from "../platform/fake/http";
 import { FakeRandom } from "../platform/fake/random";
 import { resetAll } from "../testing/reset";
 import { Navigator, type Route } from "../toolkit/navigator";
-import { _SplashState, badgeText, LEAVE_HOLD_MS } from "./splash";
+import { _SplashState, AD_STATUS_LIMIT_MS, badgeText, LEAVE_HOLD_MS } from "./splash";
 
 interface Started {
   s: _SplashState;
@@ -175,6 +175,50 @@ describe("connection error", () => {
     await vi.advanceTimersByTimeAsync(120 * 4);
     await leave();
     expect(top(nav)).toBe("home");
+  });
+});
+
+describe("an ad-status request that never answers", () => {
+  it("counts as a connection error at its limit; a late answer changes nothing; Ok asks again", async () => {
+    const ads = new FakeAds();
+    ads.mode = "fail";
+    let answerLate: (r: { status: number; body: string }) => void = () => {};
+    const hanging: FakeHttpAnswer = () =>
+      new Promise((resolve) => {
+        answerLate = resolve;
+      });
+    const { s, nav, http } = startSplash({ answers: [hanging, statusAnswer(false)], random: [0.3], ads });
+    await vi.advanceTimersByTimeAsync(200 + AD_STATUS_LIMIT_MS - 1);
+    expect([s.statusCode, ads.loads.length, top(nav)]).toEqual([0, 0, "splash"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.statusCode).toBe(2);
+    expect(AdController.showAds).toBe(true);
+    await vi.advanceTimersByTimeAsync(120 * 5);
+    expect(ads.loads).toHaveLength(3);
+    expect(top(nav)).toBe("connection-error");
+    expect(badgeText(s.progress)).toBe("0.00%");
+
+    answerLate(statusAnswer(false));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.statusCode, top(nav)]).toEqual([2, "connection-error"]);
+
+    pressOk(nav);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.requests).toHaveLength(2);
+    expect(s.statusCode).toBe(200);
+    await vi.advanceTimersByTimeAsync(120 * 5);
+    await leave();
+    expect(top(nav)).toBe("home");
+  });
+
+  it("an answer just inside the limit counts", async () => {
+    const { s } = startSplash({
+      answers: [() => new Promise((r) => setTimeout(() => r(statusAnswer(false)), AD_STATUS_LIMIT_MS - 1))],
+      random: [0.5],
+    });
+    await vi.advanceTimersByTimeAsync(200 + AD_STATUS_LIMIT_MS);
+    expect(s.statusCode).toBe(200);
+    expect(AdController.showAds).toBe(false);
   });
 });
 

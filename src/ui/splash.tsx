@@ -13,6 +13,26 @@ import "./shell.css";
 /** How long 100.00% stays on screen before the home screen replaces the splash. */
 export const LEAVE_HOLD_MS = 150;
 
+/** How long the ad-status request may take before it counts as a failed connection. */
+export const AD_STATUS_LIMIT_MS = 15_000;
+
+/** `work`'s outcome, or a rejection once `ms` have passed without one. */
+function answerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
 /** The badge: two decimals and "%"; below 1.0 it never rounds up to 100.00%. */
 export function badgeText(progress: number): string {
   const text = (progress * 100).toFixed(2);
@@ -77,10 +97,14 @@ export class _SplashState extends ScreenState {
     }
   }
 
-  /** Whether ads are on; a failed request or an unusable answer counts as on, with code 2. */
+  /**
+   * Whether ads are on; a failed request, one that has not answered within
+   * `AD_STATUS_LIMIT_MS`, or an unusable answer counts as on, with code 2. An answer that comes
+   * after the limit is not looked at.
+   */
   async _adStatus(): Promise<boolean> {
     try {
-      const res = await platform("http").get(settings.adStatusUrl);
+      const res = await answerWithin(platform("http").get(settings.adStatusUrl), AD_STATUS_LIMIT_MS);
       this.statusCode = res.status;
       if (res.status !== 200) return true;
       const value: unknown = JSON.parse(res.body);

@@ -1,7 +1,9 @@
 import { Component } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import logo from "../../assets/logo/logo.png";
 import { StaticController } from "../controller/static_controller";
 import type { BannerAd } from "../platform/ads";
+import { DbService, type LedgerPersistence } from "../service/db_service";
 import { PageView } from "../toolkit/PageView";
 import { useScreenState } from "../toolkit/use_screen_state";
 import { Icon } from "./twod/view_icons";
@@ -69,7 +71,38 @@ function StartPage({ s }: { s: _TallywickState }) {
         Existing ledger
       </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
+      <PersistNote />
     </div>
+  );
+}
+
+export const PERSIST_NOTE = "The browser may clear this ledger: back it up.";
+
+/** Takes the one showing of the note, if the browser has declined to keep the ledger. */
+function claimNote(p: LedgerPersistence): boolean {
+  if (!p.refused || p.told) return false;
+  p.told = true;
+  return true;
+}
+
+/** Said once in a run, small and grey, on the start page that is up when the refusal is known. */
+function PersistNote() {
+  const [shown, setShown] = useState(() => claimNote(DbService.persistence));
+  useEffect(() => {
+    if (shown) return;
+    const p = DbService.persistence;
+    return p.addListener(() => {
+      if (claimNote(p)) setShown(true);
+    });
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <p
+      data-testid="persist-note"
+      style={{ margin: "0 24px 12px", fontSize: "12px", color: "#888", textAlign: "center" }}
+    >
+      {PERSIST_NOTE}
+    </p>
   );
 }
 

@@ -1,5 +1,7 @@
 import type { PairedDevice, PrinterPort } from "../printer";
 
+type PrinterOp = "pairedDevices" | "connectionStatus" | "connect" | "writeBytes" | "disconnect";
+
 /**
  * A scriptable printer plug-in. It records every call and every write, and fails the way the
  * real plug-in does: false or an empty list, never an exception.
@@ -15,30 +17,33 @@ export class FakePrinter implements PrinterPort {
   readonly calls: string[] = [];
   /** Runs before each operation answers, so a test can hold one open. */
   gate: (() => Promise<void>) | null = null;
+  /** Operations that never answer, like a printer that stopped listening mid-call. */
+  readonly stalled = new Set<PrinterOp>();
 
   constructor(devices: PairedDevice[] = [{ name: "PT-210", macAddress: "66:22:01:AB:CD:EF" }]) {
     this.devices = devices;
   }
 
-  private async pass(): Promise<void> {
+  private async pass(op: PrinterOp): Promise<void> {
+    if (this.stalled.has(op)) await new Promise<never>(() => {});
     if (this.gate) await this.gate();
   }
 
   async pairedDevices(): Promise<PairedDevice[]> {
     this.calls.push("pairedDevices");
-    await this.pass();
+    await this.pass("pairedDevices");
     return this.failListing ? [] : this.devices.map((d) => ({ ...d }));
   }
 
   async connectionStatus(): Promise<boolean> {
     this.calls.push("connectionStatus");
-    await this.pass();
+    await this.pass("connectionStatus");
     return this.connectedMac !== null;
   }
 
   async connect(macAddress: string): Promise<boolean> {
     this.calls.push(`connect ${macAddress}`);
-    await this.pass();
+    await this.pass("connect");
     const refused = this.refuseConnect === true || this.refuseConnect.has(macAddress);
     if (refused || !this.devices.some((d) => d.macAddress === macAddress)) return false;
     this.connectedMac = macAddress;
@@ -47,7 +52,7 @@ export class FakePrinter implements PrinterPort {
 
   async writeBytes(bytes: Uint8Array): Promise<boolean> {
     this.calls.push("writeBytes");
-    await this.pass();
+    await this.pass("writeBytes");
     if (this.connectedMac === null || this.failWrites) return false;
     this.writes.push(Uint8Array.from(bytes));
     return true;
@@ -55,7 +60,7 @@ export class FakePrinter implements PrinterPort {
 
   async disconnect(): Promise<boolean> {
     this.calls.push("disconnect");
-    await this.pass();
+    await this.pass("disconnect");
     this.connectedMac = null;
     return true;
   }

@@ -1,4 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Ptc } from "../../controller/ptc";
+import { LagerModel } from "../../model/lager_model";
+import { resetAll } from "../../testing/reset";
+import {
+  PRINTER_CALL_LIMIT_MS,
+  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_GRACE_MS,
+  PRINTER_WRITE_LIMIT_MS,
+  writeDeadlineMs,
+} from "../printer_limits";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
 import { bytesToBase64, NativePrinter } from "./printer";
 
@@ -105,4 +115,114 @@ describe("NativePrinter", () => {
     const { plugin } = recordingPlugin({ write: { written: false } });
     expect(await new NativePrinter(plugin).writeBytes(new Uint8Array([0x0a]))).toBe(false);
   });
+});
+
+/**
+ * The Android plugin's contract, recorded: one link; a connect or write that the printer never
+ * finishes is answered false at the plugin's limit, and a failed write loses the link; once
+ * destroyed, every call is answered with failure.
+ */
+class ContractPlugin implements Plugin {
+  readonly calls: string[] = [];
+  linked = false;
+  destroyed = false;
+  stall: "connect" | "write" | null = null;
+
+  async pairedDevices() {
+    this.calls.push("pairedDevices");
+    return { devices: this.destroyed ? [] : [{ name: "MTP-II", address: "66:22:01:AB:CD:EF" }] };
+  }
+  async isConnected() {
+    this.calls.push("isConnected");
+    return { connected: this.linked };
+  }
+  async connect() {
+    this.calls.push("connect");
+    if (this.destroyed) return { connected: false };
+    this.linked = false;
+    if (this.stall === "connect") {
+      await new Promise((r) => setTimeout(r, PRINTER_CONNECT_LIMIT_MS));
+      return { connected: false };
+    }
+    this.linked = true;
+    return { connected: true };
+  }
+  async write() {
+    this.calls.push("write");
+    if (this.destroyed || !this.linked) return { written: false };
+    if (this.stall === "write") {
+      await new Promise((r) => setTimeout(r, PRINTER_WRITE_LIMIT_MS));
+      this.linked = false;
+      return { written: false };
+    }
+    return { written: true };
+  }
+  async disconnect() {
+    this.calls.push("disconnect");
+    if (this.destroyed) return { disconnected: false };
+    this.linked = false;
+    return { disconnected: true };
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.linked = false;
+  }
+}
+
+describe("NativePrinter when the printer or the bridge does not answer", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const rows = [new LagerModel(1, "05", 1000, "2024-03-05T14:30:00.000", "k")];
+
+  it("a stalled write: the print fails at the plugin's limit, and the next print sends nothing", async () => {
+    const plugin = new ContractPlugin();
+    const printer = new NativePrinter(plugin);
+    resetAll({ printer });
+    expect(await printer.connect("66:22:01:AB:CD:EF")).toBe(true);
+    plugin.stall = "write";
+    const first = Ptc.print(rows);
+    await vi.advanceTimersByTimeAsync(PRINTER_WRITE_LIMIT_MS);
+    expect(await first).toBe(false);
+    plugin.calls.length = 0;
+    expect(await Ptc.print(rows)).toBe(false);
+    expect(plugin.calls).toEqual(["isConnected"]);
+
+    // A connect that never opens is answered false by the plugin, in its time.
+    plugin.stall = "connect";
+    const connecting = printer.connect("66:22:01:AB:CD:EF");
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS);
+    expect(await connecting).toBe(false);
+
+    // Destroyed, every call fails at once.
+    plugin.stall = null;
+    plugin.destroy();
+    expect(await printer.pairedDevices()).toEqual([]);
+    expect(await printer.connect("66:22:01:AB:CD:EF")).toBe(false);
+    expect(await printer.writeBytes(new Uint8Array([1]))).toBe(false);
+    expect(await printer.connectionStatus()).toBe(false);
+  });
+
+  const call = PRINTER_CALL_LIMIT_MS + PRINTER_GRACE_MS;
+  it.each<[string, (p: NativePrinter) => Promise<unknown>, unknown, number]>([
+    ["pairedDevices", (p) => p.pairedDevices(), [], call],
+    ["isConnected", (p) => p.connectionStatus(), false, call],
+    ["connect", (p) => p.connect("66:22:01:AB:CD:EF"), false, PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS],
+    ["write", (p) => p.writeBytes(new Uint8Array(400)), false, writeDeadlineMs(400)],
+    ["disconnect", (p) => p.disconnect(), false, call],
+  ])(
+    "a %s the bridge never answers fails after the plugin's own limit has passed",
+    async (name, run, failed, limit) => {
+      const silent = recordingPlugin();
+      (silent.plugin as unknown as Record<string, () => Promise<never>>)[name] = () =>
+        new Promise<never>(() => {});
+      const box: { value?: unknown } = {};
+      void run(new NativePrinter(silent.plugin)).then((v) => {
+        box.value = v;
+      });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(box).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      expect(box).toEqual({ value: failed });
+    },
+  );
 });

@@ -1,4 +1,11 @@
 import type { PairedDevice, PrinterPort } from "../printer";
+import {
+  PRINTER_CALL_LIMIT_MS,
+  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_GRACE_MS,
+  withinLimit,
+  writeDeadlineMs,
+} from "../printer_limits";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
 
 /** Base64 of the bytes exactly as given: every value 0..255 stays one byte. */
@@ -11,7 +18,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Classic Bluetooth (SPP) printing through the app's own plugin; every fault is false or empty. */
+/** Past the plugin's own limits: a call the bridge never answers counts as failed. */
+const CALL_MS = PRINTER_CALL_LIMIT_MS + PRINTER_GRACE_MS;
+const CONNECT_MS = PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS;
+
+/**
+ * Classic Bluetooth (SPP) printing through the app's own plugin; every fault is false or empty.
+ * The plugin keeps its own time limits on connect and write; these only catch a call that is
+ * never answered at all.
+ */
 export class NativePrinter implements PrinterPort {
   constructor(
     private readonly plugin: Pick<
@@ -22,7 +37,7 @@ export class NativePrinter implements PrinterPort {
 
   async pairedDevices(): Promise<PairedDevice[]> {
     try {
-      const { devices } = await this.plugin.pairedDevices();
+      const { devices } = await withinLimit(this.plugin.pairedDevices(), CALL_MS, { devices: [] });
       if (!Array.isArray(devices)) return [];
       return devices
         .filter((d) => d && typeof d.address === "string" && d.address !== "")
@@ -34,7 +49,7 @@ export class NativePrinter implements PrinterPort {
 
   async connectionStatus(): Promise<boolean> {
     try {
-      return (await this.plugin.isConnected()).connected === true;
+      return (await withinLimit(this.plugin.isConnected(), CALL_MS, { connected: false })).connected === true;
     } catch {
       return false;
     }
@@ -42,7 +57,10 @@ export class NativePrinter implements PrinterPort {
 
   async connect(macAddress: string): Promise<boolean> {
     try {
-      return (await this.plugin.connect({ address: macAddress })).connected === true;
+      const answer = await withinLimit(this.plugin.connect({ address: macAddress }), CONNECT_MS, {
+        connected: false,
+      });
+      return answer.connected === true;
     } catch {
       return false;
     }
@@ -50,7 +68,14 @@ export class NativePrinter implements PrinterPort {
 
   async writeBytes(bytes: Uint8Array): Promise<boolean> {
     try {
-      return (await this.plugin.write({ data: bytesToBase64(bytes) })).written === true;
+      const answer = await withinLimit(
+        this.plugin.write({ data: bytesToBase64(bytes) }),
+        writeDeadlineMs(bytes.length),
+        {
+          written: false,
+        },
+      );
+      return answer.written === true;
     } catch {
       return false;
     }
@@ -58,7 +83,8 @@ export class NativePrinter implements PrinterPort {
 
   async disconnect(): Promise<boolean> {
     try {
-      return (await this.plugin.disconnect()).disconnected === true;
+      const answer = await withinLimit(this.plugin.disconnect(), CALL_MS, { disconnected: false });
+      return answer.disconnected === true;
     } catch {
       return false;
     }

@@ -2,100 +2,317 @@ import {
   DATABASES_DIR,
   DatabaseError,
   DatabaseLockedError,
+  DatabaseUnavailableError,
+  DatabaseUnsupportedError,
   type DbFailure,
+  type DbMessage,
   type DbRequest,
   type DbResponse,
+  LEDGER_LOCK,
   rowsFrom,
 } from "../../service/db_protocol";
-import type { DatabasePort, SqlConnection, SqlRow, SqlStatement, SqlValue } from "../database";
+import type {
+  CallOptions,
+  DatabasePort,
+  OpenOptions,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from "../database";
 
 /** Spreads `Omit` over each member of the request union. */
 type Unsent<T> = T extends unknown ? Omit<T, "id"> : never;
 
+/** What the bridge needs of a Worker; tests hand it a fake one. */
+export interface DbWorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+/** How long the worker may stay silent before it is taken for dead, in milliseconds. */
+export interface DbBudgets {
+  /** An ordinary call, counted from when the worker can start it (the call before has answered). */
+  call: number;
+  /** An open: the worker may first have to load, compile SQLite, and wait for the lock and pool. */
+  open: number;
+  /** A long call, between two of its heartbeats. */
+  long: number;
+}
+
+export const DEFAULT_BUDGETS: DbBudgets = { call: 10_000, open: 30_000, long: 15_000 };
+
+export interface WebDatabaseOptions {
+  createWorker?: () => DbWorkerLike;
+  budgets?: Partial<DbBudgets>;
+  /** Where the worker's end shows as the ledger lock coming free; null: no such watch. */
+  locks?: LockManager | null;
+  /** Whether this page can keep a ledger at all; checked before any worker is started. */
+  canKeep?: () => boolean;
+}
+
+type Budget = keyof DbBudgets;
+
 interface Pending {
   resolve: (res: DbResponse) => void;
   reject: (err: Error) => void;
+  budget: Budget;
+}
+
+/** One worker's life: what was sent to it and which connections it has open. */
+class Session {
+  readonly pending = new Map<number, Pending>();
+  readonly opened = new Set<number>();
+  readonly unwatch = new AbortController();
+  timer: ReturnType<typeof setTimeout> | undefined;
+  watching = false;
+  ended = false;
+
+  constructor(readonly worker: DbWorkerLike) {}
+}
+
+interface Handle {
+  conn: number;
+  path: string;
+  setup: string[];
+  connection?: SqlConnection;
+}
+
+/** The Origin Private File System with synchronous access handles, which the worker needs. */
+function pageCanKeep(): boolean {
+  return (
+    typeof Worker === "function" &&
+    typeof FileSystemFileHandle === "function" &&
+    typeof navigator !== "undefined" &&
+    typeof navigator.storage?.getDirectory === "function"
+  );
+}
+
+function startWorker(): DbWorkerLike {
+  // Only the worker loads the SQLite engine; the page's bundle stays free of it.
+  return new Worker(new URL("../../service/db_worker.ts", import.meta.url), { type: "module" });
 }
 
 /**
  * The ledger database of the browser: SQLite in a dedicated worker, the file in the Origin Private
- * File System. Calls go out one message each, in issue order, and the worker answers in that order.
+ * File System. Calls go out one message each, in issue order, and the worker answers in that
+ * order. A worker that dies, closes or stops answering is noticed: what waited on it fails with
+ * DatabaseUnavailableError, and the next call starts a new worker and opens the file again behind
+ * the same connection.
  */
 export class WebDatabase implements DatabasePort {
-  private worker: Worker | undefined;
+  private session: Session | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private nextConn = 1;
+  private readonly handles = new Map<string, Handle>();
+  private readonly budgets: DbBudgets;
+
+  constructor(private readonly options: WebDatabaseOptions = {}) {
+    this.budgets = { ...DEFAULT_BUDGETS, ...options.budgets };
+  }
 
   async getDatabasesPath(): Promise<string> {
     return DATABASES_DIR;
   }
 
-  async open(path: string): Promise<SqlConnection> {
-    const res = await this.send({ type: "open", path });
-    if (res.ok && res.type === "open") return this.connection(res.conn);
-    throw new Error("The database worker gave an unexpected answer to open.");
+  async open(path: string, options?: OpenOptions): Promise<SqlConnection> {
+    if (!(this.options.canKeep ?? pageCanKeep)()) throw new DatabaseUnsupportedError();
+    let handle = this.handles.get(path);
+    if (!handle) {
+      handle = { conn: this.nextConn++, path, setup: options?.setup ?? [] };
+      this.handles.set(path, handle);
+    }
+    const session = this.current();
+    const { answer } = this.openOn(session, handle, []);
+    await answer;
+    handle.connection ??= this.connectionOf(handle);
+    return handle.connection;
   }
 
-  private connection(conn: number): SqlConnection {
+  private connectionOf(handle: Handle): SqlConnection {
+    const budget = (options?: CallOptions): Budget => (options?.long ? "long" : "call");
     return {
-      query: async (sql: string, params?: SqlValue[]): Promise<SqlRow[]> => {
-        const res = await this.send({ type: "query", conn, sql, params });
+      query: async (sql: string, params?: SqlValue[], options?: CallOptions): Promise<SqlRow[]> => {
+        const res = await this.call(
+          handle,
+          { type: "query", conn: handle.conn, sql, params, long: options?.long },
+          budget(options),
+        );
         return res.ok && res.type === "query" ? rowsFrom(res.rows) : [];
       },
-      execute: async (sql: string, params?: SqlValue[]): Promise<void> => {
-        await this.send({ type: "execute", conn, sql, params });
+      execute: async (sql: string, params?: SqlValue[], options?: CallOptions): Promise<void> => {
+        await this.call(
+          handle,
+          { type: "execute", conn: handle.conn, sql, params, long: options?.long },
+          budget(options),
+        );
       },
-      batch: async (statements: SqlStatement[], options?: { exclusive?: boolean }): Promise<void> => {
-        await this.send({ type: "batch", conn, statements, exclusive: options?.exclusive === true });
+      batch: async (
+        statements: SqlStatement[],
+        options?: { exclusive?: boolean } & CallOptions,
+      ): Promise<void> => {
+        await this.call(
+          handle,
+          {
+            type: "batch",
+            conn: handle.conn,
+            statements,
+            exclusive: options?.exclusive === true,
+            long: options?.long,
+          },
+          budget(options),
+        );
       },
     };
   }
 
-  private start(): Worker {
-    // Only the worker loads the SQLite engine; the page's bundle stays free of it.
-    const worker = new Worker(new URL("../../service/db_worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<DbResponse>) => {
-      const res = event.data;
-      const entry = this.pending.get(res.id);
-      if (!entry) return;
-      this.pending.delete(res.id);
-      if (res.ok) entry.resolve(res);
-      else entry.reject(toError(res.error));
-    };
+  /** One call on a connection; a worker that does not have it open yet gets the open first. */
+  private call(handle: Handle, message: Unsent<DbRequest>, budget: Budget): Promise<DbResponse> {
+    const session = this.current();
+    if (!session.opened.has(handle.conn)) {
+      const reopen = this.openOn(session, handle, handle.setup);
+      // Not even sent: the call would only meet a worker without its connection.
+      if (!reopen.sent) return reopen.answer;
+      reopen.answer.catch(() => {});
+    }
+    return this.post(session, message, budget).answer;
+  }
+
+  private openOn(session: Session, handle: Handle, setup: string[]) {
+    session.opened.add(handle.conn);
+    const open = this.post(
+      session,
+      { type: "open", conn: handle.conn, path: handle.path, setup: setup.length > 0 ? setup : undefined },
+      "open",
+    );
+    if (!open.sent) session.opened.delete(handle.conn);
+    open.answer.then(
+      (res) => {
+        if (res.ok && res.type === "open" && res.held) this.watch(session);
+      },
+      () => session.opened.delete(handle.conn),
+    );
+    return open;
+  }
+
+  private current(): Session {
+    if (this.session && !this.session.ended) return this.session;
+    let worker: DbWorkerLike;
+    try {
+      worker = (this.options.createWorker ?? startWorker)();
+    } catch (err) {
+      throw new DatabaseUnavailableError(`The ledger's worker could not start: ${String(err)}`);
+    }
+    const session = new Session(worker);
+    worker.onmessage = (event: MessageEvent<DbMessage>) => this.receive(session, event.data);
     worker.onerror = (event: ErrorEvent) => {
-      // A worker that failed to load answers nothing: fail what waits and start afresh next time.
-      event.preventDefault();
-      this.fail(new Error(`The database worker failed: ${event.message || "it could not be loaded"}`));
+      // A worker that failed to load, or threw where nothing caught it, is not trusted again.
+      event.preventDefault?.();
+      this.end(
+        session,
+        new DatabaseUnavailableError(
+          `The ledger's worker failed: ${event.message || "it could not be loaded"}`,
+        ),
+      );
     };
-    return worker;
+    worker.onmessageerror = () =>
+      this.end(session, new DatabaseUnavailableError("An answer of the ledger's worker could not be read."));
+    this.session = session;
+    return session;
   }
 
-  private fail(err: Error): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of waiting) p.reject(err);
-  }
-
-  private send(message: Unsent<DbRequest>): Promise<DbResponse> {
-    this.worker ??= this.start();
+  private post(
+    session: Session,
+    message: Unsent<DbRequest>,
+    budget: Budget,
+  ): { answer: Promise<DbResponse>; sent: boolean } {
     const id = this.nextId++;
-    const request = { ...message, id } as DbRequest;
-    return new Promise<DbResponse>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    let sent = false;
+    const answer = new Promise<DbResponse>((resolve, reject) => {
+      session.pending.set(id, { resolve, reject, budget });
+      if (session.pending.size === 1) this.arm(session);
       try {
-        this.worker?.postMessage(request);
+        session.worker.postMessage({ ...message, id });
+        sent = true;
       } catch (err) {
-        // A value that cannot be copied to the worker fails this call alone.
-        this.pending.delete(id);
+        // A value that cannot be copied to the worker, or a worker that refuses it, fails this call alone.
+        session.pending.delete(id);
+        if (session.pending.size === 0) this.arm(session);
         reject(err instanceof Error ? err : new Error(String(err)));
       }
     });
+    return { answer, sent };
+  }
+
+  private receive(session: Session, message: DbMessage): void {
+    if (session.ended || !message || typeof message.id !== "number") return;
+    const headId = this.headId(session);
+    if ("beat" in message) {
+      if (message.id === headId && session.pending.get(headId)?.budget === "long") this.arm(session);
+      return;
+    }
+    const entry = session.pending.get(message.id);
+    if (!entry) return;
+    session.pending.delete(message.id);
+    // The worker takes up the next call now: its budget starts here.
+    if (message.id === headId) this.arm(session);
+    if (message.ok) entry.resolve(message);
+    else entry.reject(toError(message.error));
+  }
+
+  private headId(session: Session): number | undefined {
+    for (const id of session.pending.keys()) return id;
+    return undefined;
+  }
+
+  /** Times the call at the head of the worker's queue, the one it is working on. */
+  private arm(session: Session): void {
+    clearTimeout(session.timer);
+    session.timer = undefined;
+    const head = this.headId(session);
+    if (head === undefined) return;
+    const ms = this.budgets[session.pending.get(head)?.budget ?? "call"];
+    session.timer = setTimeout(() => this.end(session, new DatabaseUnavailableError()), ms);
+  }
+
+  /**
+   * A worker holds the ledger lock until it ends, however it ends; waiting for the lock tells the
+   * page at once when its worker has closed, even while no call is waiting on it.
+   */
+  private watch(session: Session): void {
+    const locks = this.options.locks === undefined ? globalThis.navigator?.locks : this.options.locks;
+    if (!locks || session.watching || session.ended) return;
+    session.watching = true;
+    locks
+      .request(LEDGER_LOCK, { signal: session.unwatch.signal }, () => {
+        this.end(session, new DatabaseUnavailableError("The ledger's worker ended."));
+      })
+      .catch(() => {});
+  }
+
+  /** Gives up on a worker: it is ended, and every call that waited on it fails. */
+  private end(session: Session, err: Error): void {
+    if (session.ended) return;
+    session.ended = true;
+    clearTimeout(session.timer);
+    session.unwatch.abort();
+    try {
+      session.worker.terminate();
+    } catch {
+      // Already gone.
+    }
+    if (this.session === session) this.session = undefined;
+    const waiting = [...session.pending.values()];
+    session.pending.clear();
+    for (const p of waiting) p.reject(err);
   }
 }
 
 function toError(failure: DbFailure): Error {
   if (failure.kind === "locked") return new DatabaseLockedError();
+  if (failure.kind === "unsupported") return new DatabaseUnsupportedError();
   return new DatabaseError(failure.message, failure.code);
 }

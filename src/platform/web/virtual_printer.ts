@@ -67,6 +67,15 @@ export class VirtualPrinter implements PrinterPort {
 
 const FLAG_KEY = "tallywick-dev.virtualPrinter";
 
+/** localStorage, or none where the page has none or may not use it (site data blocked). */
+function pageStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether the virtual printer is offered. `?virtualPrinter=1` (or `=0`) in the address sets it
  * and remembers it in localStorage, so a production build served for tests can turn it on; else
@@ -74,9 +83,7 @@ const FLAG_KEY = "tallywick-dev.virtualPrinter";
  */
 export function virtualPrinterEnabled(
   search: string = typeof location === "undefined" ? "" : location.search,
-  storage: Pick<Storage, "getItem" | "setItem"> | undefined = typeof localStorage === "undefined"
-    ? undefined
-    : localStorage,
+  storage: Pick<Storage, "getItem" | "setItem"> | undefined = pageStorage(),
   env: { VITE_VIRTUAL_PRINTER?: string; DEV?: boolean } = import.meta.env,
 ): boolean {
   const asked = new URLSearchParams(search).get("virtualPrinter");

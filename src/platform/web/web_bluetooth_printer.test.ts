@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PRINTER_CONNECT_LIMIT_MS, PRINTER_WRITE_LIMIT_MS } from "../printer_limits";
 import {
   type BleCharacteristic,
   type BleServer,
@@ -17,6 +18,8 @@ const CHAR_ISSC = "49535343-8841-43f4-a8d4-ecbe34729bb3";
 class FakeCharacteristic implements BleCharacteristic {
   readonly writes: number[][] = [];
   failAt = -1;
+  /** From this chunk on, writes never answer: a printer that stopped listening. */
+  stallAt = -1;
   delayMs = 0;
   constructor(
     readonly uuid: string,
@@ -24,6 +27,7 @@ class FakeCharacteristic implements BleCharacteristic {
   ) {}
   async writeValueWithResponse(data: BufferSource): Promise<void> {
     if (this.writes.length === this.failAt) throw new DOMException("GATT operation failed", "NetworkError");
+    if (this.stallAt >= 0 && this.writes.length >= this.stallAt) await new Promise(() => {});
     if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
     this.writes.push([...new Uint8Array(data as ArrayBuffer)]);
   }
@@ -31,6 +35,9 @@ class FakeCharacteristic implements BleCharacteristic {
 
 class FakeDevice extends EventTarget {
   connected = false;
+  /** While set, a connect waits for it. */
+  connectGate: Promise<void> | null = null;
+  disconnects = 0;
   readonly gatt: BleServer;
   constructor(
     readonly id: string,
@@ -53,10 +60,14 @@ class FakeDevice extends EventTarget {
         return device.connected;
       },
       connect: async () => {
+        if (device.connectGate) await device.connectGate;
         device.connected = true;
         return device.gatt;
       },
-      disconnect: () => device.drop(),
+      disconnect: () => {
+        device.disconnects++;
+        device.drop();
+      },
       getPrimaryService: async (uuid) => {
         const s = list.find((x) => x.uuid === uuid);
         if (!s) throw new DOMException("No Services matching UUID", "NotFoundError");
@@ -199,5 +210,76 @@ describe("Web Bluetooth printer", () => {
     ["512", 512],
   ])("chunk setting %s gives %i", (raw, n) => {
     expect(chunkSizeSetting(raw)).toBe(n);
+  });
+
+  describe("a printer that stops answering", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function connected(chunkSize = 100) {
+      const c = new FakeCharacteristic(CHAR_2AF1);
+      const dev = new FakeDevice("id", "P", { [SERVICE_18F0]: [c] });
+      const p = new WebBluetoothPrinter(fakeBluetooth([dev]).bt, chunkSize);
+      return { c, dev, p };
+    }
+
+    it("a chunk not taken within the limit fails the write; the link is lost, the next write fails at once", async () => {
+      const { c, dev, p } = connected();
+      await p.connect("id");
+      c.stallAt = 1;
+      const first = p.writeBytes(bytes(300));
+      const second = p.writeBytes(bytes(10));
+      let answered = false;
+      void first.then(() => {
+        answered = true;
+      });
+      await vi.advanceTimersByTimeAsync(PRINTER_WRITE_LIMIT_MS - 1);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await first).toBe(false);
+      expect(await second).toBe(false);
+      expect(c.writes).toHaveLength(1);
+      expect(await p.connectionStatus()).toBe(false);
+      expect([dev.connected, dev.disconnects]).toEqual([false, 1]);
+      // Connected again, it prints.
+      c.stallAt = -1;
+      expect(await p.connect("id")).toBe(true);
+      expect(await p.writeBytes(bytes(10))).toBe(true);
+    });
+
+    it("a failing chunk loses the link too", async () => {
+      const { c, p } = connected();
+      await p.connect("id");
+      c.failAt = 0;
+      expect(await p.writeBytes(bytes(10))).toBe(false);
+      expect(await p.connectionStatus()).toBe(false);
+    });
+
+    it("a long receipt whose every chunk is taken in time is not cut off", async () => {
+      const { c, p } = connected(10);
+      await p.connect("id");
+      c.delayMs = PRINTER_WRITE_LIMIT_MS / 2;
+      const write = p.writeBytes(bytes(100));
+      await vi.advanceTimersByTimeAsync(10 * c.delayMs);
+      expect(await write).toBe(true);
+      expect(c.writes.flat()).toEqual([...bytes(100)]);
+    });
+
+    it("a connect that does not open within the limit is false and is ended; opening later changes nothing", async () => {
+      const { dev, p } = connected();
+      let open = () => {};
+      dev.connectGate = new Promise((r) => {
+        open = r;
+      });
+      const connecting = p.connect("id");
+      await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS);
+      expect(await connecting).toBe(false);
+      expect(dev.disconnects).toBe(1);
+      open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await p.connectionStatus()).toBe(false);
+      expect(dev.connected).toBe(false);
+      expect(await p.writeBytes(bytes(5))).toBe(false);
+    });
   });
 });

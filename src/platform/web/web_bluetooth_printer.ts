@@ -1,4 +1,5 @@
 import type { PairedDevice, PrinterPort } from "../printer";
+import { PRINTER_CONNECT_LIMIT_MS, PRINTER_WRITE_LIMIT_MS, withinLimit } from "../printer_limits";
 
 // The slice of Web Bluetooth this adapter uses; TypeScript's DOM library does not declare it.
 export interface BleCharacteristic {
@@ -112,10 +113,12 @@ export class WebBluetoothPrinter implements PrinterPort {
     }
     const gatt = device?.gatt;
     if (!device || !gatt) return false;
-    try {
+    let givenUp = false;
+    const open = async (): Promise<boolean> => {
       const server = await gatt.connect();
       const characteristic = await findWriteCharacteristic(server);
-      if (!characteristic) {
+      // A connection that opens after the caller was told it failed is closed, never kept unannounced.
+      if (!characteristic || givenUp) {
         server.disconnect();
         return false;
       }
@@ -128,20 +131,29 @@ export class WebBluetoothPrinter implements PrinterPort {
       device.addEventListener("gattserverdisconnected", onDrop);
       this.link = link;
       return true;
-    } catch {
+    };
+    const ok = await withinLimit(open(), PRINTER_CONNECT_LIMIT_MS, false, () => {
+      givenUp = true;
+    });
+    if (!ok) {
       try {
+        // Also ends a connect that is still pending.
         gatt.disconnect();
       } catch {
         // already closed
       }
-      return false;
     }
+    return ok;
   }
 
-  /** Sends the bytes in chunks, each awaited; two writes never interleave their chunks. */
+  /**
+   * Sends the bytes in chunks, each awaited; two writes never interleave their chunks. A chunk
+   * the printer does not take within the write limit, or a failed one, fails the write and the
+   * link is taken as lost from then on.
+   */
   writeBytes(bytes: Uint8Array): Promise<boolean> {
-    const run = this.queue.then(() => this.send(Uint8Array.from(bytes)));
-    this.queue = run.catch(() => {});
+    const run = this.queue.then(() => this.send(Uint8Array.from(bytes))).catch(() => false);
+    this.queue = run;
     return run;
   }
 
@@ -156,14 +168,31 @@ export class WebBluetoothPrinter implements PrinterPort {
           ? c.writeValueWithoutResponse.bind(c)
           : c.writeValue?.bind(c);
     if (!write) return false;
-    try {
-      for (let at = 0; at < bytes.length; at += this.chunkSize) {
-        if (link.dropped) return false;
-        await write(bytes.slice(at, at + this.chunkSize));
+    for (let at = 0; at < bytes.length; at += this.chunkSize) {
+      if (link.dropped) return false;
+      const chunk = bytes.slice(at, at + this.chunkSize);
+      const sent = Promise.resolve().then(() => write(chunk));
+      const taken = await withinLimit(
+        sent.then(() => true),
+        PRINTER_WRITE_LIMIT_MS,
+        false,
+      );
+      if (!taken) {
+        this.lose(link);
+        return false;
       }
-      return !link.dropped;
+    }
+    return !link.dropped;
+  }
+
+  /** A link whose write failed: half a receipt may be out, so it is closed and reported as gone. */
+  private lose(link: Link): void {
+    link.dropped = true;
+    if (this.link === link) this.link = null;
+    try {
+      link.server.disconnect();
     } catch {
-      return false;
+      // already closed
     }
   }
 

@@ -4,6 +4,9 @@ import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sql
 import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database";
 import { type DbRows, rowsFrom } from "../db_protocol";
 
+/** SQLite virtual-machine steps between two progress calls: well under a millisecond of work. */
+const PROGRESS_STEPS = 20_000;
+
 export class Engine {
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -13,6 +16,33 @@ export class Engine {
     const capi = sqlite3.capi;
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
+  }
+
+  /**
+   * Runs `fn` with `onProgress` called every few thousand steps of SQLite's work, also in the
+   * middle of one long statement, so a busy connection can be told from a dead one.
+   */
+  withProgress<T>(onProgress: () => void, fn: () => T): T {
+    const capi = this.sqlite3.capi;
+    const p = this.db.pointer as number;
+    capi.sqlite3_progress_handler(
+      p,
+      PROGRESS_STEPS,
+      () => {
+        try {
+          onProgress();
+        } catch {
+          // A sign of life that cannot be sent must not stop the statement.
+        }
+        return 0;
+      },
+      0,
+    );
+    try {
+      return fn();
+    } finally {
+      capi.sqlite3_progress_handler(p, 0, 0, 0);
+    }
   }
 
   /** Rows as column-name maps. */

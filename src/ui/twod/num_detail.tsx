@@ -30,7 +30,7 @@ export function NumDetail() {
           <EachRow
             key={String(row.id)}
             model={LagerModel.fromMap(row)}
-            onDelete={() => s._delete(row).catch(() => {})}
+            onDelete={() => void s._onDeleteTap(row)}
           />
         ))}
       </div>

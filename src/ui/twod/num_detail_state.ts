@@ -1,7 +1,10 @@
 import { LagerController } from "../../controller/lager_controller";
 import { StaticController } from "../../controller/static_controller";
+import { notDeletedText } from "../../kestro/failure";
 import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
+import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
+import { DeleteGuard } from "./delete_guard";
 
 export class _NumDetailState extends ScreenState {
   lagerController = new LagerController();
@@ -11,6 +14,7 @@ export class _NumDetailState extends ScreenState {
   readonly num = StaticController.selectedNum;
   private _loadsStarted = 0;
   private _loadShown = 0;
+  private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
     super();
@@ -35,9 +39,28 @@ export class _NumDetailState extends ScreenState {
     return nummaker(num);
   }
 
-  /** Deletes one bet at once and reloads; a failed delete leaves the screen as it is. */
+  private async _stillStored(row: RowMap): Promise<boolean> {
+    const id = Number(row.id);
+    return (await this.lagerController.byNum(this.num)).some((r) => Number(r.id) === id);
+  }
+
+  /** A tap on a bet's delete: that bet, by its id, once, however often the finger lands. */
+  _onDeleteTap(row: RowMap): Promise<boolean> {
+    return this._deleteGuard.run(() => this._delete(row));
+  }
+
+  /** Deletes one bet at once and reloads; a failed delete says so and leaves the screen as it is. */
   async _delete(row: RowMap): Promise<void> {
-    await this.lagerController.delete(LagerModel.fromMap(row));
-    await this._initialization();
+    try {
+      await this.lagerController.delete(LagerModel.fromMap(row));
+    } catch (err) {
+      // The answer can be lost after the bet was deleted: look before saying it was not.
+      if (await this._stillStored(row).catch(() => true)) {
+        void platform("toast").show(notDeletedText(err));
+        return;
+      }
+    }
+    // A reload that fails keeps what the screen showed, as at the first load.
+    await this._initialization().catch(() => {});
   }
 }

@@ -204,11 +204,20 @@ class DigitKeys extends Component<{ state: _MagicUiState }> {
   }
 }
 
+/** From this many digits the amount boxes may need a smaller font (on a 320 px wide screen). */
+const FIT_FROM_DIGITS = 5;
+
 function InputRow({ state: s }: { state: _MagicUiState }) {
   const betType = s.currentAction !== 0;
   const boxClass = (idx: number) => (idx === s.receiverIdx ? "mu-box mu-box-on" : "mu-box");
   const amountShown = (hint: string, input: string, receiver: boolean) =>
     hint !== "" && receiver ? <span class="mu-offer">{hint}</span> : input === "" ? "0" : input;
+  // The font shrinks with the digits shown, so nine of them still fit inside the border. Shorter
+  // amounts fit at full size on any phone and set nothing: a key then restyles nothing.
+  const digits = (hint: string, input: string, receiver: boolean) => {
+    const n = (hint !== "" && receiver ? hint : input === "" ? "0" : input).length;
+    return n >= FIT_FROM_DIGITS ? { "--mu-digits": n } : undefined;
+  };
   return (
     <div class="mu-inputs">
       <div class={`${boxClass(1)} mu-box-num`} data-box="1" {...onPress(() => s._setReceiverIdx(1))}>
@@ -225,13 +234,23 @@ function InputRow({ state: s }: { state: _MagicUiState }) {
           {s.currentAction === 4 ? `${s.patCount} ${s.amountInput}` : ` ${s.amountInput}`}
         </div>
       ) : (
-        <div class={`${boxClass(2)} mu-box-amt`} data-box="2" {...onPress(() => s._setReceiverIdx(2))}>
+        <div
+          class={`${boxClass(2)} mu-box-amt`}
+          data-box="2"
+          style={digits(s.amountHint, s.amountInput, s.receiverIdx === 2)}
+          {...onPress(() => s._setReceiverIdx(2))}
+        >
           {" "}
           {amountShown(s.amountHint, s.amountInput, s.receiverIdx === 2)}
           {" ks "}
         </div>
       )}
-      <div class={`${boxClass(3)} mu-box-amt`} data-box="3" {...onPress(() => s._setReceiverIdx(3))}>
+      <div
+        class={`${boxClass(3)} mu-box-amt`}
+        data-box="3"
+        style={digits(s.rAmountHint, s.rAmountInput, s.receiverIdx === 3)}
+        {...onPress(() => s._setReceiverIdx(3))}
+      >
         {" "}
         {amountShown(s.rAmountHint, s.rAmountInput, s.receiverIdx === 3)}
         {" ks "}
@@ -257,7 +276,7 @@ class EntryListView extends Component<ListProps> {
 
   override render({ state: s, entries }: ListProps) {
     return (
-      <div class="mu-listcol">
+      <div class="mu-listcol" style={{ "--mu-pos-digits": String(entries.length).length }}>
         <div class="mu-listhead">
           <span class="mu-c-no">No</span>
           <span class="mu-c-num">2D</span>
@@ -348,10 +367,12 @@ function EmptyArea({ state: s }: { state: _MagicUiState }) {
 
 /**
  * The ledger total: read from the ledger each time this appears (the stream does not repeat old
- * totals), then whatever the stream announces.
+ * totals), then whatever the stream announces. Until the ledger has answered it shows nothing: a
+ * "0 ks" there would be a figure the ledger never gave, and in a second tab, which never gets
+ * the ledger, it would stand until the "already open" notice covers it.
  */
 function LedgerTotal({ lager }: { lager: LagerController }) {
-  const [total, setTotal] = useState(0);
+  const [total, setTotal] = useState<number | null>(null);
   useEffect(() => {
     let received = false;
     let live = true;
@@ -370,7 +391,11 @@ function LedgerTotal({ lager }: { lager: LagerController }) {
       sub.cancel();
     };
   }, [lager]);
-  return <div class="mu-ledgertotal" data-testid="ledger-total">{`${total} ks`}</div>;
+  return (
+    <div class="mu-ledgertotal" data-testid="ledger-total">
+      {total === null ? "" : `${total} ks`}
+    </div>
+  );
 }
 
 const border = new MessageBorder();

@@ -107,20 +107,26 @@ describe("amount and R boxes", () => {
     expect(s.entries).toEqual([]);
   });
 
-  it(`the amount box stops at ${AMOUNT_MAX_DIGITS} digits and a further key changes nothing`, () => {
+  it(`the amount box stops at ${AMOUNT_MAX_DIGITS} digits; a further key changes nothing and names the limit`, () => {
     const { s, redraws } = make();
     keys(s, "1", "2", "9", "000", "000", "0");
     expect(s.amountInput).toBe("90000000");
+    expect(toast.shown).toEqual([]);
     keys(s, "000");
     expect(s.amountInput).toBe("90000000");
+    expect(toast.shown.map((t) => t.message)).toEqual(["Amounts have at most 9 digits"]);
     keys(s, "9");
     expect(s.amountInput).toBe("900000009");
     const before = redraws();
     for (const k of ["0", "00", "000", "9"]) keys(s, k);
     expect(s.amountInput).toBe("900000009");
     expect(redraws()).toBe(before);
+    // One toast per refused key, each replacing the one before.
+    expect(toast.shown).toHaveLength(5);
+    expect(toast.cancels).toBe(5);
     s._ok();
     expect(s._totalAmount()).toBe(900000009);
+    expect(toast.shown).toHaveLength(5);
   });
 
   it("the R box keeps seven characters", () => {

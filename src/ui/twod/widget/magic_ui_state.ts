@@ -38,6 +38,8 @@ export interface MagicUiViews {
 export const AMOUNT_MAX_DIGITS = 9;
 /** The largest amount of that many digits; a pasted amount above it is left out. */
 export const AMOUNT_MAX = 10 ** AMOUNT_MAX_DIGITS - 1;
+/** The toast for an amount key past the limit. */
+export const AMOUNT_LIMIT_MESSAGE = `Amounts have at most ${AMOUNT_MAX_DIGITS} digits`;
 /** The R box keeps at most this many characters. */
 export const R_AMOUNT_MAX_CHARS = 7;
 
@@ -128,8 +130,11 @@ export class _MagicUiState extends ScreenState {
     } else if (this.receiverIdx === 2) {
       if (this.currentAction !== 0) return;
       const next = String(intOf(this.amountInput + key));
-      // A key that would make the amount too long to stay exact changes nothing.
-      if (next.length > AMOUNT_MAX_DIGITS) return;
+      // A key that would make the amount too long to stay exact changes nothing, and says so.
+      if (next.length > AMOUNT_MAX_DIGITS) {
+        Kestro.toast(AMOUNT_LIMIT_MESSAGE);
+        return;
+      }
       if (this.amountHint !== "") this.amountHint = "";
       this.amountInput = next;
       this.setState();

@@ -1,11 +1,14 @@
-import { beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { LagerModel } from "../../../model/lager_model";
 import { MemoryDatabase } from "../../../platform/fake/database";
 import { FakeShare } from "../../../platform/fake/share";
 import { FakeToast } from "../../../platform/fake/toast";
+import { DatabaseError, DatabaseUnavailableError } from "../../../service/db_protocol";
+import { FaultyDatabase } from "../../../testing/faulty_database";
 import { resetAll } from "../../../testing/reset";
+import { REPEAT_TAP_MS } from "../delete_guard";
 import { _SaleHistoryState, NO_PRINTER, saleLines } from "./sale_history_state";
 
 let share: FakeShare;
@@ -103,4 +106,74 @@ it("a load that answers late never replaces a later one", async () => {
   heads[0]([]);
   await first;
   expect(s.sales).toEqual(later);
+});
+
+describe("deleting by tap", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["performance"] }));
+  afterEach(() => vi.useRealTimers());
+
+  const sale = (key: string, amount = 1) => c().insert([new LagerModel(0, "05", amount, "", key)]);
+  const storedKeys = async () => (await c().getUndo()).map((x) => x.key);
+
+  it("a double or triple tap undoes only the sale tapped, though the list moved under the finger", async () => {
+    for (const k of ["1x1", "1x2", "1x3", "1x4"]) await sale(k);
+    const s = await open();
+    const under = () => s.sales[1].key;
+    // The first tap on 1x3; the second lands while that delete runs.
+    const first = s._onDeleteTap(under());
+    const second = s._onDeleteTap(under());
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect(s.sales.map((x) => x.key)).toEqual(["1x4", "1x2", "1x1"]);
+    // The third comes after the reload, on 1x2, which moved up under the finger.
+    vi.advanceTimersByTime(300);
+    expect(await s._onDeleteTap(under())).toBe(false);
+    expect(await storedKeys()).toEqual(["1x4", "1x2", "1x1"]);
+
+    // After a pause a tap counts again, and undoes the sale of the item tapped, wherever it is now.
+    vi.advanceTimersByTime(REPEAT_TAP_MS);
+    const tapped = under();
+    await sale("1x5");
+    await s._initialization();
+    expect(s.sales.map((x) => x.key)).toEqual(["1x5", "1x4", "1x2", "1x1"]);
+    expect(await s._onDeleteTap(tapped)).toBe(true);
+    expect(s.sales.map((x) => x.key)).toEqual(["1x5", "1x4", "1x1"]);
+    expect(await storedKeys()).toEqual(["1x5", "1x4", "1x1"]);
+  });
+
+  it.each([
+    ["the ledger did not answer", () => new DatabaseUnavailableError()],
+    ["storage is full", () => new DatabaseError("database or disk is full", 13)],
+    ["the ledger could not be written", () => new DatabaseError("disk I/O error", 10)],
+  ])("a failed undo says %s in the default colours and keeps the list", async (reason, fault) => {
+    const db = new FaultyDatabase();
+    resetAll({ database: db, toast });
+    await sale("1x1", 10);
+    await sale("1x2", 20);
+    const s = await open();
+    const before = s.sales;
+    db.error = fault;
+    db.fault = (call) => (call.sql.includes("DELETE") ? "before" : "pass");
+    await expect(s._onDeleteTap("1x2")).resolves.toBe(true);
+    expect(toast.shown).toEqual([{ message: `Not deleted: ${reason}.`, backgroundColor: undefined }]);
+    expect(s.sales).toBe(before);
+    db.fault = () => "pass";
+    expect(await storedKeys()).toEqual(["1x2", "1x1"]);
+    // Tapped again once the ledger is sound, it goes, once.
+    vi.advanceTimersByTime(REPEAT_TAP_MS);
+    await s._onDeleteTap("1x2");
+    expect(s.sales.map((x) => x.key)).toEqual(["1x1"]);
+    expect(await c().sumAmt()).toBe(10);
+  });
+
+  it("an undo whose answer was lost after it was done is not reported as failed", async () => {
+    const db = new FaultyDatabase();
+    resetAll({ database: db, toast });
+    await sale("1x1", 10);
+    await sale("1x2", 20);
+    const s = await open();
+    db.fault = (call) => (call.sql.includes("DELETE") ? "after" : "pass");
+    await s._onDeleteTap("1x2");
+    expect(toast.shown).toEqual([]);
+    expect(s.sales.map((x) => x.key)).toEqual(["1x1"]);
+  });
 });

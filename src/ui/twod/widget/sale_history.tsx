@@ -72,7 +72,7 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
           class="lv-iconbtn"
           data-action="delete-sale"
           aria-label="Delete"
-          onClick={() => void s._delete(sale.key).catch(() => {})}
+          onClick={() => void s._onDeleteTap(sale.key)}
         >
           <Icon name="deleteForever" color="#e53935" />
         </button>

@@ -1,9 +1,11 @@
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import { notDeletedText } from "../../../kestro/failure";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { ScreenState } from "../../../toolkit/screen_state";
+import { DeleteGuard } from "../delete_guard";
 
 /** Sales read first: more than one screenful. */
 export const HEAD_SALES = 30;
@@ -20,6 +22,7 @@ export class _SaleHistoryState extends ScreenState {
   sales: SaleMap[] = [];
   private _loadsStarted = 0;
   private _loadShown = 0;
+  private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
     super();
@@ -55,9 +58,23 @@ export class _SaleHistoryState extends ScreenState {
     Kestro.share(saleLines(details), amount).catch(() => {});
   }
 
-  /** Undoes the whole sale at once; a failed delete leaves the list as it is. */
+  /** A tap on a sale's delete: the sale of that item, once, however often the finger lands. */
+  _onDeleteTap(key: string): Promise<boolean> {
+    return this._deleteGuard.run(() => this._delete(key));
+  }
+
+  /** Undoes the whole sale at once; a failed delete says so and leaves the list as it is. */
   async _delete(key: string): Promise<void> {
-    await this.lagerController.deleteUndo(key);
-    await this._initialization();
+    try {
+      await this.lagerController.deleteUndo(key);
+    } catch (err) {
+      // The answer can be lost after the sale was undone: look before saying it was not.
+      if (await this.lagerController.isStored(key).catch(() => true)) {
+        void platform("toast").show(notDeletedText(err));
+        return;
+      }
+    }
+    // A reload that fails keeps what the page showed, as at the first load.
+    await this._initialization().catch(() => {});
   }
 }

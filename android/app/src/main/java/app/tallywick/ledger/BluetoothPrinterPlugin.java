@@ -23,8 +23,14 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.util.Set;
 import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * Classic Bluetooth (RFCOMM, serial port profile) to one ESC/POS printer, and the two runtime
@@ -45,10 +51,23 @@ public class BluetoothPrinterPlugin extends Plugin {
     static final String SCAN = "bluetoothScan";
     private static final UUID SPP = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
 
-    // One thread runs connect, write, status and close in the order the app issued them.
+    /** Longest wait for a connection to open (both socket kinds together). */
+    private static final long CONNECT_LIMIT_MS = 10_000;
+    /** Longest the printer may take to accept one chunk of a write. */
+    private static final long WRITE_LIMIT_MS = 10_000;
+    /** Longest a disconnect may wait in line behind another call. */
+    private static final long CALL_LIMIT_MS = 5_000;
+    private static final int WRITE_CHUNK = 1024;
+
+    // One thread runs connect, write and close in the order the app issued them; the timer
+    // answers a call that runs past its limit and closes the socket it is blocked on.
     private final ExecutorService io = Executors.newSingleThreadExecutor();
-    private BluetoothSocket socket;
-    private OutputStream out;
+    private final ScheduledExecutorService timer = Executors.newSingleThreadScheduledExecutor();
+    private final Object lock = new Object();
+    private Link link; // guarded by lock
+    private boolean destroyed; // guarded by lock
+    // Calls not answered yet, so that destroying the plugin can answer them at once.
+    private final Set<Job> pending = ConcurrentHashMap.newKeySet();
 
     /** Before Android 12 Bluetooth needs no runtime permission: the install-time ones cover it. */
     private static boolean runtimePermissions() {
@@ -107,7 +126,7 @@ public class BluetoothPrinterPlugin extends Plugin {
     public void pairedDevices(PluginCall call) {
         JSArray devices = new JSArray();
         try {
-            BluetoothAdapter adapter = adapter();
+            BluetoothAdapter adapter = destroyed() ? null : adapter();
             if (adapter != null && adapter.isEnabled() && granted(CONNECT)) {
                 Set<BluetoothDevice> bonded = adapter.getBondedDevices();
                 if (bonded != null) {
@@ -128,100 +147,250 @@ public class BluetoothPrinterPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /** Answers at once from the link's state: never waits behind a connect or write. */
     @PluginMethod
     public void isConnected(PluginCall call) {
-        io.execute(() -> call.resolve(flag("connected", socket != null && socket.isConnected())));
+        Link open = current();
+        call.resolve(flag("connected", open != null && open.socket.isConnected()));
     }
 
     @PluginMethod
     public void connect(PluginCall call) {
         String address = call.getString("address");
-        io.execute(() -> {
+        submit(call, "connected", CONNECT_LIMIT_MS, job -> {
             close();
-            boolean ok = false;
+            Link opened = null;
             try {
                 BluetoothAdapter adapter = adapter();
                 if (adapter != null && adapter.isEnabled() && granted(CONNECT) && address != null
                     && BluetoothAdapter.checkBluetoothAddress(address)) {
                     // A running discovery slows RFCOMM connects down badly.
                     if (granted(SCAN)) adapter.cancelDiscovery();
-                    ok = open(adapter.getRemoteDevice(address));
+                    opened = open(job, adapter.getRemoteDevice(address));
                 }
             } catch (SecurityException | IllegalArgumentException e) {
-                ok = false;
+                opened = null;
             }
-            call.resolve(flag("connected", ok));
+            // A link that opened after the call was answered, or after the plugin was destroyed,
+            // is closed at once: the app was told there is none.
+            if (opened != null && (job.answered() || !install(opened))) {
+                quietly(opened.socket);
+                opened = null;
+            }
+            job.answer(opened != null);
         });
     }
 
-    private boolean open(BluetoothDevice device) {
-        BluetoothSocket candidate = null;
-        try {
-            candidate = device.createRfcommSocketToServiceRecord(SPP);
-            candidate.connect();
-        } catch (IOException first) {
-            quietly(candidate);
-            candidate = null;
-            // Many cheap printers pair without a link key that a secure socket accepts.
+    /** A connected socket with its stream, or null; every socket it does not hand back is closed. */
+    private Link open(Job job, BluetoothDevice device) {
+        // Many cheap printers pair without a link key that a secure socket accepts: insecure next.
+        for (boolean secure : new boolean[] { true, false }) {
+            if (job.answered()) return null;
+            BluetoothSocket candidate = null;
             try {
-                candidate = device.createInsecureRfcommSocketToServiceRecord(SPP);
+                candidate = secure
+                    ? device.createRfcommSocketToServiceRecord(SPP)
+                    : device.createInsecureRfcommSocketToServiceRecord(SPP);
+                // Closing the socket is what ends a connect that runs past the limit.
+                job.whenGivenUp(candidate);
                 candidate.connect();
-            } catch (IOException second) {
+                Link opened = new Link(candidate, candidate.getOutputStream());
+                candidate = null;
+                return opened;
+            } catch (IOException | SecurityException e) {
+                // this way did not connect
+            } finally {
                 quietly(candidate);
-                return false;
             }
         }
-        try {
-            out = candidate.getOutputStream();
-        } catch (IOException e) {
-            quietly(candidate);
-            return false;
-        }
-        socket = candidate;
-        return true;
+        return null;
     }
 
     @PluginMethod
     public void write(PluginCall call) {
         String data = call.getString("data");
-        io.execute(() -> {
-            boolean ok = false;
-            if (out != null && data != null) {
-                try {
-                    // Base64 carries every byte value unchanged across the JSON bridge.
-                    byte[] bytes = Base64.decode(data, Base64.DEFAULT);
-                    out.write(bytes);
-                    out.flush();
-                    ok = true;
-                } catch (IllegalArgumentException e) {
-                    ok = false;
-                } catch (IOException e) {
-                    // A broken link is closed so that the status says so from now on.
-                    close();
-                }
+        submit(call, "written", WRITE_LIMIT_MS, job -> {
+            Link target = current();
+            if (target == null || data == null) {
+                job.answer(false);
+                return;
             }
-            call.resolve(flag("written", ok));
+            byte[] bytes;
+            try {
+                // Base64 carries every byte value unchanged across the JSON bridge.
+                bytes = Base64.decode(data, Base64.DEFAULT);
+            } catch (IllegalArgumentException e) {
+                job.answer(false);
+                return;
+            }
+            // A write that stalls is ended by closing the link, which then counts as lost.
+            job.whenGivenUp(() -> drop(target));
+            try {
+                for (int at = 0; at < bytes.length; at += WRITE_CHUNK) {
+                    if (job.answered()) throw new IOException("given up");
+                    // The limit runs anew for each chunk the printer takes: a long receipt is not cut off.
+                    job.restartLimit(WRITE_LIMIT_MS);
+                    target.out.write(bytes, at, Math.min(WRITE_CHUNK, bytes.length - at));
+                }
+                target.out.flush();
+                job.answer(true);
+            } catch (IOException e) {
+                // Half a receipt may be out: the link is closed and reported as lost from now on.
+                drop(target);
+                job.answer(false);
+            }
         });
     }
 
     @PluginMethod
     public void disconnect(PluginCall call) {
-        io.execute(() -> call.resolve(flag("disconnected", close())));
+        submit(call, "disconnected", CALL_LIMIT_MS, job -> job.answer(close()));
+    }
+
+    private boolean destroyed() {
+        synchronized (lock) {
+            return destroyed;
+        }
+    }
+
+    /** The open link, or null. */
+    private Link current() {
+        synchronized (lock) {
+            return link;
+        }
+    }
+
+    /** Makes `opened` the open link; false once the plugin is destroyed. */
+    private boolean install(Link opened) {
+        synchronized (lock) {
+            if (destroyed) return false;
+            link = opened;
+            return true;
+        }
+    }
+
+    /** Closes `lost` and forgets it if it is still the open link. */
+    private void drop(Link lost) {
+        synchronized (lock) {
+            if (link == lost) link = null;
+        }
+        quietly(lost.socket);
     }
 
     /** Closes the open connection; false when closing it failed. */
     private boolean close() {
-        boolean ok = true;
-        if (socket != null) {
+        Link old;
+        synchronized (lock) {
+            old = link;
+            link = null;
+        }
+        if (old == null) return true;
+        try {
+            old.socket.close();
+            return true;
+        } catch (IOException e) {
+            return false;
+        }
+    }
+
+    /**
+     * Runs `work` on the io thread, in the order the calls came. The call is answered exactly
+     * once: by the work, or with false when `limitMs` pass first (waiting in line included), or
+     * at once when the plugin is already destroyed.
+     */
+    private void submit(PluginCall call, String key, long limitMs, Work work) {
+        Job job = new Job(call, key);
+        pending.add(job);
+        ExecutorService runner;
+        synchronized (lock) {
+            runner = destroyed ? null : io;
+        }
+        if (runner == null) {
+            job.answer(false);
+            return;
+        }
+        job.restartLimit(limitMs);
+        try {
+            runner.execute(() -> {
+                // Given up while waiting in line: a connect or a receipt must not happen late.
+                if (job.answered()) return;
+                try {
+                    work.run(job);
+                } catch (RuntimeException e) {
+                    job.answer(false);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            job.answer(false);
+        }
+    }
+
+    private interface Work {
+        void run(Job job);
+    }
+
+    /** One plugin call, answered once. */
+    private final class Job {
+        private final PluginCall call;
+        private final String key;
+        private final AtomicBoolean answered = new AtomicBoolean(false);
+        private volatile Closeable onGiveUp;
+        private ScheduledFuture<?> deadline;
+
+        Job(PluginCall call, String key) {
+            this.call = call;
+            this.key = key;
+        }
+
+        boolean answered() {
+            return answered.get();
+        }
+
+        void answer(boolean value) {
+            if (!answered.compareAndSet(false, true)) return;
+            pending.remove(this);
+            synchronized (this) {
+                if (deadline != null) deadline.cancel(false);
+            }
+            call.resolve(flag(key, value));
+        }
+
+        /** The call fails unless it is answered within `ms` from now. */
+        synchronized void restartLimit(long ms) {
+            if (deadline != null) deadline.cancel(false);
             try {
-                socket.close();
-            } catch (IOException e) {
-                ok = false;
+                deadline = timer.schedule(this::giveUp, ms, TimeUnit.MILLISECONDS);
+            } catch (RejectedExecutionException e) {
+                // No timer any more: the plugin is being destroyed, so the call fails now.
+                deadline = null;
+                giveUp();
             }
         }
-        socket = null;
-        out = null;
-        return ok;
+
+        /** What to close when the time runs out, to end the blocking call the work is in. */
+        void whenGivenUp(Closeable closeable) {
+            onGiveUp = closeable;
+            // Given up in the meantime: nobody else will close it.
+            if (answered()) quietly(closeable);
+        }
+
+        void giveUp() {
+            if (!answered.compareAndSet(false, true)) return;
+            pending.remove(this);
+            // Closed before the answer, so that a status asked next already sees the link gone.
+            quietly(onGiveUp);
+            call.resolve(flag(key, false));
+        }
+    }
+
+    private static final class Link {
+        final BluetoothSocket socket;
+        final OutputStream out;
+
+        Link(BluetoothSocket socket, OutputStream out) {
+            this.socket = socket;
+            this.out = out;
+        }
     }
 
     private static void quietly(Closeable closeable) {
@@ -241,7 +410,13 @@ public class BluetoothPrinterPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        io.execute(this::close);
+        synchronized (lock) {
+            destroyed = true;
+        }
+        // Calls in flight fail now, which also closes the sockets they wait on.
+        for (Job job : pending) job.giveUp();
+        close();
         io.shutdown();
+        timer.shutdown();
     }
 }

@@ -1,0 +1,206 @@
+// Outside parties that never answer: a printer that stops taking bytes, and an ad-status server
+// that holds the request open. Neither may hold the app.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { AD_STATUS_LIMIT_MS } from "../../src/ui/splash";
+import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
+
+let contexts: BrowserContext[] = [];
+let browsers: Browser[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await Promise.all(browsers.map((b) => b.close()));
+  contexts = [];
+  browsers = [];
+});
+
+const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
+const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
+const ADDRESS = "0A:0A:0A:0A:0A:0A";
+
+/**
+ * A BLE printer emulated by Chromium (DevTools BluetoothEmulation). It answers every GATT
+ * operation and every write until `stall()`, from when on its writes are never answered.
+ */
+async function stallingPrinter(browser: Browser) {
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  let stalled = false;
+  let written = 0;
+  let unanswered = 0;
+  cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
+    void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
+      address: e.address,
+      type: e.type,
+      code: 0,
+    });
+  });
+  cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
+    if (e.type !== "write") return;
+    if (stalled) {
+      unanswered++;
+      return;
+    }
+    written++;
+    void cdp.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+      characteristicId: e.characteristicId,
+      type: "write",
+      code: 0,
+    });
+  });
+  await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+  await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+    address: ADDRESS,
+    name: "MPT-II",
+    manufacturerData: [],
+    knownServiceUuids: [SERVICE],
+  });
+  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
+    address: ADDRESS,
+    serviceUuid: SERVICE,
+  });
+  // Writes with response only: each chunk waits for the printer's answer.
+  await cdp.send("BluetoothEmulation.addCharacteristic", {
+    serviceId,
+    characteristicUuid: CHARACTERISTIC,
+    properties: { write: true },
+  });
+  return {
+    stall: () => {
+      stalled = true;
+    },
+    written: () => written,
+    unanswered: () => unanswered,
+  };
+}
+
+/** Picks the first device each time the page opens the Bluetooth chooser (once per prompt). */
+async function answerChooser(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  session.on("DeviceAccess.deviceRequestPrompted", (e) => {
+    if (answered.has(e.id) || e.devices.length === 0) return;
+    answered.add(e.id);
+    void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
+  });
+  await session.send("DeviceAccess.enable");
+}
+
+/** Every toast the page shows, in order, however briefly. */
+async function recordToasts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("__toast", (t: string) => seen.push(t));
+  await page.addInitScript(() => {
+    const known = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll(".tw-toast")) {
+        if (known.has(el)) continue;
+        known.add(el);
+        (window as unknown as { __toast: (t: string) => void }).__toast(el.textContent ?? "");
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return seen;
+}
+
+const entry = (page: Page) => page.locator('[data-screen="entry"]');
+
+async function keys(page: Page, ...labels: string[]): Promise<void> {
+  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
+}
+
+function storedSales(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const d = window.tallywickDebug;
+    if (!d) throw new Error("no debug handle");
+    return (await new d.LagerController().getUndo()).map((s) => s.details);
+  });
+}
+
+describe("a printer that never answers", () => {
+  it("leaves the sale saved, says it was not printed, and ADD works again", async () => {
+    const browser = await launchBrowser(["--enable-experimental-web-platform-features"]);
+    browsers.push(browser);
+    const printer = await stallingPrinter(browser);
+    const context = await browser.newContext(phoneContextOptions);
+    const page = await context.newPage();
+    const toasts = await recordToasts(page);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(`${baseUrl()}/?virtualPrinter=0&tallywick-debug`);
+    await openEntryScreen(page);
+    await answerChooser(page);
+
+    // Pair and connect; the test print goes through, then printing is switched on.
+    await entry(page).locator('[data-act="select-printer"]').click();
+    const dialog = page.locator(".tw-select-printer");
+    await dialog.locator(".tw-pair-printer").click();
+    await dialog.locator(".tw-printer-row").click();
+    await expect.poll(() => dialog.locator('[data-mark="printer"]').count()).toBe(1);
+    await expect.poll(() => printer.written()).toBeGreaterThan(0);
+    await page.mouse.click(200, 200);
+    const printSwitch = entry(page).locator('[data-act="print-switch"]');
+    await printSwitch.click();
+    await expect.poll(() => printSwitch.getAttribute("data-on")).toBe("true");
+    const list = entry(page).locator('[data-testid="entry-list"]');
+
+    printer.stall();
+    await keys(page, "0", "5", "1", "0", "0", "0", "OK");
+    await keys(page, "ADD");
+    await expect.poll(() => printer.unanswered(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The printer holds the receipt for ever; the sale is stored and the screen is free again.
+    await expect.poll(() => list.count(), { timeout: 30_000 }).toBe(0);
+    expect(await storedSales(page)).toEqual(["05=1000"]);
+    await keys(page, "4", "2", "5", "0", "0", "OK");
+    await keys(page, "ADD");
+    await expect.poll(() => list.count(), { timeout: 30_000 }).toBe(0);
+    expect(await storedSales(page)).toEqual(["42=500", "05=1000"]);
+    await expect
+      .poll(() => entry(page).locator('[data-testid="ledger-total"]').innerText(), { timeout: 10_000 })
+      .toBe("1500 ks");
+    // The stalled printer counts as gone: the switch shows printing off.
+    await keys(page, "1");
+    await expect.poll(() => printSwitch.getAttribute("data-on"), { timeout: 10_000 }).toBe("false");
+    expect(errors).toEqual([]);
+    await expect.poll(() => toasts, { timeout: 30_000 }).toContain("Saved, but not printed.");
+  });
+});
+
+describe("an ad-status server that never answers", () => {
+  it("leads to the connection error after the time limit, and Ok asks again", async () => {
+    const { context, page } = await launchPhone();
+    contexts.push(context);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    let requests = 0;
+    // Taken and held open: no answer, no error.
+    await page.route("**/ad/tallywick", () => {
+      requests++;
+    });
+    await page.clock.install();
+    await page.goto(baseUrl());
+    await expect.poll(() => requests, { timeout: 20_000 }).toBe(1);
+    const dialog = page.getByRole("alertdialog");
+    const badge = page.locator('[data-testid="splash-badge"]');
+
+    // Short of the limit the splash still waits, however long the progress has stood still.
+    await page.clock.runFor(AD_STATUS_LIMIT_MS - 2_000);
+    expect(await dialog.count()).toBe(0);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.clock.runFor(4_000);
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.locator("h2").innerText()).toBe("Connection error!");
+    expect(await badge.innerText()).toBe("0.00%");
+
+    await page.unroute("**/ad/tallywick");
+    await page.route("**/ad/tallywick", (r) => {
+      requests++;
+      return r.fulfill({ status: 200, contentType: "application/json", body: '{"status":false}' });
+    });
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    expect(await dialog.count()).toBe(0);
+    await page.clock.runFor(5_000);
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
+    expect(requests).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
