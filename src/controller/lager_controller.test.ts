@@ -216,7 +216,8 @@ describe("a save whose outcome is certain", () => {
 
   const SAVE = "INSERT INTO lager";
   const CHECK = "FROM undo WHERE key=?";
-  const TOTAL = "total_changes()";
+  // The total comes back with the save; it is read apart only after an answer was lost.
+  const TOTAL = "FROM kept_total";
   const keysOf = async (key: string) => [
     (await sql("SELECT count(*) AS n FROM lager WHERE key=?", [key]))[0].n,
     (await sql("SELECT count(*) AS n FROM undo WHERE key=?", [key]))[0].n,
@@ -244,7 +245,15 @@ describe("a save whose outcome is certain", () => {
       "unsure",
       [],
     ],
-    ["the total read failing after the commit", [["query", TOTAL, "before"]], true, []],
+    [
+      "the commit's answer lost and the total read after it failing",
+      [
+        ["batch", SAVE, "after"],
+        ["query", TOTAL, "before"],
+      ],
+      true,
+      [],
+    ],
   ] as const)(
     "with %s, it resolves exactly when the sale is stored",
     async (_name, faults, stored, totals) => {

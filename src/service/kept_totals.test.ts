@@ -2,8 +2,16 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { SqlConnection, SqlValue } from "../platform/database";
-import { connectionOver } from "../platform/fake/database";
-import { LAGER_TABLE, READ_INDEXES, UNDO_TABLE } from "./db_service";
+import { connectionOver, MemoryDatabase } from "../platform/fake/database";
+import { resetAll } from "../testing/reset";
+import {
+  DbService,
+  LAGER_TABLE,
+  READ_INDEXES,
+  UNDO_KEY_INDEX,
+  UNDO_TABLE,
+  VERSION_STEPS,
+} from "./db_service";
 import {
   GRAND_TOTAL_QUERY,
   KEPT_DETAILS,
@@ -28,8 +36,9 @@ async function ledger(seed: string[] = []): Promise<{ db: SqlConnection; engine:
   const sqlite3 = await sqlite3InitModule();
   const engine = new Engine(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
   for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES, ...seed]) engine.execute(sql);
-  engine.batch(keptTotalsStep());
-  return { db: connectionOver(engine), engine };
+  const db = connectionOver(engine);
+  await db.batch(await keptTotalsStep(db));
+  return { db, engine };
 }
 
 const insert = (id: SqlValue, num: SqlValue, amount: SqlValue) => ({
@@ -38,9 +47,9 @@ const insert = (id: SqlValue, num: SqlValue, amount: SqlValue) => ({
 });
 
 async function kept(db: SqlConnection, num: number) {
-  const [t] = await db.query("SELECT amount, n FROM lager_total WHERE num=?", [num]);
-  const [h] = await db.query("SELECT k, last, details FROM lager_total_head WHERE num=?", [num]);
-  const items = await db.query("SELECT id FROM lager_total_item WHERE num=? ORDER BY id", [num]);
+  const [t] = await db.query("SELECT amount, n FROM kept_total WHERE num=?", [num]);
+  const [h] = await db.query("SELECT k, last, details FROM kept_head WHERE num=?", [num]);
+  const items = await db.query("SELECT id FROM kept_item WHERE num=? ORDER BY id", [num]);
   return { t, h, items: items.map((r) => r.id) };
 }
 
@@ -57,7 +66,7 @@ describe("kept totals", () => {
     expect(zero.h.details).toHaveLength(KEPT_DETAILS);
     expect(String(zero.h.details).startsWith("1, 4, 7, 10, ")).toBe(true);
     expect((await kept(db, 123)).t).toEqual({ amount: 4, n: 1 });
-    expect(await db.query("SELECT id FROM lager_total_odd ORDER BY id")).toEqual([{ id: 501 }, { id: 502 }]);
+    expect(await db.query("SELECT id FROM kept_odd ORDER BY id")).toEqual([{ id: 501 }, { id: 502 }]);
   });
 
   it.each([
@@ -133,10 +142,10 @@ describe("kept totals", () => {
       "lager",
       "undo",
       "sqlite_sequence",
-      "lager_total",
-      "lager_total_head",
-      "lager_total_item",
-      "lager_total_odd",
+      "kept_total",
+      "kept_head",
+      "kept_item",
+      "kept_odd",
     ]) {
       expect(await db.query(`SELECT * FROM ${t}`), t).toEqual([]);
     }
@@ -157,17 +166,79 @@ describe("kept totals", () => {
       "INSERT INTO lager (num, amount, date, key) VALUES (5, 10, 'd', 'k'), (6, 2, 'd', 'k')",
     ]);
     for (const [sql, table] of [
-      ["UPDATE lager_total SET amount = amount + 1 WHERE num = 5", "lager_total"],
-      ["UPDATE lager_total_head SET details = '10, 10, ' WHERE num = 5", "lager_total_head"],
-      ["DELETE FROM lager_total_item WHERE num = 6", "lager_total_item"],
-      ["INSERT INTO lager_total_odd VALUES (99)", "lager_total_odd"],
-      ["UPDATE lager_total SET top = 0", "lager_total top"],
+      ["UPDATE kept_total SET amount = amount + 1 WHERE num = 5", "kept_total"],
+      ["UPDATE kept_head SET details = '10, 10, ' WHERE num = 5", "kept_head"],
+      ["DELETE FROM kept_item WHERE num = 6", "kept_item"],
+      ["INSERT INTO kept_odd VALUES (99)", "kept_odd"],
+      ["UPDATE kept_total SET top = 0", "kept_total top"],
     ]) {
       await db.execute(sql);
       expect(await keptTotalsDisagreements(db), sql).toEqual([table]);
       await db.batch(keptTotalsRefill());
       expect(await keptTotalsAgree(db)).toBe(true);
     }
+  });
+});
+
+describe("the version step", () => {
+  const PATH = "/databases/db.db";
+  const LATEST = 2 + VERSION_STEPS.length;
+  const ROWS =
+    "INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < 299) " +
+    "SELECT i % 2, 1 + i, 'd', 'k' || (i / 10) FROM c";
+
+  /** A file as version 3 left it, with these rows. */
+  async function versionThreeFile(mem: MemoryDatabase, rows: string[]): Promise<Engine> {
+    const engine = await mem.engine(PATH);
+    for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES, UNDO_KEY_INDEX, ...rows])
+      engine.execute(sql);
+    engine.execute("PRAGMA user_version = 3");
+    return engine;
+  }
+
+  it("gives a file of version 3 the kept totals of the rows it holds", async () => {
+    const mem = new MemoryDatabase();
+    resetAll({ database: mem });
+    const engine = await versionThreeFile(mem, [
+      ROWS,
+      "INSERT INTO lager (num, amount, date, key) VALUES ('x', 1, 'd', 'k')",
+    ]);
+    const db = await DbService.instant.database;
+    expect(engine.query("PRAGMA user_version")[0].user_version).toBe(LATEST);
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+    expect(await db.query("SELECT num, n FROM kept_total")).toEqual([
+      { num: 0, n: 150 },
+      { num: 1, n: 150 },
+    ]);
+    expect(await db.query("SELECT id FROM kept_odd")).toEqual([{ id: 301 }]);
+    await db.execute("DELETE FROM lager WHERE num = 'x'");
+    expect(await db.query(GRAND_TOTAL_QUERY)).toEqual([{ amount: (300 * 301) / 2 }]);
+  });
+
+  it("makes the kept totals anew in a file that an older app set back a version and wrote to", async () => {
+    const mem = new MemoryDatabase();
+    resetAll({ database: mem });
+    const engine = await versionThreeFile(mem, [ROWS]);
+    await DbService.instant.database;
+    // Whatever an older app left of them, they are taken from the rows again.
+    engine.execute("DROP TRIGGER kept_insert");
+    engine.execute("INSERT INTO lager (num, amount, date, key) VALUES (1, 5, 'd', 'k')");
+    engine.execute("PRAGMA user_version = 2");
+    expect(await keptTotalsAgree(connectionOver(engine))).toBe(false);
+    resetAll({ database: mem });
+    const db = await DbService.instant.database;
+    expect(engine.query("PRAGMA user_version")[0].user_version).toBe(LATEST);
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+    await db.execute("INSERT INTO lager (num, amount, date, key) VALUES (1, 7, 'd', 'k')");
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+  });
+
+  it("leaves a file without a ledger table as it is", async () => {
+    const mem = new MemoryDatabase();
+    resetAll({ database: mem });
+    (await mem.engine(PATH)).execute("PRAGMA user_version = 3");
+    const db = await DbService.instant.database;
+    expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
   });
 });
 

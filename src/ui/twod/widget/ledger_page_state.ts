@@ -56,7 +56,7 @@ export class _LedgerPageState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const seq = ++this._loadsStarted;
-    const { rows, total } = await this.lagerController.totalsByNum();
+    const { rows, total } = await this.lagerController.ledgerTotals();
     if (seq < this._loadShown) return;
     const fresh = this._getnewlist();
     for (const row of rows) {
