@@ -43,15 +43,18 @@ const NO_ODD = "NOT EXISTS (SELECT 1 FROM kept_odd)";
 /**
  * One page of a number's rows, as "num=?" finds them (?1), after an id (?2, null for the first),
  * in id order, at most ?3. The kept first rows of the number serve the start; past them a walk by
- * id, bounded by the number's largest id, and only when the number has more rows. With an odd row
- * stored, the plain walk over lager alone. Each part reads nothing when it is not due.
+ * id, bounded by the number's largest id, for what the kept rows leave of the page and only when
+ * the number has more rows. With an odd row stored, the plain walk over lager alone. Each part
+ * reads nothing when it is not due.
  */
 export const NUM_PAGE_QUERY =
   "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
   `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) AND i.id >= ${AFTER} ORDER BY i.id LIMIT ?3) ` +
   "UNION ALL SELECT * FROM (SELECT l.* FROM kept_head AS h JOIN kept_total AS t ON t.num = h.num JOIN lager AS l " +
   `WHERE h.num = (SELECT ?1 WHERE ${NO_ODD}) AND t.n > h.k AND l.num = ?1 ` +
-  "AND l.id > max(h.last, coalesce(?2, h.last)) AND l.id <= t.top ORDER BY l.id LIMIT ?3) " +
+  "AND l.id > max(h.last, coalesce(?2, h.last)) AND l.id <= t.top ORDER BY l.id " +
+  // Only what the kept rows leave of the page.
+  `LIMIT max(0, ?3 - (SELECT count(*) FROM kept_item WHERE num = (SELECT ?1 WHERE ${NO_ODD}) AND id >= ${AFTER}))) ` +
   "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
   `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
   "ORDER BY id LIMIT ?3";
@@ -62,6 +65,15 @@ const RESET = [
   { sql: 'delete from sqlite_sequence where name="lager"' },
   { sql: 'delete from sqlite_sequence where name="undo"' },
 ];
+
+/**
+ * "DELETE FROM undo WHERE key=?" through the unique index on undo(+key). The two conditions differ
+ * only where the column's numeric affinity would turn the key into a number, and a text with an x
+ * never turns (every sale key holds one); any other key keeps the plain condition.
+ */
+export function undoByKey(key: string): string {
+  return /x/i.test(key) ? "DELETE FROM undo WHERE +key=?" : "DELETE FROM undo WHERE key=?";
+}
 
 /** The grand total's value as the ledger's statement gives it: null (no rows) is 0. */
 function totalOf(rows: SqlRow[]): number {
@@ -235,7 +247,7 @@ export class LagerController {
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
     await (await this.db).batch([
-      { sql: "DELETE FROM undo WHERE key=?", params: [key] },
+      { sql: undoByKey(key), params: [key] },
       { sql: "DELETE FROM lager WHERE key=?", params: [key] },
     ]);
   }
