@@ -4,12 +4,15 @@ import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { DbService } from "./service/db_service";
+import { keptTotalsDisagreements } from "./service/kept_totals";
 
 export interface TallywickDebug {
   /** The app's one ledger connection (opening it on first use). */
   db(): Promise<SqlConnection>;
   LagerController: typeof LagerController;
   LagerModel: typeof LagerModel;
+  /** The kept totals that differ from a fresh computation from lager. */
+  keptTotalsDisagreements: typeof keptTotalsDisagreements;
 }
 
 declare global {
@@ -23,5 +26,6 @@ export function installDebugHandle(): void {
     db: () => DbService.instant.database,
     LagerController,
     LagerModel,
+    keptTotalsDisagreements,
   };
 }

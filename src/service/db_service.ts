@@ -6,6 +6,7 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
+import { keptTotalsStep } from "./kept_totals";
 
 export const LAGER_TABLE =
   "CREATE TABLE lager(\n" +
@@ -122,7 +123,7 @@ async function freshKey(
  * The steps after version 2, in order: the first makes version 3. A new step is one more entry;
  * each runs in one transaction and is tested from a file of the version before.
  */
-export const VERSION_STEPS: readonly VersionStep[] = [uniqueSaleKeys];
+export const VERSION_STEPS: readonly VersionStep[] = [uniqueSaleKeys, keptTotalsStep];
 
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */
 export type LedgerRefusal = "unsupported" | "newer";

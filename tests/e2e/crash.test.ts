@@ -97,6 +97,7 @@ interface Ledger {
   undoKeys: string[];
   total: number;
   salesTotal: number;
+  kept: string[];
 }
 
 function readLedger(page: Page): Promise<Ledger> {
@@ -112,7 +113,8 @@ function readLedger(page: Page): Promise<Ledger> {
     const undoKeys = (await db.query("SELECT key FROM undo")).map((r) => String(r.key));
     const total = await c.sumAmt();
     const salesTotal = (await c.getUndo()).reduce((s, sale) => s + Number(sale.amount), 0);
-    return { integrity, lagerByKey, undoKeys, total, salesTotal };
+    const kept = await d.keptTotalsDisagreements(db);
+    return { integrity, lagerByKey, undoKeys, total, salesTotal, kept };
   });
 }
 
@@ -186,6 +188,8 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>): number {
     expect(lager.has(key), `a save that finished is gone: ${key}`).toBe(true);
   }
   expect(ledger.total).toBe(ledger.salesTotal);
+  // The totals the ledger keeps went with every commit and every rollback.
+  expect(ledger.kept).toEqual([]);
   return undo.size;
 }
 
