@@ -4,7 +4,7 @@ import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { DbService } from "./service/db_service";
-import { keptTotalsDisagreements } from "./service/kept_totals";
+import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
 
 export interface TallywickDebug {
   /** The app's one ledger connection (opening it on first use). */
@@ -13,6 +13,8 @@ export interface TallywickDebug {
   LagerModel: typeof LagerModel;
   /** The kept totals that differ from a fresh computation from lager. */
   keptTotalsDisagreements: typeof keptTotalsDisagreements;
+  /** The version step that makes the kept totals anew from lager's rows. */
+  keptTotalsStep: typeof keptTotalsStep;
 }
 
 declare global {
@@ -27,5 +29,6 @@ export function installDebugHandle(): void {
     LagerController,
     LagerModel,
     keptTotalsDisagreements,
+    keptTotalsStep,
   };
 }

@@ -108,12 +108,16 @@ export const KEPT_TRIGGERS = [
   ]),
 ];
 
-/** Fills empty kept tables from lager's rows. */
+/**
+ * Fills empty kept tables from lager's rows. Nothing here sorts the ledger: one pass in id order
+ * for the sums, and for each number a walk by id to its first rows, so a long fill keeps stepping
+ * (and telling that it is alive) instead of sorting a million rows in one go.
+ */
 export const KEPT_FILL = [
-  `INSERT INTO kept_total(num, amount, n, top) SELECT num, sum(amount), count(*), max(id) FROM lager AS l WHERE ${regular("l")} GROUP BY num`,
-  `INSERT INTO kept_item(num, id, amount) SELECT num, id, amount FROM ` +
-    `(SELECT num, id, amount, row_number() OVER (PARTITION BY num ORDER BY id) AS i FROM lager AS l WHERE ${regular("l")}) ` +
-    `WHERE i <= ${KEPT_ITEMS}`,
+  `INSERT INTO kept_total(num, amount, n, top) SELECT num, amount, 1, id FROM lager AS l WHERE ${regular("l")} ` +
+    "ON CONFLICT(num) DO UPDATE SET amount = amount + excluded.amount, n = n + 1, top = max(top, excluded.top)",
+  "INSERT INTO kept_item(num, id, amount) SELECT l.num, l.id, l.amount FROM kept_total AS t JOIN lager AS l " +
+    `ON l.id IN (SELECT m.id FROM lager AS m WHERE m.num = t.num AND m.id <= t.top AND ${regular("m")} ORDER BY m.id LIMIT ${KEPT_ITEMS})`,
   "INSERT INTO kept_head(num, k, last, details) " +
     `SELECT num, count(*), max(id), substr(group_concat(amount || ', ', ''), 1, ${KEPT_DETAILS}) FROM kept_item GROUP BY num`,
   `INSERT INTO kept_odd(id) SELECT id FROM lager AS l WHERE NOT ${regular("l")}`,
