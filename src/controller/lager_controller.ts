@@ -242,11 +242,16 @@ export class LagerController {
 
   /** Empties the ledger and restarts both ids at 1, all or nothing. */
   async reset(): Promise<void> {
-    await (await this.db).batch([
-      { sql: "DELETE FROM lager" },
-      { sql: "DELETE FROM undo" },
-      { sql: 'delete from sqlite_sequence where name="lager"' },
-      { sql: 'delete from sqlite_sequence where name="undo"' },
-    ]);
+    await (await this.db).batch(resetStatements());
   }
+}
+
+/** The ledger reset, also the last part of closing a draw, in the same transaction. */
+export function resetStatements(): SqlStatement[] {
+  return [
+    { sql: "DELETE FROM lager" },
+    { sql: "DELETE FROM undo" },
+    { sql: 'delete from sqlite_sequence where name="lager"' },
+    { sql: 'delete from sqlite_sequence where name="undo"' },
+  ];
 }
