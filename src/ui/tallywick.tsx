@@ -6,7 +6,7 @@ import type { BannerAd } from "../platform/ads";
 import { DbService, type LedgerPersistence } from "../service/db_service";
 import { PageView } from "../toolkit/PageView";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Icon } from "./twod/view_icons";
+import { Icon } from "./icons";
 import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";

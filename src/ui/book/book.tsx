@@ -1,5 +1,5 @@
 import { useScreenState } from "../../toolkit/use_screen_state";
-import { Icon } from "../twod/view_icons";
+import { Icon } from "../icons";
 import "../twod/views.css";
 import "./book.css";
 import { _BookState } from "./book_state";

@@ -1,6 +1,6 @@
 import { profitLabel } from "../../model/draw_model";
 import { useScreenState } from "../../toolkit/use_screen_state";
-import { Icon } from "../twod/view_icons";
+import { Icon } from "../icons";
 import "../twod/views.css";
 import "./book.css";
 import { EMPTY_BOOK_TEXT } from "./book_texts";

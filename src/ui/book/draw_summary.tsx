@@ -1,6 +1,6 @@
 import { figureLines } from "../../controller/draw_summary";
 import { useScreenState } from "../../toolkit/use_screen_state";
-import { Icon } from "../twod/view_icons";
+import { Icon } from "../icons";
 import { shownDetails } from "../twod/widget/ledger_page";
 import "../twod/views.css";
 import "./book.css";

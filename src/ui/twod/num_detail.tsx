@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { LagerModel } from "../../model/lager_model";
 import { useScreenState } from "../../toolkit/use_screen_state";
+import { Icon } from "../icons";
 import { _NumDetailState } from "./num_detail_state";
-import { Icon } from "./view_icons";
 import "./views.css";
 
 export { _NumDetailState };

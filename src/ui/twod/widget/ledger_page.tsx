@@ -1,5 +1,5 @@
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { Icon } from "../view_icons";
+import { Icon } from "../../icons";
 import "../views.css";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 

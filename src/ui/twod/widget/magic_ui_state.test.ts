@@ -459,6 +459,39 @@ describe("bet types", () => {
     s._action8();
     expect(s.amountInput).toBe("\u1015\u102b\u101d\u102b");
   });
+
+  // [operation, English label, receiver, fixed set selected with it]
+  const ops: [keyof _MagicUiState & `_action${number}`, string, number, keyof ActionService | null][] = [
+    ["_action1", "htit", 1, null],
+    ["_action2", "nout", 1, null],
+    ["_action3", "brake", 1, null],
+    ["_action4", "pat", 1, null],
+    ["_action5", "khoy", 1, null],
+    ["_action6", "khoy puu", 1, null],
+    ["_action7", "a puu", 3, "apuuNums"],
+    ["_action8", "power", 3, "powerNums"],
+    ["_action9", "na khat", 3, "nakhatNums"],
+    ["_action10", "nyi ko", 3, "nyikoNums"],
+    ["_action11", "ko nyi", 3, "konyiNums"],
+    ["_action12", "nyi ko R", 3, "nyikorNums"],
+    ["_action13", "zone ma", 3, "zonemaNums"],
+    ["_action14", "ma zone", 3, "mazoneNums"],
+    ["_action15", "zone ma R", 3, "zonemarNums"],
+    ["_action16", "zone zone", 3, "zonezoneNums"],
+    ["_action17", "ma ma", 3, "mamaNums"],
+    ["_action18", "zone kap", 1, "zonekapDigits"],
+    ["_action19", "zone kap R", 1, "zonekapDigits"],
+    ["_action20", "ma kap", 1, "makapDigits"],
+    ["_action21", "ma kap R", 1, "makapDigits"],
+  ];
+
+  it.each(ops)("%s selects its own bet type: %s", (op, label, receiver, set) => {
+    const { s } = make();
+    s[op]();
+    const n = Number(op.slice("_action".length));
+    expect([s.currentAction, s.amountInput, s.receiverIdx]).toEqual([n, label, receiver]);
+    if (set) expect(s.actionNums).toEqual([...s.actionService[set]]);
+  });
 });
 
 describe("total overlay", () => {
@@ -870,5 +903,49 @@ describe("ADD against a failing ledger", () => {
     expect((await sales()).map((x) => x.n)).toEqual([2]);
     s._clearList();
     expect(s.entries).toEqual([]);
+  });
+});
+
+describe("ledger total", () => {
+  const TOTAL = "total_changes()";
+  let db: FaultyDatabase;
+
+  beforeEach(() => {
+    db = new FaultyDatabase();
+    resetAll({ database: db, toast });
+  });
+
+  const totalReads = () => db.calls.filter((c) => c.sql.includes(TOTAL)).length;
+
+  it("shows nothing until the ledger answers; a total announced meanwhile wins; disposing stops listening", async () => {
+    let release = () => {};
+    db.gate = (call) =>
+      call.sql.includes(TOTAL) ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    const { s } = make();
+    s.initState();
+    await vi.waitFor(() => expect(totalReads()).toBe(1));
+    expect(s.ledgerTotal).toBeNull();
+    AppController.amtChange(700);
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(700));
+    db.gate = null;
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.ledgerTotal).toBe(700);
+    s.dispose();
+    expect(AppController.amtStream.listenerCount).toBe(0);
+  });
+
+  it("is read anew whenever the list empties: a saved sale whose total went unannounced still shows", async () => {
+    const { s } = make();
+    s.initState();
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(0));
+    keys(s, "1", "2", "5", "00");
+    s._ok();
+    // The sale is stored, but reading the new total fails, so nothing is announced.
+    db.fault = failing("query", TOTAL, "before");
+    await s._add();
+    expect(s.entries).toEqual([]);
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(500));
+    s.dispose();
   });
 });

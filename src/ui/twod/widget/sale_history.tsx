@@ -2,7 +2,7 @@ import { Fragment } from "preact";
 import { useState } from "preact/hooks";
 import type { SaleMap } from "../../../controller/lager_controller";
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { Icon } from "../view_icons";
+import { Icon } from "../../icons";
 import "../views.css";
 import { _SaleHistoryState } from "./sale_history_state";
 
