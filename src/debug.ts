@@ -1,5 +1,6 @@
 // A handle for benchmarks and browser tests, loaded only when the page address asks for it
 // (?tallywick-debug), so the app itself never carries or shows it.
+import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
@@ -10,6 +11,7 @@ export interface TallywickDebug {
   db(): Promise<SqlConnection>;
   LagerController: typeof LagerController;
   LagerModel: typeof LagerModel;
+  DrawController: typeof DrawController;
 }
 
 declare global {
@@ -23,5 +25,6 @@ export function installDebugHandle(): void {
     db: () => DbService.instant.database,
     LagerController,
     LagerModel,
+    DrawController,
   };
 }
