@@ -81,7 +81,7 @@ async function toStartPage(page) {
 /** Empties the ledger and every past draw, then keeps `draws` books of `rows` rows by closing each. */
 async function archive(page, { draws, rows }) {
   return page.evaluate(
-    async ({ draws, rows, seeds }) => {
+    async ({ draws, seeds }) => {
       const { DrawController, LagerController } = window.tallywickDebug;
       const db = await window.tallywickDebug.db();
       await new LagerController().reset();
@@ -104,7 +104,7 @@ async function archive(page, { draws, rows }) {
       const [n] = await db.query("SELECT count(*) AS n FROM draw_lager");
       return { ms: performance.now() - t, archived: n.n };
     },
-    { draws, rows, seeds: Array.from({ length: draws }, (_, i) => seedSql(rows, `a${i}`)) },
+    { draws, seeds: Array.from({ length: draws }, (_, i) => seedSql(rows, `a${i}`)) },
   );
 }
 
