@@ -116,7 +116,7 @@ describe("settlement", () => {
   });
 
   it("names each winner by its sale and counts reverse (R) bets on their own number", async () => {
-    const s = new _MagicUiState(null);
+    const s = new _MagicUiState();
     s.bind(null, () => {});
     // 12 with 100 and, by R, 21 with 50; then 21 with 30 typed plainly.
     for (const k of ["1", "2", "1", "00"]) s._numberKye(k);

@@ -5,7 +5,6 @@ import type { PrinterPort } from "../platform/printer";
 import { timeLimited } from "../platform/printer_limits";
 import type { BuildContext } from "../toolkit/navigator";
 import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
-import { openSelectPrinter } from "./select_printer";
 import { StaticController } from "./static_controller";
 
 export const PERMISSION_TOAST = "Bluetooth permission required";
@@ -57,7 +56,12 @@ export class Ptc {
       void platform("toast").show(PERMISSION_TOAST);
       return;
     }
-    if (context) openSelectPrinter(context);
+    // The dialog returns no result, so nobody waits for it.
+    context?.navigator.showDialog(
+      "selectPrinter",
+      {},
+      { barrierColor: "transparent", barrierDismissible: true },
+    );
   }
 
   /** Connects the remembered printer, or opens the dialog when that is not possible. */

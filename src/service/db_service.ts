@@ -1,7 +1,11 @@
 import { platform } from "../platform";
 import type { SqlConnection, SqlStatement, SqlValue } from "../platform/database";
+import {
+  DatabaseLockedError,
+  DatabaseTooNewError,
+  DatabaseUnsupportedError,
+} from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
-import { DatabaseLockedError, DatabaseTooNewError, DatabaseUnsupportedError } from "./db_protocol";
 import { drawTablesStep } from "./draw_tables";
 
 export const LAGER_TABLE =

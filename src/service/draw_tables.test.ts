@@ -3,9 +3,9 @@ import { DrawController } from "../controller/draw_controller";
 import { LagerController } from "../controller/lager_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
+import type { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
 import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "./db_service";
-import type { Engine } from "./worker/engine";
 
 const PATH = "/databases/db.db";
 const LATEST = 2 + VERSION_STEPS.length;

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LagerController, SALES_QUERY, TOTALS_BY_NUM_QUERY } from "../controller/lager_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
+import { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
 import { DbService, LAGER_TABLE, READ_INDEXES, UNDO_TABLE, VERSION_STEPS } from "./db_service";
-import { Engine } from "./worker/engine";
 
 const PATH = "/databases/db.db";
 let mem: MemoryDatabase;

@@ -13,8 +13,6 @@ import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
 import { _TallywickState } from "./tallywick_state";
 
-export { _TallywickState };
-
 /** The ledger hub: start page, ledger page, entry screen and sale history on one pager. */
 export function Tallywick() {
   const s = useScreenState(() => new _TallywickState());

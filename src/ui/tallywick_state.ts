@@ -1,4 +1,3 @@
-import { h } from "preact";
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { DrawController } from "../controller/draw_controller";
@@ -11,9 +10,6 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
-import { Book } from "./book/book";
-import { BOOK_ROUTES } from "./book/book_routes";
-import { AskDialog } from "./tallywick_ask";
 
 export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
 export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
@@ -76,12 +72,17 @@ export class _TallywickState extends ScreenState {
     const nav = this.context?.navigator;
     if (!nav) return;
     const message = this.askMessage;
-    nav.showDialog(
-      (context) => h(AskDialog, { context, message, onYes: () => void this._newLedger().catch(() => {}) }),
+    const route = nav.showDialog(
+      "ask",
       {
-        barrierDismissible: true,
-        name: "ask",
+        message,
+        onNo: () => nav.pop(route),
+        onYes: () => {
+          nav.pop(route);
+          void this._newLedger().catch(() => {});
+        },
       },
+      { barrierDismissible: true },
     );
   }
 
@@ -102,7 +103,7 @@ export class _TallywickState extends ScreenState {
 
   /** "Book": closing the draw, the past draws and the draw settings, over the hub. */
   _book(): void {
-    this.context?.navigator.push(() => h(Book, null), { name: BOOK_ROUTES.book });
+    this.context?.navigator.push("book");
   }
 
   /** "Existing ledger": straight to the entry screen, ledger untouched. */

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { Engine } from "../../service/worker/engine";
 import type { DatabasePort, SqlConnection, SqlRow, SqlStatement, SqlValue } from "../database";
+import { Engine } from "../web/database/engine";
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 

@@ -1,17 +1,15 @@
 import { StaticController } from "../../controller/static_controller";
 import { Curves } from "../../toolkit/curves";
-import type { Navigator } from "../../toolkit/navigator";
+import type { Navigator, RouteName } from "../../toolkit/navigator";
 
-/** The names of the routes the Book screen opens over the hub. */
-export const BOOK_ROUTES = {
-  book: "book",
-  closeDraw: "close-draw",
-  pastDraws: "past-draws",
-  drawSummary: "draw-summary",
-  deleteDraw: "delete-draw",
-} as const;
-
-const OURS = new Set<string>(Object.values(BOOK_ROUTES));
+/** The routes the Book screen opens over the hub. */
+const OURS = new Set<string>([
+  "book",
+  "close-draw",
+  "past-draws",
+  "draw-summary",
+  "delete-draw",
+] satisfies RouteName[]);
 
 /**
  * Closes every Book screen above the hub and slides the hub's pager to the entry screen, as "Yes"

@@ -1,10 +1,6 @@
-import { h } from "preact";
 import { DrawSettings, ODDS_TEXT, TIME_TEXT } from "../../controller/draw_settings";
 import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
-import { BOOK_ROUTES } from "./book_routes";
-import { CloseDraw } from "./close_draw";
-import { PastDraws } from "./past_draws";
 
 /** The Book screen: the way to close a draw and to the past draws, and the draw settings. */
 export class _BookState extends ScreenState {
@@ -13,11 +9,11 @@ export class _BookState extends ScreenState {
   eveningText = DrawSettings.evening;
 
   _openCloseDraw(): void {
-    this.context?.navigator.push(() => h(CloseDraw, null), { name: BOOK_ROUTES.closeDraw });
+    this.context?.navigator.push("close-draw");
   }
 
   _openPastDraws(): void {
-    this.context?.navigator.push(() => h(PastDraws, null), { name: BOOK_ROUTES.pastDraws });
+    this.context?.navigator.push("past-draws");
   }
 
   /** Typed odds are kept once they are a whole 1 to 1000; anything else is refused and undone. */

@@ -1,5 +1,3 @@
-import type { BuildContext } from "../../toolkit/navigator";
-
 /** One figure of a draw: label at the left, value at the right; a profit green, a loss red. */
 export function Figure({
   name,
@@ -20,35 +18,27 @@ export function Figure({
   );
 }
 
-/** A question before something that cannot be undone; a tap outside counts as "No". */
+/** A question before something that cannot be undone; a tap outside counts as "No". Each button closes it. */
 export function ConfirmDialog({
-  context,
   title,
   message,
+  onNo,
   onYes,
 }: {
-  context: BuildContext;
   title: string;
   message: string;
+  onNo: () => void;
   onYes: () => void;
 }) {
-  const close = () => context.navigator.pop(context.route);
   return (
     <div class="tw-askdialog" role="alertdialog" aria-labelledby="bk-confirm-title">
       <h2 id="bk-confirm-title">{title}</h2>
       <p>{message}</p>
       <div class="tw-askactions">
-        <button style={{ color: "#9e9e9e" }} data-action="no" onClick={close}>
+        <button style={{ color: "#9e9e9e" }} data-action="no" onClick={onNo}>
           No
         </button>
-        <button
-          style={{ color: "var(--tw-deeporange)" }}
-          data-action="yes"
-          onClick={() => {
-            close();
-            onYes();
-          }}
-        >
+        <button style={{ color: "var(--tw-deeporange)" }} data-action="yes" onClick={onYes}>
           Yes
         </button>
       </div>

@@ -1,4 +1,3 @@
-import { h } from "preact";
 import { DrawController } from "../../controller/draw_controller";
 import { summaryBytes, summaryText } from "../../controller/draw_summary";
 import { Ptc } from "../../controller/ptc";
@@ -9,9 +8,8 @@ import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
-import { BOOK_ROUTES, backToEntryScreen } from "./book_routes";
+import { backToEntryScreen } from "./book_routes";
 import { broughtBackText, deleteDrawText, GONE_TEXT, NOT_EMPTY_TEXT, notBroughtBackText } from "./book_texts";
-import { ConfirmDialog } from "./book_widgets";
 
 /** One number's line of the past book, as the ledger page draws it. */
 export interface DrawRecord {
@@ -105,15 +103,18 @@ export class _DrawSummaryState extends ScreenState {
     const nav = this.context?.navigator;
     const draw = this.draw;
     if (!nav || !draw) return;
-    nav.showDialog(
-      (context) =>
-        h(ConfirmDialog, {
-          context,
-          title: "Warning!",
-          message: deleteDrawText(draw.name),
-          onYes: () => void this._delete(),
-        }),
-      { barrierDismissible: true, name: BOOK_ROUTES.deleteDraw },
+    const route = nav.showDialog(
+      "delete-draw",
+      {
+        title: "Warning!",
+        message: deleteDrawText(draw.name),
+        onNo: () => nav.pop(route),
+        onYes: () => {
+          nav.pop(route);
+          void this._delete();
+        },
+      },
+      { barrierDismissible: true },
     );
   }
 

@@ -1,9 +1,6 @@
-import { h } from "preact";
 import { DrawController } from "../../controller/draw_controller";
 import type { DrawModel } from "../../model/draw_model";
 import { ScreenState } from "../../toolkit/screen_state";
-import { BOOK_ROUTES } from "./book_routes";
-import { DrawSummary } from "./draw_summary";
 
 /** Draws read at a time: more than a screenful, whatever the number kept. */
 export const DRAWS_PAGE = 30;
@@ -52,9 +49,7 @@ export class _PastDrawsState extends ScreenState {
 
   /** A draw: its summary over the list. */
   _open(draw: DrawModel): void {
-    this.context?.navigator.push(() => h(DrawSummary, { id: draw.id, onGone: () => this._forget(draw.id) }), {
-      name: BOOK_ROUTES.drawSummary,
-    });
+    this.context?.navigator.push("draw-summary", { id: draw.id, onGone: () => this._forget(draw.id) });
   }
 
   /** A draw brought back or deleted leaves the list. */

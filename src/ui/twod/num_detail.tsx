@@ -5,8 +5,6 @@ import { Icon } from "../icons";
 import { _NumDetailState } from "./num_detail_state";
 import "./views.css";
 
-export { _NumDetailState };
-
 const STEP = 60;
 
 /** The single bets of one number, each deletable; opened over the hub from the ledger page. */

@@ -3,8 +3,6 @@ import { Icon } from "../../icons";
 import "../views.css";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 
-export { _LedgerPageState };
-
 /** Page 1 of the hub: the total bet on each number and the grand total. */
 export function LedgerPage() {
   const s = useScreenState(() => new _LedgerPageState());

@@ -1,4 +1,3 @@
-import { h } from "preact";
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { StaticController } from "../../../controller/static_controller";
@@ -8,7 +7,6 @@ import { Curves } from "../../../toolkit/curves";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
-import { NumDetail } from "../num_detail";
 
 /** One number's line on the ledger page: its amounts as text and their sum. */
 export interface LedgerRecord {
@@ -140,6 +138,6 @@ export class _LedgerPageState extends ScreenState {
   /** A row: remember its number and open its bets over the hub. */
   _openNum(num: string): void {
     StaticController.selectedNum = num;
-    this.context?.navigator.push(() => h(NumDetail, null), { name: "num-detail" });
+    this.context?.navigator.push("num-detail");
   }
 }

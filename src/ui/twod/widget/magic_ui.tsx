@@ -5,7 +5,7 @@ import { WindowedList } from "../../../toolkit/WindowedList";
 import { ArticleIcon, CancelIcon, HandIcon, HistoryIcon, Icon } from "../../icons";
 import { Language } from "../../languages/language";
 import { BET_TYPES, type BetType } from "./bet_types";
-import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
+import { _MagicUiState, type EntryLine } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
 import { PrinterRow } from "./printer_row";
 import "./magic_ui.css";
@@ -70,8 +70,17 @@ function digitKey(state: _MagicUiState, label: string): ComponentChild {
   );
 }
 
-const deleteDialogView: MagicUiViews = {
-  deleteDialog: ({ line, onCancel, onDelete }) => (
+/** One entry line's delete dialog, opened by `_removeListRow`. */
+export function DeleteDialog({
+  line,
+  onCancel,
+  onDelete,
+}: {
+  line: EntryLine;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  return (
     <div class="tw-alert mu-delete" role="dialog" data-dialog="delete">
       <h2>Delete?</h2>
       <div class="mu-delete-content">{`${line.num} = ${line.amount} ks`}</div>
@@ -84,12 +93,12 @@ const deleteDialogView: MagicUiViews = {
         </button>
       </div>
     </div>
-  ),
-};
+  );
+}
 
 /** The entry screen: page 2 of the hub. */
 export function MagicUi() {
-  const s = useScreenState(() => new _MagicUiState(deleteDialogView));
+  const s = useScreenState(() => new _MagicUiState());
   const rootRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = rootRef.current;

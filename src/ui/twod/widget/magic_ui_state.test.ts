@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { NOT_PRINTED_TEXT, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
+import { DatabaseError, DatabaseUnavailableError } from "../../../platform/database_errors";
 import { MemoryDatabase } from "../../../platform/fake/database";
 import { FakePreferences } from "../../../platform/fake/preferences";
 import { FakePrinter } from "../../../platform/fake/printer";
 import { FakeRandom } from "../../../platform/fake/random";
 import { FakeToast } from "../../../platform/fake/toast";
 import { ActionService } from "../../../service/action_service";
-import { DatabaseError, DatabaseUnavailableError } from "../../../service/db_protocol";
 import { DbService } from "../../../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../../../testing/faulty_database";
 import { resetAll } from "../../../testing/reset";
-import { type BuildContext, Navigator } from "../../../toolkit/navigator";
-import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine, type MagicUiViews } from "./magic_ui_state";
+import { type BuildContext, Navigator, type Route, type Routes } from "../../../toolkit/navigator";
+import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine } from "./magic_ui_state";
 
 let toast: FakeToast;
 let database: MemoryDatabase;
@@ -33,8 +33,8 @@ interface Made {
   redraws: () => number;
 }
 
-function make(views: MagicUiViews | null = null, context: BuildContext | null = null): Made {
-  const s = new _MagicUiState(views);
+function make(context: BuildContext | null = null): Made {
+  const s = new _MagicUiState();
   let count = 0;
   s.bind(context, () => count++);
   return { s, redraws: () => count };
@@ -570,30 +570,28 @@ describe("the list", () => {
   it("the delete dialog removes exactly its row, or nothing on cancel", () => {
     const navigator = new Navigator();
     const base = navigator.push(() => null);
-    let shown: Parameters<MagicUiViews["deleteDialog"]>[0] | null = null;
-    const views: MagicUiViews = {
-      deleteDialog: (args) => {
-        shown = args;
-        return null;
-      },
+    // What the dialog drawn last was opened with.
+    let shown: Routes["delete"] | null = null;
+    const draw = (r: Route | null) => {
+      if (r) shown = r.props as Routes["delete"];
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make({ navigator, route: base });
     fill(s, ["12", "500"], ["34", "100"], ["56", "250"]);
     const route = s._removeListRow(1);
     expect(navigator.top).toBe(route);
-    route?.build({ navigator, route });
+    draw(route);
     const args = shown as unknown as { line: EntryLine; onCancel: () => void; onDelete: () => void };
     expect(`${args.line.num} = ${args.line.amount} ks`).toBe("34 = 100 ks");
     args.onCancel();
     expect([navigator.top, s.entries.length]).toEqual([base, 3]);
     const again = s._removeListRow(1);
-    again?.build({ navigator, route: again });
+    draw(again);
     (shown as unknown as { onDelete: () => void }).onDelete();
     expect(lines(s)).toEqual(["12:500", "56:250"]);
     expect(navigator.top).toBe(base);
     // The list changed while the dialog was up (a save ended): only its own line may go.
     const late = s._removeListRow(0);
-    late?.build({ navigator, route: late });
+    draw(late);
     s.entries = [{ num: "77", amount: "10" }];
     (shown as unknown as { onDelete: () => void }).onDelete();
     expect(lines(s)).toEqual(["77:10"]);
@@ -858,20 +856,17 @@ describe("ADD against a failing ledger", () => {
     const base = navigator.push(() => null);
     // The delete button of the dialog drawn last.
     let confirm = () => {};
-    const views: MagicUiViews = {
-      deleteDialog: ({ onDelete }) => {
-        confirm = onDelete;
-        return null;
-      },
+    const draw = (r: Route | null) => {
+      if (r) confirm = (r.props as Routes["delete"]).onDelete;
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make({ navigator, route: base });
     keys(s, "1", "2", "5", "00");
     s._ok();
     keys(s, "3", "4");
     s._ok();
     // A dialog opened before the save, confirmed while it runs.
     const early = s._removeListRow(1);
-    early?.build({ navigator, route: early });
+    draw(early);
     const confirmEarly = confirm;
     let release = () => {};
     db.gate = (call) =>
@@ -893,7 +888,7 @@ describe("ADD against a failing ledger", () => {
     keys(s, "7", "8", "9");
     s._ok();
     const late = s._removeListRow(3);
-    late?.build({ navigator, route: late });
+    draw(late);
     confirm();
     expect(lines(s)).toEqual(["12:500", "34:500", "56:7"]);
 

@@ -1,4 +1,3 @@
-import type { ComponentChild } from "preact";
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
@@ -11,7 +10,7 @@ import { platform } from "../../../platform";
 import { ActionService } from "../../../service/action_service";
 import { isoLocal, localDateTime } from "../../../service/date_format";
 import { Curves } from "../../../toolkit/curves";
-import type { BuildContext, Route } from "../../../toolkit/navigator";
+import type { Route } from "../../../toolkit/navigator";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
@@ -21,16 +20,6 @@ import { type BetType, betType, betTypesOf } from "./bet_types";
 export interface EntryLine {
   num: string;
   amount: string;
-}
-
-/** What the view draws for the state; the state itself stays free of markup. */
-export interface MagicUiViews {
-  deleteDialog(args: {
-    context: BuildContext;
-    line: EntryLine;
-    onCancel: () => void;
-    onDelete: () => void;
-  }): ComponentChild;
 }
 
 /**
@@ -87,10 +76,6 @@ export class _MagicUiState extends ScreenState {
   private _totalShown = false;
   /** Bumped by every new total; a read of the ledger started before it is dropped. */
   private _totalSeq = 0;
-
-  constructor(readonly views: MagicUiViews | null = null) {
-    super();
-  }
 
   get saving(): boolean {
     return this._saving;
@@ -276,22 +261,20 @@ export class _MagicUiState extends ScreenState {
     const line = this.entries[index];
     if (!line || this._refusedWhileSaving(line)) return null;
     const navigator = this.context?.navigator;
-    if (!navigator || !this.views) return null;
-    const views = this.views;
+    if (!navigator) return null;
     const route: Route = navigator.showDialog(
-      (context) =>
-        views.deleteDialog({
-          context,
-          line,
-          onCancel: () => navigator.pop(route),
-          onDelete: () => {
-            if (this._refusedWhileSaving(line)) return navigator.pop(route);
-            // By identity: a save or a paste may have changed the list while the dialog was up.
-            const at = this.entries.indexOf(line);
-            if (at >= 0) this.setState(() => this.entries.splice(at, 1));
-            navigator.pop(route);
-          },
-        }),
+      "delete",
+      {
+        line,
+        onCancel: () => navigator.pop(route),
+        onDelete: () => {
+          if (this._refusedWhileSaving(line)) return navigator.pop(route);
+          // By identity: a save or a paste may have changed the list while the dialog was up.
+          const at = this.entries.indexOf(line);
+          if (at >= 0) this.setState(() => this.entries.splice(at, 1));
+          navigator.pop(route);
+        },
+      },
       { barrierDismissible: true },
     );
     return route;

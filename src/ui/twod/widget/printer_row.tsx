@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
-import { useAskedEachDraw } from "../../../controller/printer_widgets";
 import type { Ptc } from "../../../controller/ptc";
 import type { BuildContext } from "../../../toolkit/navigator";
 import { Icon } from "../../icons";
+import { useAskedEachDraw } from "../../printer_widgets";
 
 /**
  * The entry screen's printer controls: the dialog button, "POA" and the print switch, whose icon

@@ -6,8 +6,6 @@ import { Icon } from "../../icons";
 import "../views.css";
 import { _SaleHistoryState } from "./sale_history_state";
 
-export { _SaleHistoryState };
-
 const FIRST = 30;
 
 /** Page 3 of the hub: the saved sales, newest first. */
@@ -17,7 +15,7 @@ export function SaleHistory() {
   const [shown, setShown] = useState(FIRST);
   if (s.sales.length === 0) {
     return (
-      <div class="sh-empty" data-screen="sale-history">
+      <div class="hist-empty" data-screen="sale-history">
         No data
       </div>
     );
@@ -28,10 +26,10 @@ export function SaleHistory() {
       setShown(shown + FIRST * 3);
   };
   return (
-    <div class="lv-scroll sh-list" data-screen="sale-history" onScroll={onScroll}>
+    <div class="lv-scroll hist-list" data-screen="sale-history" onScroll={onScroll}>
       {s.sales.slice(0, shown).map((sale, i) => (
         <Fragment key={sale.id}>
-          {i > 0 && <div class="sh-divider" />}
+          {i > 0 && <div class="hist-divider" />}
           <SaleItem sale={sale} s={s} />
         </Fragment>
       ))}
@@ -41,17 +39,17 @@ export function SaleHistory() {
 
 function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
   return (
-    <div class="sh-item" data-sale={sale.key}>
-      <div class="sh-text">
-        <p class="sh-title">
-          <span class="sh-small">{"\n"}</span>
-          <span class="sh-name">{sale.name}</span>
-          <span class="sh-small">{"\n\n"}</span>
-          <span class="sh-details">{sale.details}</span>
+    <div class="hist-item" data-sale={sale.key}>
+      <div class="hist-text">
+        <p class="hist-title">
+          <span class="hist-small">{"\n"}</span>
+          <span class="hist-name">{sale.name}</span>
+          <span class="hist-small">{"\n\n"}</span>
+          <span class="hist-details">{sale.details}</span>
         </p>
-        <div class="sh-total">{`\nTotal : ${sale.amount} ks`}</div>
+        <div class="hist-total">{`\nTotal : ${sale.amount} ks`}</div>
       </div>
-      <div class="sh-actions">
+      <div class="hist-actions">
         <button
           class="lv-iconbtn"
           data-action="print-sale"

@@ -1,13 +1,12 @@
+import { Ptc } from "../controller/ptc";
+import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
 import type { PairedDevice } from "../platform/printer";
-import type { BuildContext } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Icon } from "../ui/icons";
-import { Language } from "../ui/languages/language";
+import { Icon } from "./icons";
+import { Language } from "./languages/language";
 import { SPIN_KEYFRAMES, Spinner, useAskedEachDraw } from "./printer_widgets";
-import { Ptc } from "./ptc";
-import { StaticController } from "./static_controller";
 
 export type StatusMark = "printer" | "spinner" | "warning";
 
@@ -208,13 +207,4 @@ export function SelectPrinter() {
       )}
     </div>
   );
-}
-
-/** Shows the dialog over `context`; it returns no result, so nobody waits for it. */
-export function openSelectPrinter(context: BuildContext): void {
-  context.navigator.showDialog(() => <SelectPrinter />, {
-    barrierColor: "transparent",
-    barrierDismissible: true,
-    name: "selectPrinter",
-  });
 }
