@@ -71,7 +71,7 @@ const MOVING = "EXISTS (SELECT 1 FROM draw WHERE id = ?1 AND moving = 1)";
  * statement marks it, and every other one acts only on a marked draw. The sequence entries go
  * back to what the book had (never lower than now), so new ids continue as they would have.
  */
-function restoreStatements(id: number): SqlStatement[] {
+export function restoreStatements(id: number): SqlStatement[] {
   const seq = (table: string, column: string): SqlStatement[] => [
     {
       sql:
