@@ -4,6 +4,11 @@ import { settingsProblem } from "./settings";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
+import { Book } from "./ui/book/book";
+import { ConfirmDialog } from "./ui/book/book_widgets";
+import { CloseDraw } from "./ui/book/close_draw";
+import { DrawSummary } from "./ui/book/draw_summary";
+import { PastDraws } from "./ui/book/past_draws";
 import { DbLocked } from "./ui/db_locked";
 import { Home } from "./ui/home";
 import { Marrowby } from "./ui/marrowby";
@@ -38,6 +43,11 @@ const routes = {
   "connection-error": ConnectionErrorDialog,
   ask: AskDialog,
   delete: DeleteDialog,
+  book: Book,
+  "close-draw": CloseDraw,
+  "past-draws": PastDraws,
+  "draw-summary": DrawSummary,
+  "delete-draw": ConfirmDialog,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

@@ -269,6 +269,11 @@ export class LagerController {
 
   /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */
   async reset(): Promise<void> {
-    await (await this.db).batch(whileEmptying(RESET));
+    await (await this.db).batch(resetStatements());
   }
+}
+
+/** The ledger reset with its kept totals, also the last part of closing a draw, in the same transaction. */
+export function resetStatements(): SqlStatement[] {
+  return whileEmptying(RESET);
 }

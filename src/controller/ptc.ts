@@ -121,6 +121,18 @@ export class Ptc {
     }
   }
 
+  /** Prints one slip made for the loaded profile (a draw's summary), as `print` does a receipt. */
+  static async printSlip(build: (profile: CapabilityProfile) => Uint8Array): Promise<boolean> {
+    try {
+      const profile = await Ptc.loadProfile();
+      const printer = Ptc.printer();
+      if (!(await printer.connectionStatus())) return false;
+      return (await printer.writeBytes(build(profile))) === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The plug-in, with a time limit on every call: a printer that never answers cannot hold the app. */
   private static printer(): PrinterPort {
     return timeLimited(platform("printer"));

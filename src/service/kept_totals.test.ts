@@ -238,7 +238,8 @@ describe("the version step", () => {
     resetAll({ database: mem });
     (await mem.engine(PATH)).execute("PRAGMA user_version = 3");
     const db = await DbService.instant.database;
-    expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
+    // The kept totals' step adds nothing to it (later steps may add tables of their own).
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'kept%'")).toEqual([]);
   });
 });
 

@@ -30,7 +30,9 @@ describe("read-only indexes", () => {
     await new LagerController().sumAmt();
     const engine = await mem.engine(PATH);
     const names = engine
-      .query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name")
+      .query(
+        "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name IN ('lager', 'undo') ORDER BY name",
+      )
       .map((r) => r.name);
     // undo_key is the version step's uniqueness index, not a read index.
     expect(names).toEqual(["lager_key", "lager_sale", "undo_key"]);

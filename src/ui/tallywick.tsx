@@ -69,6 +69,11 @@ function StartPage({ s }: { s: _TallywickState }) {
         <Icon name="listBulleted" />
         Existing ledger
       </button>
+      <div style={{ height: "20px", flexShrink: 0 }} />
+      <button class="tw-startbtn" data-action="book" onClick={() => s._book()}>
+        <Icon name="book" />
+        Book
+      </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
       <UpdateNote />
       <PersistNote />
