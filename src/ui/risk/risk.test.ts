@@ -19,6 +19,7 @@ import { FaultyDatabase } from "../../testing/faulty_database";
 import { resetAll } from "../../testing/reset";
 import { Navigator } from "../../toolkit/navigator";
 import type { ScreenState } from "../../toolkit/screen_state";
+import { _BookState, LIMIT_TEXT, NUMBER_TEXT } from "../book/book_state";
 import { _DrawSummaryState } from "../book/draw_summary_state";
 import { _LedgerPageState } from "../twod/widget/ledger_page_state";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
@@ -290,6 +291,43 @@ describe("the ledger page and the entry screen", () => {
     }
     expect(faulty.calls.length).toBe(calls);
     expect(messages().at(-1)).toBe("05 over limit by 1000 ks");
+  });
+});
+
+describe("limits set on the Book screen", () => {
+  it.each([
+    // typed for every number, then for 05: the limits kept, and the messages
+    ["5000", "3000", 5000, [["05", 3000]], []],
+    ["  7000 ", "", 7000, [], []],
+    ["5k", "-1", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
+    ["1.5", "2e3", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
+  ])("every number %j, 05 %j", async (common, own, wantCommon, wantOwn, wantMessages) => {
+    const s = mount(new Navigator(), "book", new _BookState());
+    await s._setLimit(null, common);
+    s._setOverrideNum("0x5");
+    await s._addOverride(own);
+    await settle();
+    expect([s.limits.common, [...s.limits.byNum]]).toEqual([wantCommon, wantOwn]);
+    expect(messages()).toEqual(wantMessages);
+    RiskController.resetForTests();
+    const stored = await new RiskController().limits();
+    expect([stored.common, [...stored.byNum]]).toEqual([wantCommon, wantOwn]);
+  });
+
+  it("a blank field removes a limit; a number needs two digits", async () => {
+    const s = mount(new Navigator(), "book", new _BookState());
+    await s._setLimit(null, "5000");
+    s._setOverrideNum("4");
+    await s._addOverride("100");
+    expect(messages()).toEqual([NUMBER_TEXT]);
+    s._setOverrideNum("42");
+    await s._addOverride("100");
+    await s._setLimit(null, "");
+    await settle();
+    expect([s.limits.common, [...s.limits.byNum], s.limits.set]).toEqual([null, [["42", 100]], true]);
+    await s._setLimit("42", " ");
+    await settle();
+    expect(s.limits.set).toBe(false);
   });
 });
 
