@@ -110,6 +110,8 @@ function restoreStatements(id: number): SqlStatement[] {
     ...seq("undo", "undo_seq"),
     { sql: `DELETE FROM draw_lager WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: `DELETE FROM draw_undo WHERE draw = ?1 AND ${MOVING}`, params: [id] },
+    // Lay-offs left open on the empty ledger covered bets that are gone; the draw's own come back.
+    { sql: `DELETE FROM layoff WHERE draw IS NULL AND ${MOVING}`, params: [id] },
     { sql: `UPDATE layoff SET draw = NULL WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: "DELETE FROM draw WHERE id = ?1 AND moving = 1", params: [id] },
   ];

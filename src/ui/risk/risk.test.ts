@@ -191,6 +191,8 @@ describe("the payout split of a closed draw with lay-offs", () => {
     const other = new _DrawSummaryState(plain.id);
     await settle();
     expect(other.split).toBeNull();
+    // A lay-off left open on the empty ledger (its bets undone) does not join the book brought back.
+    await new RiskController().record([{ num: "42", amount: 700 }]);
     expect(await d.restore(draw.id)).toBe("restored");
     expect((await new RiskController().openLayoffs()).map((l) => [l.num, l.amount])).toEqual([["05", 3000]]);
     await d.close({ key: "d3", name: "again", result: null, odds: 80 });
