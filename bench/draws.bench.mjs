@@ -5,6 +5,7 @@
 // book's ledger page, entry screen and sale history with no past draws against 1,000,000
 // archived rows. All in one run, the small cases measured before and after the big archive.
 // BENCH_SMALL=1: smoke sizes.
+import { openHub } from "../scripts/phone.mjs";
 import { fmtMs, launchPhone, median, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
 
 const CLOSE_SIZES = small ? [10_000] : [10_000, 100_000];
@@ -69,15 +70,6 @@ async function reload(page, url) {
   await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
 }
 
-/** From a fresh start to the hub's start page. */
-async function toStartPage(page) {
-  const start = page.locator('[data-screen="start-page"]');
-  const tile = page.locator('[data-screen="home"] [data-tile="Tallywick"]');
-  await tile.waitFor({ timeout: 30_000 });
-  await tile.click();
-  await start.waitFor();
-}
-
 /** Empties the ledger and every past draw, then keeps `draws` books of `rows` rows by closing each. */
 async function archive(page, { draws, rows }) {
   return page.evaluate(
@@ -111,7 +103,7 @@ async function archive(page, { draws, rows }) {
 /** Past draws and the newest draw's summary, `ITER` times each, from the Book screen. */
 async function measureDraws(page, url) {
   await reload(page, url);
-  await toStartPage(page);
+  await openHub(page);
   await page.locator('[data-action="book"]').click();
   await page.locator('[data-screen="book"]').waitFor();
   const first = await page.evaluate(async () => {

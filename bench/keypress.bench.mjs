@@ -9,18 +9,8 @@
 // touch's pointerup and click. A bare button page measured the same way is the reference.
 //
 // BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.mjs";
-import { median, openEntryScreen } from "./_browser.mjs";
+import { launchOnEntryScreen, median, openEntryScreen, serve, small } from "./_browser.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const distDir = process.env.BENCH_DIST ?? join(root, "dist");
-const small = process.env.BENCH_SMALL === "1";
 const PRESSES = small ? 40 : 200;
 const OK_PRESSES = small ? 5 : 20;
 const LINES = 100;
@@ -137,44 +127,22 @@ async function session(context, page) {
 }
 
 async function main() {
-  const server = await preview({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    build: { outDir: distDir },
-    preview: { port: 0, strictPort: false, host: "127.0.0.1" },
-    logLevel: "error",
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${address.port}/`;
-  const dir = mkdtempSync(join(tmpdir(), "tw-keypress-"));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: "UTC",
-    locale: "en-US",
-  });
+  const server = await serve();
+  const phone = await launchOnEntryScreen(`${server.url}/`);
+  const { context, page } = phone;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await openEntryScreen(page);
-    const plain = await session(context, page);
+    const { keys, oks } = await session(context, page);
     // Again with a limit of 1 ks on every number: each OK then warns with a toast.
-    await page.goto(`${url}?tallywick-debug`);
+    await page.goto(`${server.url}/?tallywick-debug`);
     await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
     await page.evaluate(async () =>
       (await window.tallywickDebug.db()).batch([
         { sql: "INSERT OR REPLACE INTO risk_limit (num, amount) VALUES (-1, 1)" },
       ]),
     );
-    await page.goto(url);
+    await page.goto(`${server.url}/`);
     await openEntryScreen(page);
     const limited = await session(context, page);
-    const { keys, oks } = plain;
 
     // Reference, same throttle: a bare page whose one button changes one text.
     const ref = await context.newPage();
@@ -223,8 +191,7 @@ async function main() {
     console.log(`key to paint / bare button to paint (medians): ${ratio.toFixed(2)}`);
     console.log("ms; target: key work median < 8, worst < 16; paint holds the wait for the next frame");
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    await phone.close();
     await server.close();
   }
 }

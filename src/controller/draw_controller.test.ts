@@ -6,6 +6,7 @@ import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
+import { shownDetails } from "../ui/twod/widget/ledger_page";
 import { _MagicUiState } from "../ui/twod/widget/magic_ui_state";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
 import { DrawController } from "./draw_controller";
@@ -110,7 +111,7 @@ describe("settlement", () => {
       stake * BigInt(odds),
       profit,
     ]);
-    const winners = await d().winners(draw);
+    const winners = await d().winners(draw.id);
     expect(winners.map((w) => w.payout)).toEqual(payouts);
     expect(winners.reduce((s, w) => s + w.payout, 0n)).toBe(draw.payout);
   });
@@ -135,7 +136,7 @@ describe("settlement", () => {
     expect(await close("21")).toBe(true);
     const draw = await newest();
     expect([draw.takings, draw.stake, draw.winners]).toEqual([180n, 80n, 2]);
-    expect(await d().winners(draw)).toEqual([
+    expect(await d().winners(draw.id)).toEqual([
       { name: names[0], amount: 50n, payout: 4000n },
       { name: names[1], amount: 30n, payout: 2400n },
     ]);
@@ -153,7 +154,7 @@ describe("settlement", () => {
     const draw = await newest();
     expect(draw.payout).toBe(4_611_686_018_427_387_903_000n);
     expect(draw.profit).toBe(BigInt(big) + 3n - 4_611_686_018_427_387_903_000n);
-    expect(await d().winners(draw)).toEqual([
+    expect(await d().winners(draw.id)).toEqual([
       { name: "2026-12-20 09:00 AM", amount: BigInt(big), payout: 4_611_686_018_427_387_903_000n },
     ]);
   });
@@ -285,7 +286,9 @@ describe("bringing a draw back", () => {
     await d().deleteDraw(first.id);
     expect((await d().pastDraws(null, 10)).map((x) => x.name)).toEqual(["second"]);
     expect(
-      await sql("SELECT DISTINCT draw FROM draw_lager UNION SELECT DISTINCT draw FROM draw_undo"),
+      await sql(
+        "SELECT draw FROM draw_lager UNION SELECT draw FROM draw_undo UNION SELECT draw FROM draw_total",
+      ),
     ).toEqual([{ draw: second.id }]);
     expect(await d().totalsByNum(second.id)).toEqual([
       { num: "06", amount: 2n, details: "2, " },
@@ -314,7 +317,7 @@ describe("the past draws", () => {
     expect(seen).toEqual(["draw 6", "draw 5", "draw 4", "draw 3", "draw 1", "draw 0"]);
   });
 
-  it("give a book's totals per number as the ledger page gives them, amounts in row order", async () => {
+  it("give a book's totals per number as the ledger page shows them, amounts in row order", async () => {
     await sell(
       [
         ["42", 500],
@@ -324,16 +327,16 @@ describe("the past draws", () => {
         ["05", 20],
         ["00", 7],
       ],
+      // A number whose amounts text runs far past what a row shows.
+      Array.from({ length: 150 }, (_, i): [string, number] => ["77", 1000 + i]),
     );
     const page = await c().totalsByNum();
     await close("05");
     const draw = await newest();
-    expect(await d().totalsByNum(draw.id)).toEqual(
-      page.rows.map((r) => ({
-        num: String(r.num).padStart(2, "0"),
-        amount: BigInt(r.amount),
-        details: r.details,
-      })),
+    const kept = await d().totalsByNum(draw.id);
+    expect(kept.map((r) => [r.num, r.amount, shownDetails(r.details)])).toEqual(
+      page.rows.map((r) => [String(r.num).padStart(2, "0"), BigInt(r.amount), shownDetails(r.details)]),
     );
+    expect(shownDetails(kept[3].details).endsWith("…")).toBe(true);
   });
 });

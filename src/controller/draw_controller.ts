@@ -4,6 +4,7 @@ import { platform } from "../platform";
 import type { SqlConnection, SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
+import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
 import { resetStatements } from "./lager_controller";
 
 /** Closing a big book runs past the ordinary time budget of a call; it is watched instead. */
@@ -38,6 +39,12 @@ const KEEP_UNDO =
   "INSERT INTO draw_undo (draw, id, name, key) " +
   "SELECT d.id, u.id, u.name, u.key FROM draw AS d, undo AS u WHERE d.key = ?";
 
+/** Per number, the sum and the amounts text in row order, as the ledger page builds them. */
+const KEEP_TOTALS =
+  "INSERT INTO draw_total (draw, num, amount, details) " +
+  `SELECT d.id, l.num, sum(l.amount), substr(group_concat(l.amount || ', ', '' ORDER BY l.id), 1, ${DRAW_TOTAL_DETAILS}) ` +
+  "FROM draw AS d, lager AS l WHERE d.key = ? GROUP BY l.num";
+
 /** The one transaction that keeps the book as a draw and leaves the ledger as a reset does. */
 export function keepStatements(draw: {
   key: string;
@@ -51,6 +58,7 @@ export function keepStatements(draw: {
     { sql: KEEP_DRAW, params: [result, draw.key, draw.name, draw.odds, draw.closedAt] },
     { sql: KEEP_LAGER, params: [draw.key] },
     { sql: KEEP_UNDO, params: [draw.key] },
+    { sql: KEEP_TOTALS, params: [draw.key] },
     ...keepLayoffStatements(draw.key),
     ...resetStatements(),
   ];
@@ -110,6 +118,7 @@ function restoreStatements(id: number): SqlStatement[] {
     ...seq("undo", "undo_seq"),
     { sql: `DELETE FROM draw_lager WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: `DELETE FROM draw_undo WHERE draw = ?1 AND ${MOVING}`, params: [id] },
+    { sql: `DELETE FROM draw_total WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     // Lay-offs left open on the empty ledger covered bets that are gone; the draw's own come back.
     { sql: `DELETE FROM layoff WHERE draw IS NULL AND ${MOVING}`, params: [id] },
     { sql: `UPDATE layoff SET draw = NULL WHERE draw = ?1 AND ${MOVING}`, params: [id] },
@@ -122,15 +131,17 @@ const DRAW_COLUMNS = "id, name, result, odds, takings, stake, winners, sales, be
 /** Newest first, a page after the id ?1 (exclusive). */
 const DRAWS_PAGE_QUERY = `SELECT ${DRAW_COLUMNS} FROM draw WHERE id < ?1 ORDER BY id DESC LIMIT ?2`;
 
-/** One line per winning sale, in the order the sales were saved; a row without a sale row is named by nothing. */
+/**
+ * One line per winning sale of the draw ?1, in the order the sales were saved, with the draw's
+ * odds; a sale key is unique, so a row meets at most one sale row, and a row without one is named
+ * by nothing.
+ */
 const WINNERS_QUERY =
-  "SELECT l.key, (SELECT u.name FROM draw_undo AS u WHERE u.draw = ?1 AND u.key = l.key ORDER BY u.id LIMIT 1) AS name, " +
-  "sum(l.amount) AS amount, min(l.id) AS first FROM draw_lager AS l WHERE l.draw = ?1 AND l.num = ?2 " +
-  "GROUP BY l.key ORDER BY first";
+  "SELECT l.key, u.name, sum(l.amount) AS amount, min(l.id) AS first, d.odds FROM draw AS d " +
+  "JOIN draw_lager AS l ON l.draw = d.id AND l.num = d.result " +
+  "LEFT JOIN draw_undo AS u ON u.draw = l.draw AND u.key = l.key WHERE d.id = ?1 GROUP BY l.key ORDER BY first";
 
-/** Per number, the sum of the book's bets and each amount followed by ", " in row order: the ledger page's figures. */
-const TOTALS_QUERY =
-  "SELECT num, sum(amount) AS amount, group_concat(amount || ', ', '' ORDER BY id) AS details FROM draw_lager WHERE draw = ?1 GROUP BY num";
+const TOTALS_QUERY = "SELECT num, amount, details FROM draw_total WHERE draw = ?1";
 
 /** One number's line of a past book. */
 export interface DrawNumTotal {
@@ -208,13 +219,16 @@ export class DrawController {
     return r ? DrawModel.fromMap(r) : null;
   }
 
-  /** The winning sales of a closed draw with what each is paid; none for a cleared book. */
-  async winners(draw: DrawModel): Promise<Winner[]> {
-    if (draw.result === null) return [];
-    const rows = await (await this.db).query(WINNERS_QUERY, [draw.id, Number(draw.result)], LONG);
+  /** The winning sales of the draw `id` with what each is paid; none for a cleared book. */
+  async winners(id: number): Promise<Winner[]> {
+    const rows = await (await this.db).query(WINNERS_QUERY, [id], LONG);
     return rows.map((r) => {
       const amount = toBig(r.amount);
-      return { name: r.name === null ? "" : String(r.name), amount, payout: payoutOf(amount, draw.odds) };
+      return {
+        name: r.name === null ? "" : String(r.name),
+        amount,
+        payout: payoutOf(amount, Number(r.odds)),
+      };
     });
   }
 
@@ -268,6 +282,7 @@ export class DrawController {
       [
         { sql: "DELETE FROM draw_lager WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM draw_undo WHERE draw = ?", params: [id] },
+        { sql: "DELETE FROM draw_total WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM layoff WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM draw WHERE id = ?", params: [id] },
       ],

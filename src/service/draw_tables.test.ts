@@ -62,7 +62,7 @@ describe("the step that adds the past draws", () => {
       if (version === 2) after.schema = after.schema.filter((r) => r.name !== "undo_key");
       expect(after).toEqual(before);
       expect(e.query("PRAGMA user_version")[0].user_version).toBe(LATEST);
-      expect(drawTables(e)).toEqual(["draw", "draw_lager", "draw_undo", "draw_undo_key"]);
+      expect(drawTables(e)).toEqual(["draw", "draw_lager", "draw_total", "draw_undo", "draw_undo_key"]);
       // And the book can be closed right away.
       expect(await new DrawController().close({ key: "d1", name: "n", result: "05", odds: 80 })).toBe(true);
       const [draw] = await new DrawController().pastDraws(null, 1);

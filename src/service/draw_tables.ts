@@ -38,13 +38,32 @@ export const DRAW_UNDO_TABLE =
   "CREATE TABLE IF NOT EXISTS draw_undo(draw INTEGER NOT NULL, id INTEGER NOT NULL, name, key, " +
   "PRIMARY KEY(draw, id)) WITHOUT ROWID";
 
-/** The winners of a draw find their sale names by key. */
-export const DRAW_UNDO_KEY_INDEX = "CREATE INDEX IF NOT EXISTS draw_undo_key ON draw_undo(draw, key)";
+/**
+ * A draw's totals per number as the ledger page shows them: the sum and the first characters of
+ * the amounts text (a row draws 300 and an ellipsis), kept at the close so that a summary reads
+ * at most 100 rows, whatever the size of the book.
+ */
+export const DRAW_TOTAL_TABLE =
+  "CREATE TABLE IF NOT EXISTS draw_total(draw INTEGER NOT NULL, num, amount, details TEXT NOT NULL, " +
+  "PRIMARY KEY(draw, num)) WITHOUT ROWID";
+
+/** Characters of a number's amounts text that are kept: one more than a row draws. */
+export const DRAW_TOTAL_DETAILS = 301;
+
+/**
+ * The winners of a draw find their sale names by key. Unique as the sale key is in undo; only as
+ * a unique index does the planner take it over the table's own key.
+ */
+export const DRAW_UNDO_KEY_INDEX = "CREATE UNIQUE INDEX IF NOT EXISTS draw_undo_key ON draw_undo(draw, key)";
 
 /**
  * The step that adds the past draws. Nothing of lager or undo is touched. IF NOT EXISTS: a file
  * that an older app set back to an earlier version keeps its draws and still opens.
  */
 export async function drawTablesStep(): Promise<SqlStatement[]> {
-  return [DRAW_TABLE, DRAW_LAGER_TABLE, DRAW_UNDO_TABLE, DRAW_UNDO_KEY_INDEX].map((sql) => ({ sql }));
+  return [DRAW_TABLE, DRAW_LAGER_TABLE, DRAW_UNDO_TABLE, DRAW_TOTAL_TABLE, DRAW_UNDO_KEY_INDEX].map(
+    (sql) => ({
+      sql,
+    }),
+  );
 }

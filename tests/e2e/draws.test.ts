@@ -134,7 +134,7 @@ it("closes a draw through the screens, finds it in Past draws, shares and prints
   // The home screen reconnected the remembered printer at this start.
   await summary.locator('[data-action="print-draw"]').click();
   await expect.poll(async () => (await slips(page)).length).toBe(1);
-  const names = await summary.locator('[data-testid="winner"] .sh-name').allInnerTexts();
+  const names = await summary.locator('[data-testid="winner"] .hist-name').allInnerTexts();
   const draw = new DrawModel(1, "2026-12-20 PM", "05", 80, 3500n, 1500n, 2, 3, 3, "");
   const winners = [
     { name: names[0], amount: 1000n, payout: 80_000n },

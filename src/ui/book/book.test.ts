@@ -14,8 +14,9 @@ import { FakeShare } from "../../platform/fake/share";
 import { FakeToast } from "../../platform/fake/toast";
 import { decodeEscPos, layOut } from "../../platform/web/escpos_decoder";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
+import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
-import { type BuildContext, Navigator, type Route } from "../../toolkit/navigator";
+import type { BuildContext, Navigator, Route } from "../../toolkit/navigator";
 import type { ScreenState } from "../../toolkit/screen_state";
 import { REPEAT_TAP_MS } from "../twod/delete_guard";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
@@ -52,20 +53,11 @@ beforeEach(async () => {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const messages = () => toast.shown.map((t) => t.message);
 
-/** The hub on its start page with nothing above it. */
-function hub(): Navigator {
-  const nav = new Navigator();
-  nav.push(() => null, { name: "tallywick" });
+/** `create` mounted on a route of `name` over the hub's start page and the routes `under`. */
+function mount<S extends ScreenState>(name: string, create: () => S, under: string[] = []) {
+  const mounted = mountState(create, { under: ["tallywick", ...under], name });
   StaticController.pageController.attach();
-  return nav;
-}
-
-/** Mounts `s` on a route of `name` pushed on `nav`, as its view would. */
-function mount<S extends ScreenState>(nav: Navigator, name: string, s: S): S {
-  const route = nav.push(() => null, { name });
-  s.bind({ navigator: nav, route }, () => {});
-  s.initState();
-  return s;
+  return mounted;
 }
 
 async function sell(key: string, ...bets: [string, number][]): Promise<void> {
@@ -85,9 +77,7 @@ describe("close draw", () => {
     await sell("1x1", ["05", 1000]);
     await sell("1x2", ["05", 500]);
     await sell("1x3", ["42", 2000]);
-    const nav = hub();
-    mount(nav, "book", new _BookState());
-    const s = mount(nav, "close-draw", new _CloseDrawState());
+    const { s, nav } = mount("close-draw", () => new _CloseDrawState(), ["book"]);
     await vi.waitFor(() => expect(s.book?.takings).toBe(3500n));
     expect([s.name, s.odds, s.canClose]).toEqual(["2026-12-20 PM", 80, false]);
     s._setResult("0a");
@@ -114,8 +104,7 @@ describe("close draw", () => {
   });
 
   it("refuses an empty book with a clear message and keeps nothing", async () => {
-    const nav = hub();
-    const s = mount(nav, "close-draw", new _CloseDrawState());
+    const { s, nav } = mount("close-draw", () => new _CloseDrawState());
     await vi.waitFor(() => expect(s.empty).toBe(true));
     s._setResult("05");
     expect(s.canClose).toBe(false);
@@ -129,8 +118,7 @@ describe("close draw", () => {
     const faulty = new FaultyDatabase();
     resetAll({ database: faulty, toast, clock, preferences: new FakePreferences() });
     await sell("1x1", ["05", 1000]);
-    const nav = hub();
-    const s = mount(nav, "close-draw", new _CloseDrawState());
+    const { s, nav } = mount("close-draw", () => new _CloseDrawState());
     await vi.waitFor(() => expect(s.book).not.toBeNull());
     s._setResult("42");
     faulty.fault = failing("batch", "INSERT INTO draw ", "before");
@@ -148,7 +136,7 @@ describe("close draw", () => {
 
 describe("book settings", () => {
   it("keeps odds and result times that are usable and undoes the rest with a word", async () => {
-    const s = mount(hub(), "book", new _BookState());
+    const { s } = mount("book", () => new _BookState());
     expect([s.oddsText, s.morningText, s.eveningText]).toEqual(["80", "12:01", "16:30"]);
     await s._setOdds("90");
     await s._setOdds("0");
@@ -158,7 +146,7 @@ describe("book settings", () => {
     expect(messages()).toEqual([ODDS_TEXT, TIME_TEXT]);
     // Closing uses what was kept, and the draw remembers the odds it was closed at.
     await sell("1x1", ["05", 10]);
-    const close = mount(hub(), "close-draw", new _CloseDrawState());
+    const { s: close } = mount("close-draw", () => new _CloseDrawState());
     expect(close.odds).toBe(90);
     close._setResult("05");
     await close._close();
@@ -179,7 +167,7 @@ describe("past draws", () => {
         odds: 80,
       });
     }
-    const s = mount(hub(), "past-draws", new _PastDrawsState());
+    const { s } = mount("past-draws", () => new _PastDrawsState());
     await vi.waitFor(() => expect(s.loaded).toBe(true));
     expect(s.draws).toHaveLength(DRAWS_PAGE);
     expect(s.draws[0].name).toBe(`draw ${DRAWS_PAGE + 4}`);
@@ -198,13 +186,13 @@ async function summary(result: string | null = "05") {
   await sell("1x2", ["05", 20]);
   await new DrawController().close({ key: "d1", name: "2026-12-20 PM", result, odds: 80 });
   const [draw] = await new DrawController().pastDraws(null, 1);
-  const nav = hub();
-  mount(nav, "book", new _BookState());
-  const list = mount(nav, "past-draws", new _PastDrawsState());
-  await vi.waitFor(() => expect(list.draws).toHaveLength(1));
-  const s = mount(nav, "draw-summary", new _DrawSummaryState(draw.id, () => list._forget(draw.id)));
+  const gone = vi.fn();
+  const { s, nav } = mount("draw-summary", () => new _DrawSummaryState(draw.id, gone), [
+    "book",
+    "past-draws",
+  ]);
   await vi.waitFor(() => expect(s.loaded).toBe(true));
-  return { s, nav, list, draw };
+  return { s, nav, gone, draw };
 }
 
 describe("a draw's summary", () => {
@@ -278,23 +266,23 @@ describe("a draw's summary", () => {
   });
 
   it("brings a cleared draw back while the ledger is empty, and refuses while it is not", async () => {
-    const { s, nav, list } = await summary(null);
+    const { s, nav, gone } = await summary(null);
     await sell("1x9", ["77", 7]);
     await s._bringBack();
     expect(messages()).toEqual([NOT_EMPTY_TEXT]);
-    expect(list.draws).toHaveLength(1);
+    expect(gone).not.toHaveBeenCalled();
     await new LagerController().reset();
     await new Promise((r) => setTimeout(r, REPEAT_TAP_MS));
     await s._bringBack();
     expect(messages()).toEqual([NOT_EMPTY_TEXT, "Brought back: 2026-12-20 PM"]);
-    expect(list.draws).toEqual([]);
+    expect(gone).toHaveBeenCalledTimes(1);
     expect(nav.top?.options.name).toBe("tallywick");
     await vi.waitFor(() => expect(StaticController.pageController.position).toBe(2), { timeout: 2000 });
     expect(await new LagerController().sumAmt()).toBe(1520);
   });
 
   it("deletes the draw only after Yes, once however often it is tapped", async () => {
-    const { s, nav, list, draw } = await summary();
+    const { s, nav, gone, draw } = await summary();
     s._askDelete();
     expect(nav.top?.kind).toBe("dialog");
     const dialog = nav.top as Route;
@@ -311,7 +299,7 @@ describe("a draw's summary", () => {
     await Promise.all([s._delete(), s._delete()]);
     await settle();
     expect(await new DrawController().draw(draw.id)).toBeNull();
-    expect(list.draws).toEqual([]);
+    expect(gone).toHaveBeenCalledTimes(1);
     expect(nav.top?.options.name).toBe("past-draws");
   });
 });

@@ -73,7 +73,7 @@ export function CloseDraw() {
           onClick={() => void s._close()}
         >
           <Icon name="flag" />
-          Close draw
+          {s.closing ? "Closing…" : "Close draw"}
         </button>
       </div>
     </div>

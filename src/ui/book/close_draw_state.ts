@@ -3,6 +3,7 @@ import { DrawSettings } from "../../controller/draw_settings";
 import { StaticController } from "../../controller/static_controller";
 import { type BookFigures, payoutOf, profitOf } from "../../model/draw_model";
 import { platform } from "../../platform";
+import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import { backToEntryScreen } from "./book_routes";
 import { closedText, EMPTY_BOOK_TEXT, notClosedText, RESULT_TEXT } from "./book_texts";
@@ -27,8 +28,7 @@ export class _CloseDrawState extends ScreenState {
   closing = false;
   /** Made once per screen: a retry after a failure can never close twice. */
   private readonly _key = `d${StaticController.randomKey(0)}`;
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  private readonly _loads = new LoadGuard();
 
   constructor() {
     super();
@@ -64,11 +64,10 @@ export class _CloseDrawState extends ScreenState {
   }
 
   private async _loadPreview(result: string): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     const f = await this.drawController.preview(result);
     // An older number's answer, or one for a number no longer typed, is dropped.
-    if (seq < this._loadShown || this.result !== result) return;
-    this._loadShown = seq;
+    if (this.result !== result || !this._loads.admit(ticket)) return;
     const payout = payoutOf(f.stake, this.odds);
     this.setState(() => {
       this.book = f;

@@ -16,7 +16,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
   const draw = s.draw;
   if (s.loaded && !draw) {
     return (
-      <div class="sh-empty" data-screen="draw-summary">
+      <div class="hist-empty" data-screen="draw-summary">
         No data
       </div>
     );
@@ -62,7 +62,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
             {s.winners.length === 0 && <p class="bk-notice">No winners</p>}
             {s.winners.map((w, i) => (
               <div class="bk-winner" key={i} data-testid="winner">
-                <span class="sh-name">{w.name || "(no sale name)"}</span>
+                <span class="hist-name">{w.name || "(no sale name)"}</span>
                 <span>
                   {w.amount} ks on {draw.result}
                 </span>

@@ -43,9 +43,12 @@ export class _DrawSummaryState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const draw = await this.drawController.draw(this.id);
-    const winners = draw ? await this.drawController.winners(draw) : [];
-    const rows = draw ? await this.drawController.totalsByNum(this.id) : [];
+    // Asked together: the three reads go to the worker in one turn.
+    const [draw, winners, rows] = await Promise.all([
+      this.drawController.draw(this.id),
+      this.drawController.winners(this.id),
+      this.drawController.totalsByNum(this.id),
+    ]);
     const laid = draw ? await this.drawController.layoffs(draw) : null;
     const split =
       draw && draw.result !== null && laid && laid.laidOff > 0n

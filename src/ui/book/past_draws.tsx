@@ -1,5 +1,6 @@
 import type { DrawModel } from "../../model/draw_model";
 import { profitLabel } from "../../model/draw_model";
+import { ListView } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import "../twod/views.css";
 import "./book.css";
@@ -11,24 +12,22 @@ export { _PastDrawsState };
 /** Every kept draw, newest first. */
 export function PastDraws() {
   const s = useScreenState(() => new _PastDrawsState());
-  const onScroll = (e: Event) => {
-    const el = e.currentTarget as HTMLElement;
-    if (el.scrollTop + el.clientHeight * 3 >= el.scrollHeight) void s._loadMore().catch(() => {});
-  };
+  const draws = s.draws;
   return (
     <div class="bk" data-screen="past-draws">
       <div class="lp-header">
         <span>2D</span>
         <span class="lp-title">Past draws</span>
       </div>
-      {s.loaded && s.draws.length === 0 ? (
-        <div class="sh-empty">{NO_DRAWS_TEXT}</div>
+      {s.loaded && draws.length === 0 ? (
+        <div class="hist-empty">{NO_DRAWS_TEXT}</div>
       ) : (
-        <div class="lv-scroll" onScroll={onScroll}>
-          {s.draws.map((d) => (
-            <DrawRow key={d.id} draw={d} onTap={() => s._open(d)} />
-          ))}
-        </div>
+        <ListView
+          class="lv-scroll"
+          count={draws.length}
+          onEndReached={() => void s._loadMore().catch(() => {})}
+          renderRow={(i) => <DrawRow key={draws[i].id} draw={draws[i]} onTap={() => s._open(draws[i])} />}
+        />
       )}
     </div>
   );

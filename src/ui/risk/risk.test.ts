@@ -16,9 +16,9 @@ import type { Engine } from "../../platform/web/database/engine";
 import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "../../service/db_service";
 import { drawTablesStep } from "../../service/draw_tables";
 import { FaultyDatabase } from "../../testing/faulty_database";
+import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
-import { Navigator } from "../../toolkit/navigator";
-import type { ScreenState } from "../../toolkit/screen_state";
+import type { Navigator } from "../../toolkit/navigator";
 import { _BookState, LIMIT_TEXT, NUMBER_TEXT } from "../book/book_state";
 import { _DrawSummaryState } from "../book/draw_summary_state";
 import { _LedgerPageState } from "../twod/widget/ledger_page_state";
@@ -54,15 +54,8 @@ async function sell(...bets: [string, number][]): Promise<void> {
   await new LagerController().insert(bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)));
 }
 
-function mount<S extends ScreenState>(nav: Navigator, name: string, s: S): S {
-  const route = nav.push(() => null, { name });
-  s.bind({ navigator: nav, route }, () => {});
-  s.initState();
-  return s;
-}
-
 async function risk(): Promise<_RiskState> {
-  const s = mount(new Navigator(), "risk", new _RiskState());
+  const s = mountState(() => new _RiskState(), { name: "risk" }).s;
   await settle();
   return s;
 }
@@ -205,7 +198,7 @@ describe("the payout split of a closed draw with lay-offs", () => {
 
 describe("the ledger page and the entry screen", () => {
   async function page(): Promise<_LedgerPageState> {
-    const s = mount(new Navigator(), "ledger", new _LedgerPageState());
+    const s = mountState(() => new _LedgerPageState(), { name: "ledger" }).s;
     await settle();
     return s;
   }
@@ -304,7 +297,7 @@ describe("limits set on the Book screen", () => {
     ["5k", "-1", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
     ["1.5", "2e3", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
   ])("every number %j, 05 %j", async (common, own, wantCommon, wantOwn, wantMessages) => {
-    const s = mount(new Navigator(), "book", new _BookState());
+    const s = mountState(() => new _BookState(), { name: "book" }).s;
     await s._setLimit(null, common);
     s._setOverrideNum("0x5");
     await s._addOverride(own);
@@ -317,7 +310,7 @@ describe("limits set on the Book screen", () => {
   });
 
   it("a blank field removes a limit; a number needs two digits", async () => {
-    const s = mount(new Navigator(), "book", new _BookState());
+    const s = mountState(() => new _BookState(), { name: "book" }).s;
     await s._setLimit(null, "5000");
     s._setOverrideNum("4");
     await s._addOverride("100");

@@ -7,6 +7,7 @@ import { Kestro } from "../../kestro/kestro";
 import { nummaker } from "../../model/lager_model";
 import { type Exposure, excessLines, exposures, RiskLimits, worstCase } from "../../model/risk_model";
 import { platform } from "../../platform";
+import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import type { Subscription } from "../../toolkit/stream";
 
@@ -27,8 +28,7 @@ export class _RiskState extends ScreenState {
   loaded = false;
   private _subs: (() => void)[] = [];
   private _listen: Subscription | null = null;
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  private readonly _loads = new LoadGuard();
 
   constructor() {
     super();
@@ -53,14 +53,13 @@ export class _RiskState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     const [{ rows }, limits, layoffs] = await Promise.all([
       this.lagerController.totalsByNum(),
       this.riskController.limits(),
       this.riskController.openLayoffs(),
     ]);
-    if (seq < this._loadShown) return;
-    this._loadShown = seq;
+    if (!this._loads.admit(ticket)) return;
     const totals = new Map<string, number>();
     for (const r of rows) {
       let num: string;

@@ -6,6 +6,7 @@ import { Kestro } from "../../../kestro/kestro";
 import { nummaker } from "../../../model/lager_model";
 import type { RiskLimits } from "../../../model/risk_model";
 import { Curves } from "../../../toolkit/curves";
+import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
@@ -33,9 +34,7 @@ export class _LedgerPageState extends ScreenState {
   /** Null until read, and while no limit is set: the page is then exactly as without limits. */
   limits: RiskLimits | null = null;
   private _offLimits: (() => void) | null = null;
-  /** Loads are numbered; an answer older than the one already shown is dropped. */
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  private readonly _loads = new LoadGuard();
 
   constructor() {
     super();
@@ -65,12 +64,12 @@ export class _LedgerPageState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     const [{ rows, total }, limits] = await Promise.all([
       this.lagerController.totalsByNum(),
       this.riskController.limits().catch(() => null),
     ]);
-    if (seq < this._loadShown) return;
+    if (!this._loads.admit(ticket)) return;
     const fresh = this._getnewlist();
     for (const row of rows) {
       const record = fresh.get(this._nummaker(row.num));
@@ -78,7 +77,6 @@ export class _LedgerPageState extends ScreenState {
       record.amount += row.amount;
       record.details += row.details;
     }
-    this._loadShown = seq;
     this.setState(() => {
       this.totals = fresh;
       this.total = total;
