@@ -9,7 +9,7 @@
 // touch's pointerup and click. A bare button page measured the same way is the reference.
 //
 // BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
-import { launchOnEntryScreen, median, serve, small } from "./_browser.mjs";
+import { launchOnEntryScreen, median, openEntryScreen, serve, small } from "./_browser.mjs";
 
 const PRESSES = small ? 40 : 200;
 const OK_PRESSES = small ? 5 : 20;
@@ -52,78 +52,97 @@ function installProbe() {
   );
 }
 
+/** 100 lines in the list, then key presses and OKs at 4x throttling; throttling is lifted after. */
+async function session(context, page) {
+  // 100 lines: ten times "a puu" (ten numbers) at 1 ks.
+  for (let i = 0; i < LINES / 10; i++) {
+    await page.click('[data-action="7"]');
+    await page.click('[data-key="1"]');
+    await page.click('[data-key="OK"]');
+  }
+  // The list draws only the rows in view; at 1 ks a line its total counts them all.
+  const lines = Number.parseInt(await page.locator('[data-testid="list-total"]').innerText(), 10);
+  if (lines !== LINES) throw new Error(`expected ${LINES} lines, found ${lines}`);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(installProbe);
+
+  const centre = async (selector) => {
+    const b = await page.locator(selector).boundingBox();
+    if (!b) throw new Error(`no ${selector}`);
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const key = (k) => `[data-key="${k}"]`;
+  const box = (n) => `[data-box="${n}"]`;
+  // A loop that ends where it starts: number, amount, R offer, Del, box taps, a bet type on and off.
+  const loop = [
+    key("1"),
+    key("2"),
+    key("5"),
+    key("0"),
+    key("0"),
+    key("R"),
+    key("Del"),
+    box(2),
+    key("Del"),
+    key("Del"),
+    key("Del"),
+    box(1),
+    key("Del"),
+    key("Del"),
+    '[data-action="1"]',
+    '[data-action="1"]',
+  ];
+  const points = new Map();
+  for (const s of new Set(loop)) points.set(s, await centre(s));
+
+  let taken = 0;
+  const press = async (selector) => {
+    const p = points.get(selector) ?? (await centre(selector));
+    await page.touchscreen.tap(p.x, p.y);
+    taken++;
+    await page.waitForFunction((n) => window.__lat.length >= n, taken);
+  };
+
+  // Warm-up, not measured.
+  for (const s of loop) await press(s);
+  const from = taken;
+  for (let i = 0; i < PRESSES; i++) await press(loop[i % loop.length]);
+  const keys = (await page.evaluate(() => window.__lat)).slice(from);
+
+  // OK commits a line, so the list (100 lines and more) is rebuilt as well.
+  const okFrom = taken;
+  const okIdx = [];
+  for (let i = 0; i < OK_PRESSES; i++) {
+    for (const k of ["1", "2", "5"]) await press(key(k));
+    okIdx.push(taken - okFrom);
+    await press(key("OK"));
+  }
+  const all = (await page.evaluate(() => window.__lat)).slice(okFrom);
+  const oks = okIdx.map((i) => all[i]);
+
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { keys, oks };
+}
+
 async function main() {
   const server = await serve();
   const phone = await launchOnEntryScreen(`${server.url}/`);
   const { context, page } = phone;
   try {
-    // 100 lines: ten times "a puu" (ten numbers) at 1 ks.
-    for (let i = 0; i < LINES / 10; i++) {
-      await page.click('[data-action="7"]');
-      await page.click('[data-key="1"]');
-      await page.click('[data-key="OK"]');
-    }
-    // The list draws only the rows in view; at 1 ks a line its total counts them all.
-    const lines = Number.parseInt(await page.locator('[data-testid="list-total"]').innerText(), 10);
-    if (lines !== LINES) throw new Error(`expected ${LINES} lines, found ${lines}`);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.evaluate(installProbe);
-
-    const centre = async (selector) => {
-      const b = await page.locator(selector).boundingBox();
-      if (!b) throw new Error(`no ${selector}`);
-      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    };
-    const key = (k) => `[data-key="${k}"]`;
-    const box = (n) => `[data-box="${n}"]`;
-    // A loop that ends where it starts: number, amount, R offer, Del, box taps, a bet type on and off.
-    const loop = [
-      key("1"),
-      key("2"),
-      key("5"),
-      key("0"),
-      key("0"),
-      key("R"),
-      key("Del"),
-      box(2),
-      key("Del"),
-      key("Del"),
-      key("Del"),
-      box(1),
-      key("Del"),
-      key("Del"),
-      '[data-action="1"]',
-      '[data-action="1"]',
-    ];
-    const points = new Map();
-    for (const s of new Set(loop)) points.set(s, await centre(s));
-
-    let taken = 0;
-    const press = async (selector) => {
-      const p = points.get(selector) ?? (await centre(selector));
-      await page.touchscreen.tap(p.x, p.y);
-      taken++;
-      await page.waitForFunction((n) => window.__lat.length >= n, taken);
-    };
-
-    // Warm-up, not measured.
-    for (const s of loop) await press(s);
-    const from = taken;
-    for (let i = 0; i < PRESSES; i++) await press(loop[i % loop.length]);
-    const keys = (await page.evaluate(() => window.__lat)).slice(from);
-
-    // OK commits a line, so the list (100 lines and more) is rebuilt as well.
-    const okFrom = taken;
-    const okIdx = [];
-    for (let i = 0; i < OK_PRESSES; i++) {
-      for (const k of ["1", "2", "5"]) await press(key(k));
-      okIdx.push(taken - okFrom);
-      await press(key("OK"));
-    }
-    const all = (await page.evaluate(() => window.__lat)).slice(okFrom);
-    const oks = okIdx.map((i) => all[i]);
+    const { keys, oks } = await session(context, page);
+    // Again with a limit of 1 ks on every number: each OK then warns with a toast.
+    await page.goto(`${server.url}/?tallywick-debug`);
+    await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
+    await page.evaluate(async () =>
+      (await window.tallywickDebug.db()).batch([
+        { sql: "INSERT OR REPLACE INTO risk_limit (num, amount) VALUES (-1, 1)" },
+      ]),
+    );
+    await page.goto(`${server.url}/`);
+    await openEntryScreen(page);
+    const limited = await session(context, page);
 
     // Reference, same throttle: a bare page whose one button changes one text.
     const ref = await context.newPage();
@@ -148,6 +167,8 @@ async function main() {
     const rows = [
       row("keypad key, 100 lines", keys),
       row("OK adding a line to 100+", oks),
+      row("keypad key, 100 lines, limit set", limited.keys),
+      row("OK over a limit (toast), 100+", limited.oks),
       row("reference: bare button", bare),
     ];
     const headers = [

@@ -14,6 +14,7 @@ import { Home } from "./ui/home";
 import { Marrowby } from "./ui/marrowby";
 import { MarrowbyZov } from "./ui/marrowbypro";
 import { NoConnectionBox } from "./ui/no_connection";
+import { Risk } from "./ui/risk/risk";
 import { SelectPrinter } from "./ui/select_printer";
 import { ConnectionErrorDialog, SettingsError, Splash } from "./ui/splash";
 import { Tallywick } from "./ui/tallywick";
@@ -48,6 +49,8 @@ const routes = {
   "past-draws": PastDraws,
   "draw-summary": DrawSummary,
   "delete-draw": ConfirmDialog,
+  risk: Risk,
+  "record-layoff": ConfirmDialog,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

@@ -59,7 +59,22 @@ export function keepStatements(draw: {
     { sql: KEEP_LAGER, params: [draw.key] },
     { sql: KEEP_UNDO, params: [draw.key] },
     { sql: KEEP_TOTALS, params: [draw.key] },
+    ...keepLayoffStatements(draw.key),
     ...resetStatements(),
+  ];
+}
+
+/**
+ * The open book's lay-offs go with the kept draw; those of a book too empty to keep go with the
+ * ledger's reset.
+ */
+function keepLayoffStatements(key: string): SqlStatement[] {
+  return [
+    {
+      sql: "UPDATE layoff SET draw = (SELECT id FROM draw WHERE key = ?1) WHERE draw IS NULL AND EXISTS (SELECT 1 FROM draw WHERE key = ?1)",
+      params: [key],
+    },
+    { sql: "DELETE FROM layoff WHERE draw IS NULL" },
   ];
 }
 
@@ -104,6 +119,9 @@ export function restoreStatements(id: number): SqlStatement[] {
     { sql: `DELETE FROM draw_lager WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: `DELETE FROM draw_undo WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: `DELETE FROM draw_total WHERE draw = ?1 AND ${MOVING}`, params: [id] },
+    // Lay-offs left open on the empty ledger covered bets that are gone; the draw's own come back.
+    { sql: `DELETE FROM layoff WHERE draw IS NULL AND ${MOVING}`, params: [id] },
+    { sql: `UPDATE layoff SET draw = NULL WHERE draw = ?1 AND ${MOVING}`, params: [id] },
     { sql: "DELETE FROM draw WHERE id = ?1 AND moving = 1", params: [id] },
   ];
 }
@@ -249,6 +267,15 @@ export class DrawController {
     return (await this.draw(id)) === null ? "restored" : "ledger not empty";
   }
 
+  /** What the draw's book laid off in all and on its winning number (0 for a cleared one). */
+  async layoffs(draw: DrawModel): Promise<{ laidOff: bigint; laidOffOnResult: bigint }> {
+    const [r] = await (await this.db).query(
+      "SELECT sum(amount) AS laid, coalesce(sum(amount) FILTER (WHERE num = ?2), 0) AS won FROM layoff WHERE draw = ?1",
+      [draw.id, draw.result === null ? null : Number(draw.result)],
+    );
+    return { laidOff: toBig(r?.laid), laidOffOnResult: toBig(r?.won) };
+  }
+
   /** Deletes the draw and its book for good. */
   async deleteDraw(id: number): Promise<void> {
     await (await this.db).batch(
@@ -256,6 +283,7 @@ export class DrawController {
         { sql: "DELETE FROM draw_lager WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM draw_undo WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM draw_total WHERE draw = ?", params: [id] },
+        { sql: "DELETE FROM layoff WHERE draw = ?", params: [id] },
         { sql: "DELETE FROM draw WHERE id = ?", params: [id] },
       ],
       LONG,

@@ -8,6 +8,7 @@ import {
 import { Listenable } from "../toolkit/listenable";
 import { drawTablesStep } from "./draw_tables";
 import { keptTotalsStep } from "./kept_totals";
+import { riskTablesStep } from "./risk_tables";
 
 export const LAGER_TABLE =
   "CREATE TABLE lager(\n" +
@@ -124,7 +125,12 @@ async function freshKey(
  * The steps after version 2, in order: the first makes version 3. A new step is one more entry;
  * each runs in one transaction and is tested from a file of the version before.
  */
-export const VERSION_STEPS: readonly VersionStep[] = [uniqueSaleKeys, keptTotalsStep, drawTablesStep];
+export const VERSION_STEPS: readonly VersionStep[] = [
+  uniqueSaleKeys,
+  keptTotalsStep,
+  drawTablesStep,
+  riskTablesStep,
+];
 
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */
 export type LedgerRefusal = "unsupported" | "newer";

@@ -1,6 +1,7 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { Ptc } from "../controller/ptc";
+import { RiskController } from "../controller/risk_controller";
 import { StaticController } from "../controller/static_controller";
 import { type PlatformPorts, registerPlatform, resetPlatform } from "../platform";
 import { FakeAds } from "../platform/fake/ads";
@@ -57,6 +58,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   AdController.resetForTests();
   DbService.resetForTests();
   Ptc.resetForTests();
+  RiskController.resetForTests();
   resetLanguageForTests();
   resetPlatform();
   current = null;

@@ -27,7 +27,58 @@ export function Book() {
             <Icon name="history" />
             Past draws
           </button>
+          <button class="tw-startbtn" data-action="risk" onClick={() => s._openRisk()}>
+            <Icon name="warning" />
+            Risk
+          </button>
         </div>
+        <section class="bk-card" data-section="limits">
+          <h3>Limits</h3>
+          <label class="bk-field">
+            <span>Every number</span>
+            <input
+              data-field="limit"
+              inputMode="numeric"
+              placeholder="No limit"
+              value={s.limits.common ?? ""}
+              onChange={(e) => void s._setLimit(null, value(e))}
+            />
+          </label>
+          {[...s.limits.byNum.entries()]
+            .sort(([a], [b]) => a.localeCompare(b))
+            .map(([num, amount]) => (
+              <label class="bk-field" key={num} data-limit={num}>
+                <span>Number {num}</span>
+                <input
+                  data-field={`limit-${num}`}
+                  inputMode="numeric"
+                  placeholder="Remove"
+                  value={amount}
+                  onChange={(e) => void s._setLimit(num, value(e))}
+                />
+              </label>
+            ))}
+          <div class="bk-field">
+            <input
+              data-field="override-num"
+              inputMode="numeric"
+              placeholder="No."
+              maxLength={2}
+              style={{ width: "56px" }}
+              value={s.overrideNum}
+              onInput={(e) => s._setOverrideNum(value(e))}
+            />
+            <input
+              data-field="override-limit"
+              inputMode="numeric"
+              placeholder="Its own limit"
+              onChange={(e) => {
+                const input = e.currentTarget as HTMLInputElement;
+                void s._addOverride(input.value).then(() => (input.value = ""));
+              }}
+            />
+          </div>
+        </section>
         <section class="bk-card" data-section="draw-settings">
           <h3>Draw settings</h3>
           <label class="bk-field">

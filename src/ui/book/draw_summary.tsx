@@ -1,4 +1,5 @@
 import { figureLines } from "../../controller/draw_summary";
+import { profitLabel } from "../../model/draw_model";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import { Icon } from "../icons";
 import { shownDetails } from "../twod/widget/ledger_page";
@@ -34,6 +35,25 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
             {figureLines(draw).map((f) => (
               <Figure key={f.name} name={f.name} label={f.label} value={f.value} tone={f.tone} />
             ))}
+          </section>
+        )}
+        {s.split && (
+          <section class="bk-card" data-section="split">
+            <h3>Laid off: {s.laidOff} ks</h3>
+            <Figure name="covered" label="Bigger bookmaker covers" value={`${s.split.covered} ks`} />
+            <Figure name="pays" label="You pay" value={`${s.split.pays} ks`} />
+            <Figure name="own-takings" label="Own takings" value={`${s.split.ownTakings} ks`} />
+            {(() => {
+              const p = profitLabel(s.split.profit);
+              return (
+                <Figure
+                  name="own-profit"
+                  label={`Own ${p.label.toLowerCase()}`}
+                  value={`${p.amount} ks`}
+                  tone={p.label}
+                />
+              );
+            })()}
           </section>
         )}
         {draw && draw.result !== null && (

@@ -4,6 +4,7 @@ import { Ptc } from "../../controller/ptc";
 import { notDeletedText } from "../../kestro/failure";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
+import { type PayoutSplit, payoutSplit } from "../../model/risk_model";
 import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "../twod/delete_guard";
@@ -22,6 +23,10 @@ export class _DrawSummaryState extends ScreenState {
   drawController = new DrawController();
   draw: DrawModel | null = null;
   winners: Winner[] = [];
+  /** Who pays what, for a closed draw whose book laid bets off; null otherwise. */
+  split: PayoutSplit | null = null;
+  /** What the book laid off in all. */
+  laidOff = 0n;
   /** "00".."99" in order, each with the past book's amounts and sum. */
   totals = new Map<string, DrawRecord>();
   loaded = false;
@@ -44,6 +49,11 @@ export class _DrawSummaryState extends ScreenState {
       this.drawController.winners(this.id),
       this.drawController.totalsByNum(this.id),
     ]);
+    const laid = draw ? await this.drawController.layoffs(draw) : null;
+    const split =
+      draw && draw.result !== null && laid && laid.laidOff > 0n
+        ? payoutSplit({ takings: draw.takings, stake: draw.stake, odds: draw.odds, ...laid })
+        : null;
     const totals = new Map<string, DrawRecord>();
     for (let i = 0; i < 100; i++) totals.set(nummaker(i), { details: "", amount: 0n });
     for (const r of rows) {
@@ -53,6 +63,8 @@ export class _DrawSummaryState extends ScreenState {
     this.setState(() => {
       this.draw = draw;
       this.winners = winners;
+      this.split = split;
+      this.laidOff = laid?.laidOff ?? 0n;
       this.totals = totals;
       this.loaded = true;
     });

@@ -14,10 +14,21 @@ export function LedgerPage() {
         <span>2D</span>
         <span class="lp-title">Details</span>
         <span data-testid="ledger-total">Total : {s.total} ks</span>
+        {s.limits && (
+          <span class="lp-excess" data-testid="ledger-excess">
+            Over : {s.totalExcess} ks
+          </span>
+        )}
       </div>
       <div class="lv-scroll" ref={(el) => s.scrollController.attach(el)}>
         {rows.map(([num, record]) => (
-          <EachRow key={num} num={num} record={record} onTap={() => s._openNum(num)} />
+          <EachRow
+            key={num}
+            num={num}
+            record={record}
+            excess={s.excessOf(num, record)}
+            onTap={() => s._openNum(num)}
+          />
         ))}
         {sorted && rows.length === 0 && <div class="lp-notice">{SORT_NOTICE}</div>}
       </div>
@@ -38,6 +49,12 @@ export function LedgerPage() {
           <Icon name="share" />
           Share
         </button>
+        {s.limits && (
+          <button class="lv-btn" data-action="risk" onClick={() => s._openRisk()}>
+            <Icon name="warning" />
+            Risk
+          </button>
+        )}
       </div>
     </div>
   );
@@ -53,12 +70,27 @@ export function shownDetails(details: string): string {
   return details.length > DETAILS_SHOWN ? `${details.slice(0, DETAILS_SHOWN)}…` : details;
 }
 
-function EachRow({ num, record, onTap }: { num: string; record: LedgerRecord; onTap: () => void }) {
+function EachRow({
+  num,
+  record,
+  excess,
+  onTap,
+}: {
+  num: string;
+  record: LedgerRecord;
+  excess: number;
+  onTap: () => void;
+}) {
   return (
     <div class="lp-row" data-num={num} onClick={onTap}>
       <span class="lp-num">{num}</span>
       <span class="lp-details">{shownDetails(record.details)}</span>
       <span class="lp-amount">{record.amount} ks</span>
+      {excess > 0 && (
+        <span class="lp-excess" data-testid="excess">
+          +{excess}
+        </span>
+      )}
     </div>
   );
 }

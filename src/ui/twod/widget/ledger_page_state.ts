@@ -1,8 +1,10 @@
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
+import { RiskController } from "../../../controller/risk_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { Kestro } from "../../../kestro/kestro";
 import { nummaker } from "../../../model/lager_model";
+import type { RiskLimits } from "../../../model/risk_model";
 import { Curves } from "../../../toolkit/curves";
 import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
@@ -28,6 +30,10 @@ export class _LedgerPageState extends ScreenState {
   filterOn = false;
   sortMode = 0;
   sortedEntries: LedgerEntry[] = [];
+  riskController = new RiskController();
+  /** Null until read, and while no limit is set: the page is then exactly as without limits. */
+  limits: RiskLimits | null = null;
+  private _offLimits: (() => void) | null = null;
   private readonly _loads = new LoadGuard();
 
   constructor() {
@@ -38,11 +44,17 @@ export class _LedgerPageState extends ScreenState {
 
   override initState(): void {
     this.listen = AppController.amtStream.listen(() => this._load());
+    this._offLimits = RiskController.limits.addListener(() => {
+      const limits = RiskController.limits.current;
+      this.setState(() => (this.limits = limits?.set ? limits : null));
+    });
   }
 
   override dispose(): void {
     this.listen?.cancel();
     this.listen = null;
+    this._offLimits?.();
+    this._offLimits = null;
     super.dispose();
   }
 
@@ -53,7 +65,10 @@ export class _LedgerPageState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const ticket = this._loads.begin();
-    const { rows, total } = await this.lagerController.ledgerTotals();
+    const [{ rows, total }, limits] = await Promise.all([
+      this.lagerController.ledgerTotals(),
+      this.riskController.limits().catch(() => null),
+    ]);
     if (!this._loads.admit(ticket)) return;
     const fresh = this._getnewlist();
     for (const row of rows) {
@@ -65,7 +80,24 @@ export class _LedgerPageState extends ScreenState {
     this.setState(() => {
       this.totals = fresh;
       this.total = total;
+      this.limits = limits?.set ? limits : null;
     });
+  }
+
+  /** What `num`'s total is above its limit; 0 without limits. */
+  excessOf(num: string, record: LedgerRecord): number {
+    return this.limits ? this.limits.excessOf(num, record.amount) : 0;
+  }
+
+  /** The excess of every number together; 0 without limits. */
+  get totalExcess(): number {
+    let sum = 0;
+    if (this.limits) for (const [num, r] of this.totals) sum += this.limits.excessOf(num, r.amount);
+    return sum;
+  }
+
+  _openRisk(): void {
+    this.context?.navigator.push("risk");
   }
 
   /** "00".."99" in order, each with no bets. */

@@ -1,11 +1,13 @@
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import { RiskController } from "../../../controller/risk_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { NOT_PRINTED_TEXT, notSavedText, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
 import { Kestro } from "../../../kestro/kestro";
 import { hasSignature } from "../../../kestro/paste";
-import { LagerModel } from "../../../model/lager_model";
+import { LagerModel, nummaker } from "../../../model/lager_model";
+import { overLimitText, type RiskLimits } from "../../../model/risk_model";
 import { platform } from "../../../platform";
 import { ActionService } from "../../../service/action_service";
 import { isoLocal, localDateTime } from "../../../service/date_format";
@@ -76,6 +78,13 @@ export class _MagicUiState extends ScreenState {
   private _totalShown = false;
   /** Bumped by every new total; a read of the ledger started before it is dropped. */
   private _totalSeq = 0;
+  riskController = new RiskController();
+  /** The limits while any is set; the warning on "OK" looks only then. */
+  private _limits: RiskLimits | null = null;
+  /** The ledger's total per number, read when the ledger changes, never on a key press. */
+  private _numTotals: Map<string, number> | null = null;
+  private _numTotalsSeq = 0;
+  private _offLimits: (() => void) | null = null;
 
   get saving(): boolean {
     return this._saving;
@@ -88,12 +97,73 @@ export class _MagicUiState extends ScreenState {
       this.setState(() => (this.ledgerTotal = total));
     });
     this._followLedgerTotal();
+    this._riskListen = AppController.amtStream.listen(() => this._readNumTotals());
+    this._offLimits = RiskController.limits.addListener(() => this._useLimits(RiskController.limits.current));
+    this.riskController.limits().then(
+      (limits) => this._useLimits(limits),
+      () => {},
+    );
+  }
+
+  private _riskListen: Subscription | null = null;
+
+  private _useLimits(limits: RiskLimits | null): void {
+    const had = this._limits !== null;
+    this._limits = limits?.set ? limits : null;
+    if (this._limits && !had) this._readNumTotals();
+    if (!this._limits) this._numTotals = null;
+  }
+
+  /** One read of the ledger's totals per number, only while a limit is set. */
+  private _readNumTotals(): void {
+    if (!this._limits) return;
+    const seq = ++this._numTotalsSeq;
+    this.lagerController.ledgerTotals().then(
+      ({ rows }) => {
+        if (seq !== this._numTotalsSeq) return;
+        const map = new Map<string, number>();
+        for (const r of rows) {
+          try {
+            const num = nummaker(r.num);
+            map.set(num, (map.get(num) ?? 0) + r.amount);
+          } catch {
+            // Only a statement beside the app stores such a number.
+          }
+        }
+        this._numTotals = map;
+      },
+      () => {},
+    );
+  }
+
+  /** Tells of the first number that the lines from `from` on take past its limit. Never refuses them. */
+  private _warnOverLimit(from: number): void {
+    const limits = this._limits;
+    const totals = this._numTotals;
+    if (!limits || !totals || from >= this.entries.length) return;
+    const added = new Set<string>();
+    for (let i = from; i < this.entries.length; i++) added.add(this.entries[i].num);
+    const listed = new Map<string, number>();
+    for (const line of this.entries) {
+      if (added.has(line.num)) listed.set(line.num, (listed.get(line.num) ?? 0) + intOf(line.amount));
+    }
+    for (const num of added) {
+      const excess = limits.excessOf(num, (totals.get(num) ?? 0) + (listed.get(num) ?? 0));
+      if (excess > 0) {
+        Kestro.toast(overLimitText(num, excess));
+        return;
+      }
+    }
   }
 
   override dispose(): void {
     super.dispose();
     this._totalListen?.cancel();
     this._totalListen = null;
+    this._riskListen?.cancel();
+    this._riskListen = null;
+    this._offLimits?.();
+    this._offLimits = null;
     this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
@@ -485,6 +555,13 @@ export class _MagicUiState extends ScreenState {
   // ---- confirming ----
 
   _ok({ skip = false }: { skip?: boolean } = {}): boolean {
+    const from = this.entries.length;
+    const ok = this._commit(skip);
+    if (ok) this._warnOverLimit(from);
+    return ok;
+  }
+
+  private _commit(skip: boolean): boolean {
     this.overlaySeconds = 0;
     const action = this.currentAction;
     if (action !== 0) {

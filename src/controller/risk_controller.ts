@@ -1,0 +1,131 @@
+// Limits and lay-offs in the ledger file. The limits are few and read often (the ledger page,
+// the entry screen), so they are kept here once read and every screen is told when they change.
+
+import { nummaker } from "../model/lager_model";
+import { RiskLimits } from "../model/risk_model";
+import { platform } from "../platform";
+import type { SqlConnection } from "../platform/database";
+import { isoLocal, localDateTime } from "../service/date_format";
+import { DbService } from "../service/db_service";
+import { Listenable } from "../toolkit/listenable";
+
+/** The row of the common limit in risk_limit. */
+const EVERY = -1;
+
+/** One recorded lay-off of the open book. */
+export interface Layoff {
+  id: number;
+  num: string;
+  amount: number;
+  at: string;
+}
+
+class LimitsHolder extends Listenable {
+  current: RiskLimits | null = null;
+
+  change(limits: RiskLimits): void {
+    this.current = limits;
+    this.notify();
+  }
+}
+
+export class RiskController {
+  /** The limits last read or written in this process; null until first read. */
+  static limits = new LimitsHolder();
+  /** Told when lay-offs are recorded or removed. */
+  static layoffsChanged = new (class extends Listenable {
+    tell(): void {
+      this.notify();
+    }
+  })();
+
+  readonly dbService: DbService = DbService.instant;
+
+  private get db(): Promise<SqlConnection> {
+    return this.dbService.database;
+  }
+
+  /** The limits, read once per process. */
+  async limits(): Promise<RiskLimits> {
+    const kept = RiskController.limits.current;
+    if (kept) return kept;
+    const rows = await (await this.db).query("SELECT num, amount FROM risk_limit ORDER BY num");
+    let common: number | null = null;
+    const byNum = new Map<string, number>();
+    for (const r of rows) {
+      const num = Number(r.num);
+      if (num === EVERY) common = Number(r.amount);
+      else if (num >= 0 && num <= 99) byNum.set(nummaker(num), Number(r.amount));
+    }
+    const limits = new RiskLimits(common, byNum);
+    RiskController.limits.current ??= limits;
+    return RiskController.limits.current;
+  }
+
+  /** Sets the limit of `num` (null: the common one); an amount of null removes it. */
+  async setLimit(num: string | null, amount: number | null): Promise<RiskLimits> {
+    if (amount !== null && !(Number.isSafeInteger(amount) && amount >= 0)) throw new RangeError("limit");
+    const key = num === null ? EVERY : Number(num);
+    const db = await this.db;
+    if (amount === null) await db.batch([{ sql: "DELETE FROM risk_limit WHERE num = ?", params: [key] }]);
+    else
+      await db.batch([
+        { sql: "INSERT OR REPLACE INTO risk_limit (num, amount) VALUES (?, ?)", params: [key, amount] },
+      ]);
+    const before = await this.limits();
+    const byNum = new Map(before.byNum);
+    let common = before.common;
+    if (num === null) common = amount;
+    else if (amount === null) byNum.delete(num);
+    else byNum.set(num, amount);
+    const limits = new RiskLimits(common, byNum);
+    RiskController.limits.change(limits);
+    return limits;
+  }
+
+  /** The open book's lay-offs, oldest first. */
+  async openLayoffs(): Promise<Layoff[]> {
+    const rows = await (await this.db).query(
+      "SELECT id, num, amount, at FROM layoff WHERE draw IS NULL ORDER BY id",
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      num: nummaker(r.num),
+      amount: Number(r.amount),
+      at: String(r.at),
+    }));
+  }
+
+  /** Records what was passed on, one lay-off per number, in one transaction. */
+  async record(items: readonly { num: string; amount: number }[]): Promise<void> {
+    const clock = platform("clock");
+    const now = clock.now();
+    const at = isoLocal(localDateTime(now, clock.utcOffsetMinutes(now)));
+    await (await this.db).batch(
+      items
+        .filter((it) => it.amount > 0)
+        .map((it) => ({
+          sql: "INSERT INTO layoff (draw, num, amount, at) VALUES (NULL, ?, ?, ?)",
+          params: [Number(it.num), it.amount, at],
+        })),
+    );
+    RiskController.layoffsChanged.tell();
+  }
+
+  async removeLayoff(id: number): Promise<void> {
+    await (await this.db).batch([{ sql: "DELETE FROM layoff WHERE id = ? AND draw IS NULL", params: [id] }]);
+    RiskController.layoffsChanged.tell();
+  }
+
+  /** @internal */
+  static resetForTests(): void {
+    RiskController.limits = new LimitsHolder();
+  }
+}
+
+/** Lay-offs summed per number. */
+export function laidOffByNum(layoffs: readonly Layoff[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const l of layoffs) out.set(l.num, (out.get(l.num) ?? 0) + l.amount);
+  return out;
+}

@@ -1,0 +1,363 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DrawController } from "../../controller/draw_controller";
+import { LagerController } from "../../controller/lager_controller";
+import { RiskController } from "../../controller/risk_controller";
+import { StaticController } from "../../controller/static_controller";
+import { getPastedData } from "../../kestro/paste";
+import { footer } from "../../kestro/share";
+import { LagerModel } from "../../model/lager_model";
+import { payoutSplit } from "../../model/risk_model";
+import { FakeClock } from "../../platform/fake/clock";
+import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
+import { FakePreferences } from "../../platform/fake/preferences";
+import { FakeShare } from "../../platform/fake/share";
+import { FakeToast } from "../../platform/fake/toast";
+import type { Engine } from "../../platform/web/database/engine";
+import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "../../service/db_service";
+import { drawTablesStep } from "../../service/draw_tables";
+import { keptTotalsStep } from "../../service/kept_totals";
+import { FaultyDatabase } from "../../testing/faulty_database";
+import { mountState } from "../../testing/mount";
+import { resetAll } from "../../testing/reset";
+import type { Navigator } from "../../toolkit/navigator";
+import { _BookState, LIMIT_TEXT, NUMBER_TEXT } from "../book/book_state";
+import { _DrawSummaryState } from "../book/draw_summary_state";
+import { _LedgerPageState } from "../twod/widget/ledger_page_state";
+import { _MagicUiState } from "../twod/widget/magic_ui_state";
+import { _RiskState } from "./risk_state";
+
+let toast: FakeToast;
+let share: FakeShare;
+let mem: MemoryDatabase;
+
+beforeEach(async () => {
+  toast = new FakeToast();
+  share = new FakeShare();
+  mem = new MemoryDatabase();
+  resetAll({
+    database: mem,
+    toast,
+    share,
+    clock: new FakeClock(Date.UTC(2026, 11, 20, 10, 35), 390),
+    preferences: new FakePreferences(),
+  });
+  await StaticController.initPrefs();
+});
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const messages = () => toast.shown.map((t) => t.message);
+
+let sold = 0;
+async function sell(...bets: [string, number][]): Promise<void> {
+  const key = `1x${++sold}`;
+  await new LagerController().insert(bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)));
+}
+
+async function risk(): Promise<_RiskState> {
+  const s = mountState(() => new _RiskState(), { name: "risk" }).s;
+  await settle();
+  return s;
+}
+
+const table = (s: _RiskState) =>
+  s.rows.map((r) => `${r.num} ${r.total} kept ${r.kept} laid ${r.laidOff} open ${r.open}`);
+
+/** Shares the open excess and answers the question that follows. */
+async function shareAndRecord(s: _RiskState, yes = true): Promise<void> {
+  await s._share();
+  const nav = s.context?.navigator as Navigator;
+  const dialog = nav.top;
+  expect(dialog?.options.name).toBe("record-layoff");
+  const props = dialog?.props as { onYes: () => void; onNo: () => void; message: string };
+  expect(props.message).toContain("ks as laid off");
+  if (yes) props.onYes();
+  else props.onNo();
+  await settle();
+}
+
+describe("the exposure of each number", () => {
+  it("limit 5,000 with 05 at 8,000: excess 3,000, shared as a line that pastes back", async () => {
+    await new RiskController().setLimit(null, 5000);
+    await sell(["05", 5000], ["42", 2000]);
+    await sell(["05", 3000]);
+    const s = await risk();
+    expect(table(s)).toEqual(["05 8000 kept 5000 laid 0 open 3000"]);
+    expect(s.openTotal).toBe(3000);
+    await shareAndRecord(s, false);
+    expect(share.last).toBe(`05 = 3000 ks\n${footer(3000)}`);
+    expect(getPastedData(share.last ?? "")).toEqual([{ twod: "05", amount: "3000" }]);
+    // "No": nothing recorded.
+    expect(table(await risk())).toEqual(["05 8000 kept 5000 laid 0 open 3000"]);
+  });
+
+  it("a number's own limit overrides the common one, both ways", async () => {
+    const c = new RiskController();
+    await c.setLimit(null, 5000);
+    await c.setLimit("05", 7000);
+    await c.setLimit("42", 1000);
+    await sell(["05", 8000], ["42", 2000], ["77", 6000], ["13", 4000]);
+    const s = await risk();
+    expect(table(s)).toEqual([
+      "05 8000 kept 7000 laid 0 open 1000",
+      "42 2000 kept 1000 laid 0 open 1000",
+      "77 6000 kept 5000 laid 0 open 1000",
+    ]);
+    await s._share();
+    expect(getPastedData(share.last ?? "")).toEqual([
+      { twod: "05", amount: "1000" },
+      { twod: "42", amount: "1000" },
+      { twod: "77", amount: "1000" },
+    ]);
+    // Limits are kept in the file: a new process reads them back.
+    RiskController.resetForTests();
+    const again = await new RiskController().limits();
+    expect([again.common, [...again.byNum]]).toEqual([
+      5000,
+      [
+        ["05", 7000],
+        ["42", 1000],
+      ],
+    ]);
+  });
+
+  it("a recorded lay-off closes the excess; a later bet opens new excess; removing it restores all", async () => {
+    await new RiskController().setLimit(null, 5000);
+    await sell(["05", 8000]);
+    const s = await risk();
+    await shareAndRecord(s);
+    expect(table(s)).toEqual(["05 8000 kept 5000 laid 3000 open 0"]);
+    await sell(["05", 1000]);
+    const after = await risk();
+    expect(table(after)).toEqual(["05 9000 kept 5000 laid 3000 open 1000"]);
+    await after._share();
+    expect(getPastedData(share.last ?? "")).toEqual([{ twod: "05", amount: "1000" }]);
+    await after._removeLayoff(after.layoffs[0].id);
+    await settle();
+    expect(table(after)).toEqual(["05 9000 kept 5000 laid 0 open 4000"]);
+  });
+
+  it("the worst case, before and after laying off the open excess, in exact integers", async () => {
+    await new RiskController().setLimit(null, 5000);
+    await sell(["05", 8000], ["42", 2000]);
+    const s = await risk();
+    // 8,000 x 80 - 10,000; then 5,000 x 80 - 7,000.
+    expect(s.worst).toEqual({ num: "05", before: 630000n, after: 393000n });
+    await new RiskController().setLimit(null, 900_000_000_000);
+    await sell(["05", 999_999_999], ["05", 999_999_999]);
+    const big = await risk();
+    expect(big.worst.before).toBe(1_999_999_998n * 80n + 8000n * 80n - 10000n - 1_999_999_998n);
+  });
+});
+
+describe("the payout split of a closed draw with lay-offs", () => {
+  it.each([
+    // takings, stake on the result, laid off in all, on the result, odds: covered, pays, own takings, profit
+    [10000n, 8000n, 3000n, 3000n, 80, 240000n, 400000n, 7000n, -393000n],
+    [10000n, 0n, 3000n, 0n, 80, 0n, 0n, 7000n, 7000n],
+    [10000n, 2000n, 3000n, 0n, 90, 0n, 180000n, 7000n, -173000n],
+  ])(
+    "takings %i, stake %i, laid %i (%i on it) at %ix",
+    (takings, stake, laidOff, laidOffOnResult, odds, ...want) => {
+      const s = payoutSplit({ takings, stake, laidOff, laidOffOnResult, odds });
+      expect([s.covered, s.pays, s.ownTakings, s.profit]).toEqual(want);
+    },
+  );
+
+  it("lay-offs go with the closed draw, come back with it, and go when it is deleted", async () => {
+    await new RiskController().setLimit(null, 5000);
+    await sell(["05", 8000], ["42", 1000]);
+    await sell(["17", 1000]);
+    await shareAndRecord(await risk());
+    const d = new DrawController();
+    expect(await d.close({ key: "d1", name: "2026-12-20 PM", result: "05", odds: 80 })).toBe(true);
+    expect(await new RiskController().openLayoffs()).toEqual([]);
+    const [draw] = await d.pastDraws(null, 1);
+    const summary = new _DrawSummaryState(draw.id);
+    summary.bind(null, () => {});
+    await settle();
+    expect(summary.split).toEqual({ covered: 240000n, pays: 400000n, ownTakings: 7000n, profit: -393000n });
+    // Without lay-offs a summary shows no split.
+    await sell(["05", 100]);
+    await d.close({ key: "d2", name: "2026-12-21 AM", result: "05", odds: 80 });
+    const [plain] = await d.pastDraws(null, 1);
+    const other = new _DrawSummaryState(plain.id);
+    await settle();
+    expect(other.split).toBeNull();
+    // A lay-off left open on the empty ledger (its bets undone) does not join the book brought back.
+    await new RiskController().record([{ num: "42", amount: 700 }]);
+    expect(await d.restore(draw.id)).toBe("restored");
+    expect((await new RiskController().openLayoffs()).map((l) => [l.num, l.amount])).toEqual([["05", 3000]]);
+    await d.close({ key: "d3", name: "again", result: null, odds: 80 });
+    const [cleared] = await d.pastDraws(null, 1);
+    await d.deleteDraw(cleared.id);
+    const db = await DbService.instant.database;
+    expect(await db.query("SELECT count(*) AS n FROM layoff")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("the ledger page and the entry screen", () => {
+  async function page(): Promise<_LedgerPageState> {
+    const s = mountState(() => new _LedgerPageState(), { name: "ledger" }).s;
+    await settle();
+    return s;
+  }
+  const shown = (s: _LedgerPageState) =>
+    s.visibleRows().map(([num, r]) => [num, r.amount, r.details, s.excessOf(num, r)]);
+
+  it("with a limit: the excess beside each total over it and in all; filter, sort and share unchanged", async () => {
+    await sell(["05", 8000], ["42", 2000], ["77", 6000]);
+    const plain = await page();
+    expect(plain.limits).toBeNull();
+    expect(plain.totalExcess).toBe(0);
+    const before = { rows: shown(plain), share: plain._shareLines() };
+    await new RiskController().setLimit(null, 5000);
+    await settle();
+    // The page already open follows the change.
+    expect(plain.limits?.common).toBe(5000);
+    const s = await page();
+    expect(s.totalExcess).toBe(4000);
+    expect(shown(s).filter((r) => r[3] !== 0)).toEqual([
+      ["05", 8000, "8000, ", 3000],
+      ["77", 6000, "6000, ", 1000],
+    ]);
+    for (const step of [() => {}, () => s._filter(), () => s._sort(), () => s._sort()]) {
+      step();
+      plain.filterOn = s.filterOn;
+      plain.sortMode = s.sortMode;
+      expect(s.visibleRows()).toEqual(plain.visibleRows());
+      expect(s._shareLines()).toEqual(
+        plain.sortMode === 0 && !plain.filterOn ? before.share : plain._shareLines(),
+      );
+    }
+    // Removed again: the page is exactly as without limits.
+    await new RiskController().setLimit(null, null);
+    await settle();
+    expect(s.limits).toBeNull();
+    expect(shown(s)).toEqual(shown(plain));
+  });
+
+  async function entry(): Promise<_MagicUiState> {
+    const s = new _MagicUiState();
+    s.bind(null, () => {});
+    s.initState();
+    await settle();
+    return s;
+  }
+  const type = (s: _MagicUiState, ...labels: string[]) => {
+    for (const k of labels) s._numberKye(k);
+  };
+
+  it("OK past a limit warns with the number and its excess and keeps the line; no limit, no warning", async () => {
+    await sell(["05", 4000]);
+    const none = await entry();
+    type(none, "0", "5", "9", "0", "0", "0");
+    none._ok();
+    expect(messages()).toEqual([]);
+
+    await new RiskController().setLimit(null, 5000);
+    const s = await entry();
+    type(s, "0", "5", "5", "0", "0");
+    s._ok();
+    expect(messages()).toEqual([]);
+    type(s, "0", "5", "2", "5", "0", "0");
+    s._ok();
+    // 4,000 in the ledger and 500 + 2,500 in the list.
+    expect(messages()).toEqual(["05 over limit by 2000 ks"]);
+    expect(s.entries.map((l) => `${l.num}:${l.amount}`)).toEqual(["05:500", "05:2500"]);
+    // After a save the warning counts what the ledger holds now.
+    await s._add();
+    await settle();
+    type(s, "0", "5", "1", "0", "0");
+    s._ok();
+    expect(messages().at(-1)).toBe("05 over limit by 2100 ks");
+  });
+
+  it("the warning reads nothing from the ledger on a key press", async () => {
+    const faulty = new FaultyDatabase(mem);
+    resetAll({ database: faulty, toast });
+    await sell(["05", 4000]);
+    await new RiskController().setLimit(null, 5000);
+    const s = await entry();
+    const calls = faulty.calls.length;
+    for (let i = 0; i < 20; i++) {
+      type(s, "0", "5", "1", "0", "0");
+      s._ok();
+    }
+    expect(faulty.calls.length).toBe(calls);
+    expect(messages().at(-1)).toBe("05 over limit by 1000 ks");
+  });
+});
+
+describe("limits set on the Book screen", () => {
+  it.each([
+    // typed for every number, then for 05: the limits kept, and the messages
+    ["5000", "3000", 5000, [["05", 3000]], []],
+    ["  7000 ", "", 7000, [], []],
+    ["5k", "-1", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
+    ["1.5", "2e3", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
+  ])("every number %j, 05 %j", async (common, own, wantCommon, wantOwn, wantMessages) => {
+    const s = mountState(() => new _BookState(), { name: "book" }).s;
+    await s._setLimit(null, common);
+    s._setOverrideNum("0x5");
+    await s._addOverride(own);
+    await settle();
+    expect([s.limits.common, [...s.limits.byNum]]).toEqual([wantCommon, wantOwn]);
+    expect(messages()).toEqual(wantMessages);
+    RiskController.resetForTests();
+    const stored = await new RiskController().limits();
+    expect([stored.common, [...stored.byNum]]).toEqual([wantCommon, wantOwn]);
+  });
+
+  it("a blank field removes a limit; a number needs two digits", async () => {
+    const s = mountState(() => new _BookState(), { name: "book" }).s;
+    await s._setLimit(null, "5000");
+    s._setOverrideNum("4");
+    await s._addOverride("100");
+    expect(messages()).toEqual([NUMBER_TEXT]);
+    s._setOverrideNum("42");
+    await s._addOverride("100");
+    await s._setLimit(null, "");
+    await settle();
+    expect([s.limits.common, [...s.limits.byNum], s.limits.set]).toEqual([null, [["42", 100]], true]);
+    await s._setLimit("42", " ");
+    await settle();
+    expect(s.limits.set).toBe(false);
+  });
+});
+
+describe("the step that adds limits and lay-offs", () => {
+  const PATH = "/databases/db.db";
+  /** A file of the version before this step: every earlier step's tables, a sale of 05 for 8,000. */
+  async function versionBefore(): Promise<Engine> {
+    const e = await mem.engine(PATH);
+    for (const sql of [LAGER_TABLE, UNDO_TABLE, UNDO_KEY_INDEX]) e.execute(sql);
+    for (const { sql } of await keptTotalsStep(connectionOver(e))) e.execute(sql);
+    for (const { sql } of await drawTablesStep()) e.execute(sql);
+    e.execute(
+      "INSERT INTO lager (num, amount, date, key) VALUES ('05', 8000, '2026-12-20T09:00:00.000', '1x1')",
+    );
+    e.execute("INSERT INTO undo (name, key) VALUES ('2026-12-20 09:00 AM', '1x1')");
+    e.execute(`PRAGMA user_version = ${1 + VERSION_STEPS.length}`);
+    return e;
+  }
+  const dump = (e: Engine) => ({
+    lager: e.query("SELECT * FROM lager ORDER BY id"),
+    undo: e.query("SELECT * FROM undo ORDER BY id"),
+    schema: e.query(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT IN ('risk_limit', 'layoff', 'layoff_draw') ORDER BY name",
+    ),
+  });
+
+  it("a file of the version before keeps every row and gains the tables", async () => {
+    const e = await versionBefore();
+    const before = dump(e);
+    await DbService.instant.database;
+    expect(dump(e)).toEqual(before);
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
+    await new RiskController().setLimit(null, 5000);
+    const s = await risk();
+    expect(table(s)).toEqual(["05 8000 kept 5000 laid 0 open 3000"]);
+  });
+});
