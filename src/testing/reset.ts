@@ -6,6 +6,7 @@ import { type PlatformPorts, registerPlatform, resetPlatform } from "../platform
 import { FakeAds } from "../platform/fake/ads";
 import { FakeClipboard } from "../platform/fake/clipboard";
 import { FakeClock } from "../platform/fake/clock";
+import { FakeFiles } from "../platform/fake/files";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeHttp } from "../platform/fake/http";
@@ -45,6 +46,7 @@ export function fakePorts(): PlatformPorts {
     clock: new FakeClock(),
     random: new FakeRandom(0.5),
     systemUi: new FakeSystemUi(),
+    files: new FakeFiles(),
   };
 }
 

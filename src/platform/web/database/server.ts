@@ -3,7 +3,8 @@
 // globals.
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
-import type { DbFailure, DbMessage, DbRequest, DbResponse } from "./protocol";
+import { copyInto, imageEngine, snapshotOf } from "./image";
+import { type DbFailure, type DbMessage, type DbRequest, type DbResponse, LONG_REQUESTS } from "./protocol";
 
 /** A long request says it is alive at most this often. */
 export const BEAT_MS = 1000;
@@ -13,8 +14,8 @@ export interface ServerHost {
   open(path: string): Promise<Engine>;
   /** Whether this worker holds the ledger lock, which it then keeps for the rest of its life. */
   holdsLock(): boolean;
-  /** Sends a message to the page; may throw, like postMessage. */
-  post(message: DbMessage): void;
+  /** Sends a message to the page, handing over `transfer`; may throw, like postMessage. */
+  post(message: DbMessage, transfer?: Transferable[]): void;
 }
 
 /** Answers every request once, in arrival order, even when its handler throws. */
@@ -47,7 +48,9 @@ export class DbServer {
   /** An answer that cannot be posted is replaced by a failure the page can read. */
   private answer(res: DbResponse): void {
     try {
-      this.host.post(res);
+      // A snapshot's bytes move to the page rather than being copied.
+      if (res.ok && res.type === "snapshot") this.host.post(res, [res.bytes.buffer as ArrayBuffer]);
+      else this.host.post(res);
     } catch (err) {
       try {
         this.host.post({
@@ -79,7 +82,57 @@ export class DbServer {
       case "batch":
         this.call(req, (e) => e.batch(req.statements, req.exclusive));
         return { id: req.id, ok: true, type: "batch" };
+      case "snapshot":
+        return { id: req.id, ok: true, type: "snapshot", bytes: this.call(req, snapshotOf) };
+      case "image": {
+        this.beat(req.id);
+        const main = this.anyEngine();
+        const engine = imageEngine(main.sqlite3, req.bytes);
+        const old = this.engines.get(req.conn);
+        if (old && isImage(old)) old.db.close();
+        this.engines.set(req.conn, engine);
+        return { id: req.id, ok: true, type: "image" };
+      }
+      case "close": {
+        const engine = this.engines.get(req.conn);
+        this.engines.delete(req.conn);
+        if (engine && isImage(engine)) engine.db.close();
+        return { id: req.id, ok: true, type: "close" };
+      }
+      case "replace": {
+        const from = this.engineOf(req.from);
+        const keep = req.keep === undefined ? undefined : this.engineOf(req.keep);
+        this.call(req, (into) => {
+          const beat = this.beater(req.id);
+          // The current contents are kept whole before anything of them is touched.
+          if (keep) copyInto(keep, into, beat);
+          copyInto(into, from, beat);
+        });
+        return { id: req.id, ok: true, type: "replace" };
+      }
     }
+  }
+
+  /** Any open engine: images are built with its SQLite module. */
+  private anyEngine(): Engine {
+    for (const e of this.engines.values()) return e;
+    throw new Error("No database is open yet.");
+  }
+
+  private engineOf(conn: number): Engine {
+    const engine = this.engines.get(conn);
+    if (!engine) throw new Error(`No open database for connection ${conn}.`);
+    return engine;
+  }
+
+  private beater(id: number): () => void {
+    let last = Date.now();
+    return () => {
+      const now = Date.now();
+      if (now - last < this.beatMs) return;
+      last = now;
+      this.beat(id);
+    };
   }
 
   private async open(conn: number, path: string, setup: string[] | undefined): Promise<void> {
@@ -95,13 +148,13 @@ export class DbServer {
     }
   }
 
-  private call<T>(req: { id: number; conn: number; long?: boolean }, fn: (engine: Engine) => T): T {
+  private call<T>(req: { id: number; conn: number; long?: boolean; type?: DbRequest["type"] }, fn: (engine: Engine) => T): T {
     const engine = this.engines.get(req.conn);
     if (!engine) {
       if (this.refused.has(req.conn)) throw this.refused.get(req.conn);
       throw new Error(`No open database for connection ${req.conn}.`);
     }
-    if (!req.long) return fn(engine);
+    if (!req.long && !(req.type && LONG_REQUESTS.has(req.type))) return fn(engine);
     // postMessage works in the middle of a synchronous statement: the page hears the beats while
     // SQLite is still busy.
     let last = Date.now();
@@ -147,4 +200,10 @@ function describe(err: unknown): string {
   } catch {
     return "unknown error";
   }
+}
+
+/** Images live in memory; files of the pool are closed only by the worker's end. */
+function isImage(engine: Engine): boolean {
+  const name = engine.db.filename;
+  return !name || name === ":memory:";
 }
