@@ -6,9 +6,9 @@ import { type PlatformPorts, registerPlatform, resetPlatform } from "../platform
 import { FakeAds } from "../platform/fake/ads";
 import { FakeClipboard } from "../platform/fake/clipboard";
 import { FakeClock } from "../platform/fake/clock";
-import { FakeFiles } from "../platform/fake/files";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { MemoryDatabase } from "../platform/fake/database";
+import { FakeFiles } from "../platform/fake/files";
 import { FakeHttp } from "../platform/fake/http";
 import { FakePermissions } from "../platform/fake/permissions";
 import { FakePreferences } from "../platform/fake/preferences";

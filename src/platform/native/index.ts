@@ -1,8 +1,8 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
-import { Filesystem } from "@capacitor/filesystem";
 import { CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";

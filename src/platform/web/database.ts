@@ -223,7 +223,9 @@ export class WebDatabase implements DatabasePort {
   private call(handle: Handle, message: Unsent<DbRequest>, budget: Budget): Promise<DbResponse> {
     const session = this.current();
     if (handle.image && handle.image !== session) {
-      return Promise.reject(new DatabaseUnavailableError("The ledger's worker ended while the file was open."));
+      return Promise.reject(
+        new DatabaseUnavailableError("The ledger's worker ended while the file was open."),
+      );
     }
     if (!session.opened.has(handle.conn)) {
       const reopen = this.openOn(session, handle, handle.setup);

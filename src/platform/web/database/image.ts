@@ -60,6 +60,7 @@ export function copyInto(into: Engine, from: Engine, onStep: () => void = () => 
 
 function sqliteError(engine: Engine, rc: number): Error {
   const capi = engine.sqlite3.capi;
-  const msg = capi.sqlite3_errmsg(engine.db.pointer as number) || capi.sqlite3_js_rc_str(rc) || "SQLite error";
+  const msg =
+    capi.sqlite3_errmsg(engine.db.pointer as number) || capi.sqlite3_js_rc_str(rc) || "SQLite error";
   return Object.assign(new Error(String(msg)), { resultCode: rc });
 }

@@ -148,7 +148,10 @@ export class DbServer {
     }
   }
 
-  private call<T>(req: { id: number; conn: number; long?: boolean; type?: DbRequest["type"] }, fn: (engine: Engine) => T): T {
+  private call<T>(
+    req: { id: number; conn: number; long?: boolean; type?: DbRequest["type"] },
+    fn: (engine: Engine) => T,
+  ): T {
     const engine = this.engines.get(req.conn);
     if (!engine) {
       if (this.refused.has(req.conn)) throw this.refused.get(req.conn);
