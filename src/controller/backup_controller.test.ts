@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import { platform } from "../platform";
-import type { SqlConnection } from "../platform/database";
+import type { DatabasePort, SqlConnection } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeFiles } from "../platform/fake/files";
@@ -22,7 +22,7 @@ const T0 = Date.UTC(2026, 11, 20, 10, 0, 5, 0);
 let files: FakeFiles;
 let clock: FakeClock;
 
-function fresh(database = new MemoryDatabase()) {
+function fresh(database: DatabasePort = new MemoryDatabase()) {
   files = new FakeFiles();
   clock = new FakeClock(T0, 390);
   resetAll({ database, files, clock });
@@ -188,3 +188,127 @@ describe("a backup while sales are being saved", () => {
     }
   });
 });
+
+/** A file made by hand: `statements` on an empty database, then its bytes. */
+async function fileOf(statements: string[]): Promise<Uint8Array> {
+  const mem = new MemoryDatabase();
+  const image = await mem.openImage(new Uint8Array(0));
+  for (const sql of statements) await image.execute(sql);
+  const bytes = await mem.snapshot(image);
+  await image.close();
+  return bytes;
+}
+
+const LAGER =
+  "CREATE TABLE lager(id INTEGER PRIMARY KEY AUTOINCREMENT, num STRING NOT NULL, amount INTEGER NOT NULL, date STRING NOT NULL, key STRING NULL)";
+const UNDO =
+  "CREATE TABLE undo(id INTEGER PRIMARY KEY AUTOINCREMENT, name STRING NOT NULL, key STRING NOT NULL)";
+
+async function goodBackup(): Promise<Uint8Array> {
+  await BackupController.backUp();
+  return files.saved[files.saved.length - 1].bytes;
+}
+
+describe("a bad file is refused with its reason and changes nothing", () => {
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    ["an empty file", async () => new Uint8Array(0), BAD_FILE.empty],
+    ["a truncated backup", async () => (await goodBackup()).slice(0, 4096 + 100), BAD_FILE.cut],
+    ["the first bytes of a backup only", async () => (await goodBackup()).slice(0, 10), BAD_FILE.cut],
+    [
+      "a text file renamed .db",
+      async () => new TextEncoder().encode("number,amount\r\n05,1000\r\n"),
+      BAD_FILE.notLedger,
+    ],
+    [
+      "an image renamed .db",
+      async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(200).fill(7)]),
+      BAD_FILE.notLedger,
+    ],
+    [
+      "another program's database",
+      () =>
+        fileOf([
+          "CREATE TABLE contacts(id INTEGER PRIMARY KEY, name TEXT)",
+          "INSERT INTO contacts VALUES (1, 'Ko Ko')",
+        ]),
+      BAD_FILE.otherApp,
+    ],
+    [
+      "a file of a newer app",
+      () => fileOf([LAGER, UNDO, `PRAGMA user_version = ${DbService.instant.latest + 1}`]),
+      BAD_FILE.newer,
+    ],
+    [
+      "the right tables with the wrong column types",
+      () => fileOf([LAGER.replace("amount INTEGER", "amount TEXT"), UNDO, "PRAGMA user_version = 2"]),
+      BAD_FILE.shape,
+    ],
+    ["a file whose integrity check fails", corrupted, BAD_FILE.damaged],
+  ];
+
+  it.each(cases)("%s", async (_name, make, message) => {
+    await seed();
+    const bytes = await make();
+    const before = await everything();
+    const shown = await views();
+    files.toPick.push({ name: "tallywick-2026-12-20-1630.db", bytes });
+    const err = await BackupController.pick().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(BackupFileError);
+    expect(BackupController.message(err)).toBe(message);
+    expect(await everything()).toEqual(before);
+    expect(await views()).toEqual(shown);
+  });
+
+  it("a file larger than the storage left fails whole, the safety copy included", async () => {
+    await seed();
+    const before = await everything();
+    // A big book, and a ledger file that may not grow past its present pages.
+    const big = await fileOf([LAGER, UNDO, "PRAGMA user_version = 2"]);
+    const candidate = await inspectBackup(big);
+    await candidate.image.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO lager(num, amount, date, key) SELECT i % 100, i, '2026-12-20T10:00:00.000', 'k' || (i / 10) FROM n",
+    );
+    const db = await conn();
+    const [{ page_count }] = await db.query("PRAGMA page_count");
+    await db.query(`PRAGMA max_page_count = ${Number(page_count) + 2}`);
+    const err = await BackupController.restore(candidate).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(BackupController.message(err)).toBe(BAD_FILE.full);
+    expect(await everything()).toEqual(before);
+  });
+});
+
+describe("a restore that fails on the way leaves the ledger whole", () => {
+  it.each(["before", "after"] as const)("a fault %s the switch", async (fault) => {
+    const faulty = new FaultyDatabase();
+    fresh(faulty);
+    await seed();
+    const backup = await goodBackup();
+    await new LagerController().insert([row("55", 5555, "5x5")]);
+    const before = await everything();
+    files.toPick.push({ name: "b.db", bytes: backup });
+    const candidate = (await BackupController.pick())!;
+    faulty.fault = failing("replace", "", fault);
+    await expect(BackupController.restore(candidate)).rejects.toThrow();
+    // Either the old book or the backup's, whole; a fault before the switch leaves the old one.
+    const after = await everything();
+    if (fault === "before") expect(after).toEqual(before);
+    else expect((after as { undo: unknown[] }).undo).toHaveLength(3);
+    expect(await new LagerController().sumAmt()).toBe(fault === "before" ? 2494 + 5555 : 2494);
+    replacePorts({});
+  });
+});
+
+/** A good backup with the pages of its tables overwritten in the middle. */
+async function corrupted(): Promise<Uint8Array> {
+  const bytes = await goodBackup();
+  const pageSize = new DataView(bytes.buffer, bytes.byteOffset).getUint16(16);
+  const out = bytes.slice();
+  for (let p = 1; p * pageSize < out.length; p++) out.fill(0x5a, p * pageSize + 8, p * pageSize + 40);
+  return out;
+}
