@@ -4,6 +4,7 @@ import { settingsProblem } from "./settings";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
+import { BackupScreen } from "./ui/backup_tools";
 import { DbLocked } from "./ui/db_locked";
 import { Home } from "./ui/home";
 import { Marrowby } from "./ui/marrowby";
@@ -38,6 +39,7 @@ const routes = {
   "connection-error": ConnectionErrorDialog,
   ask: AskDialog,
   delete: DeleteDialog,
+  backup: BackupScreen,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

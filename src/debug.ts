@@ -4,12 +4,15 @@ import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { DbService } from "./service/db_service";
+import { appNavigator } from "./toolkit/navigator";
 
 export interface TallywickDebug {
   /** The app's one ledger connection (opening it on first use). */
   db(): Promise<SqlConnection>;
   LagerController: typeof LagerController;
   LagerModel: typeof LagerModel;
+  /** Opens the backup tools on a screen of their own. */
+  openBackup(): void;
 }
 
 declare global {
@@ -23,5 +26,6 @@ export function installDebugHandle(): void {
     db: () => DbService.instant.database,
     LagerController,
     LagerModel,
+    openBackup: () => void appNavigator.push("backup"),
   };
 }

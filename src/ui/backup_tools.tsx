@@ -1,0 +1,91 @@
+import { useScreenState } from "../toolkit/use_screen_state";
+import { _BackupToolsState, summaryLines } from "./backup_state";
+import "./backup.css";
+
+/** Backup, restore and export, with when the last backup was made in small grey type. */
+export function BackupTools({ state }: { state: _BackupToolsState }) {
+  const s = state;
+  const busy = s.busy !== null;
+  return (
+    <section class="bk-tools" data-part="backup">
+      <h2 class="bk-title">Backup</h2>
+      <p class="bk-last" data-info="last-backup">
+        {s.lastBackup}
+      </p>
+      <div class="bk-buttons">
+        <button type="button" data-action="backup" disabled={busy} onClick={() => void s.backUp()}>
+          Back up
+        </button>
+        <button type="button" data-action="restore" disabled={busy} onClick={() => void s.pickRestore()}>
+          Restore…
+        </button>
+        {s.canUndo && (
+          <button
+            type="button"
+            data-action="undo-restore"
+            disabled={busy}
+            onClick={() => void s.undoRestore()}
+          >
+            Undo the restore
+          </button>
+        )}
+        <button type="button" data-action="export-csv" disabled={busy} onClick={() => void s.exportCsv()}>
+          Export for a spreadsheet
+        </button>
+      </div>
+      {busy && s.showProgress && (
+        <p class="bk-progress" role="status" data-info="progress">
+          <span class="bk-spinner" aria-hidden="true" />
+          {s.busy}
+        </p>
+      )}
+      {s.error && (
+        <p class="bk-error" role="alert" data-info="backup-error">
+          {s.error}
+        </p>
+      )}
+      {s.candidate && (
+        <div class="bk-barrier">
+          <div class="tw-askdialog" role="alertdialog" aria-labelledby="bk-ask-title" data-dialog="restore">
+            <h2 id="bk-ask-title">Replace the ledger?</h2>
+            <p>This backup holds:</p>
+            <ul class="bk-summary" data-info="summary">
+              {summaryLines(s.candidate.summary).map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+            <p>The current ledger is kept as a safety copy: the restore can be undone once.</p>
+            <div class="tw-askactions">
+              <button
+                type="button"
+                style={{ color: "#9e9e9e" }}
+                data-action="no"
+                onClick={() => s.cancelRestore()}
+              >
+                No
+              </button>
+              <button
+                type="button"
+                style={{ color: "var(--tw-deeporange)" }}
+                data-action="yes"
+                onClick={() => void s.confirmRestore()}
+              >
+                Restore
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The backup tools as a screen of their own, until the Book screen holds them. */
+export function BackupScreen() {
+  const s = useScreenState(() => new _BackupToolsState());
+  return (
+    <div class="bk-screen" data-screen="backup">
+      <BackupTools state={s} />
+    </div>
+  );
+}
