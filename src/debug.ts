@@ -1,8 +1,10 @@
 // A handle for benchmarks and browser tests, loaded only when the page address asks for it
 // (?tallywick-debug), so the app itself never carries or shows it.
+import { BackupController } from "./controller/backup_controller";
 import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
+import { inspectBackup, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
 import { appNavigator } from "./toolkit/navigator";
 
@@ -13,6 +15,8 @@ export interface TallywickDebug {
   LagerModel: typeof LagerModel;
   /** Opens the backup tools on a screen of their own. */
   openBackup(): void;
+  /** The whole ledger as bytes, and a restore from such bytes, without the file pickers. */
+  backup: { take(): Promise<Uint8Array>; restore(bytes: Uint8Array): Promise<void> };
 }
 
 declare global {
@@ -27,5 +31,9 @@ export function installDebugHandle(): void {
     LagerController,
     LagerModel,
     openBackup: () => void appNavigator.push("backup"),
+    backup: {
+      take: takeBackup,
+      restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),
+    },
   };
 }
