@@ -12,6 +12,7 @@ import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
 import { _TallywickState } from "./tallywick_state";
+import { UpdateNote } from "./update_note";
 
 /** The ledger hub: start page, ledger page, entry screen and sale history on one pager. */
 export function Tallywick() {
@@ -69,6 +70,7 @@ function StartPage({ s }: { s: _TallywickState }) {
         Existing ledger
       </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
+      <UpdateNote />
       <PersistNote />
     </div>
   );
