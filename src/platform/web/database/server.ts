@@ -12,6 +12,8 @@ export const BEAT_MS = 1000;
 export interface ServerHost {
   /** The engine of the file at `path`; the same path gives the same engine. */
   open(path: string): Promise<Engine>;
+  /** The SQLite module, for images made before any file is open in this worker. */
+  sqlite?(): Promise<Engine["sqlite3"]>;
   /** Whether this worker holds the ledger lock, which it then keeps for the rest of its life. */
   holdsLock(): boolean;
   /** Sends a message to the page, handing over `transfer`; may throw, like postMessage. */
@@ -21,6 +23,8 @@ export interface ServerHost {
 /** Answers every request once, in arrival order, even when its handler throws. */
 export class DbServer {
   private readonly engines = new Map<number, Engine>();
+  /** Connections made by "image" requests: only these are freed by "close". */
+  private readonly images = new Set<number>();
   /** Why a connection's last open failed: its later calls fail with the same reason. */
   private readonly refused = new Map<number, unknown>();
   private tail: Promise<void> = Promise.resolve();
@@ -86,17 +90,18 @@ export class DbServer {
         return { id: req.id, ok: true, type: "snapshot", bytes: this.call(req, snapshotOf) };
       case "image": {
         this.beat(req.id);
-        const main = this.anyEngine();
-        const engine = imageEngine(main.sqlite3, req.bytes);
-        const old = this.engines.get(req.conn);
-        if (old && isImage(old)) old.db.close();
+        const sqlite3 = this.host.sqlite ? await this.host.sqlite() : this.anyEngine().sqlite3;
+        const engine = imageEngine(sqlite3, req.bytes);
+        if (this.images.has(req.conn)) this.engines.get(req.conn)?.db.close();
         this.engines.set(req.conn, engine);
+        this.images.add(req.conn);
         return { id: req.id, ok: true, type: "image" };
       }
       case "close": {
         const engine = this.engines.get(req.conn);
         this.engines.delete(req.conn);
-        if (engine && isImage(engine)) engine.db.close();
+        // A file's engine stays with the worker, which hands it out again on the next open.
+        if (engine && this.images.delete(req.conn)) engine.db.close();
         return { id: req.id, ok: true, type: "close" };
       }
       case "replace": {
@@ -203,10 +208,4 @@ function describe(err: unknown): string {
   } catch {
     return "unknown error";
   }
-}
-
-/** Images live in memory; files of the pool are closed only by the worker's end. */
-function isImage(engine: Engine): boolean {
-  const name = engine.db.filename;
-  return !name || name === ":memory:";
 }
