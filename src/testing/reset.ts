@@ -21,14 +21,6 @@ import { FakeUrlLauncher } from "../platform/fake/url_launcher";
 import { DbService } from "../service/db_service";
 import { resetLanguageForTests } from "../ui/languages/language";
 
-type Resetter = () => void;
-const extra: Resetter[] = [];
-
-/** Holders added later register their reset here, so one call resets every static. */
-export function registerReset(fn: Resetter): void {
-  extra.push(fn);
-}
-
 /** A fresh fake for every port: the whole set, as a composition root builds it. */
 export function fakePorts(): PlatformPorts {
   return {
@@ -68,7 +60,6 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   DbService.resetForTests();
   Ptc.resetForTests();
   resetLanguageForTests();
-  for (const fn of extra) fn();
   resetPlatform();
   current = null;
   replacePorts(ports);

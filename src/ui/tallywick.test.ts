@@ -4,19 +4,15 @@ import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
+import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { Navigator } from "../toolkit/navigator";
+import type { Navigator } from "../toolkit/navigator";
 import { _TallywickState, ASK_ENGLISH, ASK_MYANMAR } from "./tallywick_state";
 
 beforeEach(() => resetAll({ database: new MemoryDatabase() }));
 
 function openHub(): { s: _TallywickState; nav: Navigator } {
-  const nav = new Navigator();
-  nav.push(() => null, { name: "home" });
-  const route = nav.push(() => null, { name: "tallywick" });
-  const s = new _TallywickState();
-  s.bind({ navigator: nav, route }, () => {});
-  s.initState();
+  const { s, nav } = mountState(() => new _TallywickState(), { under: ["home"], name: "tallywick" });
   StaticController.pageController.attach();
   return { s, nav };
 }

@@ -15,10 +15,8 @@ afterAll(async () => {
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await launchPhone();
+  const { context, page, errors } = await launchPhone();
   closers.push(() => context.close());
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
   page.on("console", (m) => {
     if (m.type() === "error" && /Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
   });

@@ -3,6 +3,7 @@ import { StaticController } from "../../controller/static_controller";
 import { notDeletedText } from "../../kestro/failure";
 import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
+import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "./delete_guard";
 
@@ -12,8 +13,11 @@ export class _NumDetailState extends ScreenState {
   total = 0;
   /** The number this screen was opened for. */
   readonly num = StaticController.selectedNum;
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  /** Bets drawn at first; thousands on one number are drawn a screenful at a time. */
+  readonly pageSize = 60;
+  /** How many of `rows` the list draws. */
+  shown = this.pageSize;
+  private readonly _loads = new LoadGuard();
   private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
@@ -23,15 +27,22 @@ export class _NumDetailState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     const rows = await this.lagerController.byNum(this.num);
-    if (seq < this._loadShown) return;
-    this._loadShown = seq;
+    if (!this._loads.admit(ticket)) return;
     let total = 0;
     for (const row of rows) total += Number(row.amount);
     this.setState(() => {
       this.rows = rows;
       this.total = total;
+    });
+  }
+
+  /** The list's end came into view: draw more of `rows`. */
+  _showMore(): void {
+    if (this.shown >= this.rows.length) return;
+    this.setState(() => {
+      this.shown += this.pageSize * 4;
     });
   }
 

@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { WindowedList } from "../../../toolkit/WindowedList";
 import { ArticleIcon, CancelIcon, HandIcon, HistoryIcon, Icon } from "../../icons";
 import { Language } from "../../languages/language";
 import { BET_TYPES, type BetType } from "./bet_types";
@@ -267,7 +267,7 @@ class EntryListView extends Component<ListProps> {
           <span class="mu-c-num">2D</span>
           <span class="mu-c-amt">Amount</span>
         </div>
-        <WindowedList
+        <ListView
           class="mu-list"
           testId="entry-list"
           count={entries.length}

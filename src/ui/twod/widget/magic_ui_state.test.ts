@@ -11,8 +11,9 @@ import { FakeToast } from "../../../platform/fake/toast";
 import { ActionService } from "../../../service/action_service";
 import { DbService } from "../../../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../../../testing/faulty_database";
+import { routesOf } from "../../../testing/mount";
 import { resetAll } from "../../../testing/reset";
-import { type BuildContext, Navigator, type Route, type Routes } from "../../../toolkit/navigator";
+import type { BuildContext, Route, Routes } from "../../../toolkit/navigator";
 import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine } from "./magic_ui_state";
 
 let toast: FakeToast;
@@ -568,14 +569,13 @@ describe("the list", () => {
   });
 
   it("the delete dialog removes exactly its row, or nothing on cancel", () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
+    const { nav: navigator, route: base, context } = routesOf();
     // What the dialog drawn last was opened with.
     let shown: Routes["delete"] | null = null;
     const draw = (r: Route | null) => {
       if (r) shown = r.props as Routes["delete"];
     };
-    const { s } = make({ navigator, route: base });
+    const { s } = make(context);
     fill(s, ["12", "500"], ["34", "100"], ["56", "250"]);
     const route = s._removeListRow(1);
     expect(navigator.top).toBe(route);
@@ -852,14 +852,13 @@ describe("ADD against a failing ledger", () => {
   );
 
   it("a line in a running save cannot be removed; lines added meanwhile can, and stay", async () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
+    const { nav: navigator, route: base, context } = routesOf();
     // The delete button of the dialog drawn last.
     let confirm = () => {};
     const draw = (r: Route | null) => {
       if (r) confirm = (r.props as Routes["delete"]).onDelete;
     };
-    const { s } = make({ navigator, route: base });
+    const { s } = make(context);
     keys(s, "1", "2", "5", "00");
     s._ok();
     keys(s, "3", "4");

@@ -4,10 +4,11 @@ import { notDeletedText } from "../../../kestro/failure";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
+import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { DeleteGuard } from "../delete_guard";
 
-/** Sales read first: more than one screenful. */
+/** Sales read and drawn first: more than one screenful. */
 export const HEAD_SALES = 30;
 
 export const NO_PRINTER = "Please connect with your printer first!";
@@ -20,8 +21,10 @@ export function saleLines(details: string): string {
 export class _SaleHistoryState extends ScreenState {
   lagerController = new LagerController();
   sales: SaleMap[] = [];
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  readonly pageSize = HEAD_SALES;
+  /** How many of `sales` the list draws; thousands are drawn a screenful at a time. */
+  shown = this.pageSize;
+  private readonly _loads = new LoadGuard();
   private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
@@ -31,18 +34,25 @@ export class _SaleHistoryState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     // The first screenful comes from the newest sales alone; the whole list follows.
-    const head = await this.lagerController.getUndoHead(HEAD_SALES);
-    this._show(seq, head);
-    this._show(seq, await this.lagerController.getUndo());
+    const head = await this.lagerController.getUndoHead(this.pageSize);
+    this._show(ticket, head);
+    this._show(ticket, await this.lagerController.getUndo());
   }
 
-  private _show(seq: number, sales: SaleMap[]): void {
-    if (seq < this._loadShown) return;
-    this._loadShown = seq;
+  private _show(ticket: number, sales: SaleMap[]): void {
+    if (!this._loads.admit(ticket)) return;
     this.setState(() => {
       this.sales = sales;
+    });
+  }
+
+  /** The list's end came into view: draw more of `sales`. */
+  _showMore(): void {
+    if (this.shown >= this.sales.length) return;
+    this.setState(() => {
+      this.shown += this.pageSize * 3;
     });
   }
 
