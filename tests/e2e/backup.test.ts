@@ -9,8 +9,10 @@ import { afterEach, expect, it } from "vitest";
 import { baseUrl, launchPhone, openHub } from "./harness";
 
 let context: BrowserContext | undefined;
+let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
-  await context?.close();
+  await close?.();
+  close = undefined;
   context = undefined;
 });
 
@@ -42,6 +44,7 @@ function save(page: Page, key: string, lines: [string, number][]): Promise<void>
 async function start(): Promise<Page> {
   const launched = await launchPhone();
   context = launched.context;
+  close = launched.close;
   const page = launched.page;
   // Playwright cannot answer the save picker; the download path is the one it can watch.
   await page.addInitScript("delete window.showSaveFilePicker;");
