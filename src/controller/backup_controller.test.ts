@@ -135,6 +135,20 @@ describe("round trip", () => {
     expect(await BackupController.canUndoRestore()).toBe(false);
   });
 
+  it("a replaced file is read anew by readers that kept totals of the old one, without being told", async () => {
+    await seed();
+    await BackupController.backUp();
+    const image = await platform("database").openImage(files.saved[0].bytes);
+    const c = new LagerController();
+    await c.insert([row("55", 5555, "5x5")]);
+    expect((await c.totalsByNum()).total).toBe(2494 + 5555);
+    expect(await c.sumAmt()).toBe(2494 + 5555);
+    // Straight through the port: a read that was already queued gets no chance to be forgotten.
+    await platform("database").replace(await conn(), image);
+    expect((await c.totalsByNum()).total).toBe(2494);
+    expect(await c.sumAmt()).toBe(2494);
+  });
+
   it("brings a file of an older version forward, there and not in the picked bytes", async () => {
     const old = await new MemoryDatabase().openImage(new Uint8Array(0));
     await old.batch([

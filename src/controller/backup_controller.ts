@@ -16,8 +16,7 @@ import { ledgerCsv } from "../service/csv_export";
 import { localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
-import { forgetKnownSum, LagerController } from "./lager_controller";
-import { forgetTotals } from "./ledger_totals";
+import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
 
 /** When the last backup was saved, epoch milliseconds as text. */
@@ -104,11 +103,11 @@ export class BackupController {
     return platform("files").save(backupFileName(nowLocal(), "csv"), bytes, CSV_MIME);
   }
 
-  /** Whatever was known of the old file is dropped, and the new total goes to every view. */
+  /**
+   * The new total goes to every view. What readers kept of the old file is read anew by itself:
+   * the worker counts a replaced file as a change of the connection.
+   */
   private static async refreshViews(): Promise<void> {
-    const conn = await DbService.instant.database;
-    forgetKnownSum(conn);
-    forgetTotals(conn);
     const total = await new LagerController().sumAmt().catch(() => null);
     if (total !== null) AppController.amtChange(total);
   }

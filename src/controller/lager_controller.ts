@@ -38,11 +38,6 @@ interface KnownSum {
 
 const knownSums = new WeakMap<SqlConnection, KnownSum>();
 
-/** Forgets the known total of `db`: its file was replaced whole, which no change count shows. */
-export function forgetKnownSum(db: SqlConnection): void {
-  knownSums.delete(db);
-}
-
 /** The grand total; `expect` is what the total is when exactly `expect.tc` rows have changed. */
 async function checkedSum(db: SqlConnection, expect: KnownSum | undefined): Promise<number> {
   const [r] = await db.query(CHECKED_SUM, [expect?.tc ?? -1, expect?.dv ?? -1]);

@@ -49,11 +49,6 @@ interface Seen extends Totals {
 
 const seen = new WeakMap<SqlConnection, Seen>();
 
-/** Forgets what was read of `db`: its file was replaced whole, which no change count shows. */
-export function forgetTotals(db: SqlConnection): void {
-  seen.delete(db);
-}
-
 function readInt(text: string, from: number, to: number): number {
   let i = from;
   const neg = text.charCodeAt(i) === 45;

@@ -8,7 +8,7 @@ import type {
   SqlValue,
 } from "../database";
 import { Engine } from "../web/database/engine";
-import { copyInto, imageEngine, snapshotOf } from "../web/database/image";
+import { copyInto, countAsChanged, imageEngine, snapshotOf } from "../web/database/image";
 
 /** The engine behind each connection this module handed out. */
 const engineOf = new WeakMap<SqlConnection, { engine: Engine; run: Runner }>();
@@ -67,6 +67,7 @@ export class MemoryDatabase implements DatabasePort {
     await target.run(() => {
       if (kept) copyInto(kept, target.engine);
       copyInto(target.engine, source);
+      countAsChanged(target.engine);
     });
   }
 

@@ -64,3 +64,14 @@ function sqliteError(engine: Engine, rc: number): Error {
     capi.sqlite3_errmsg(engine.db.pointer as number) || capi.sqlite3_js_rc_str(rc) || "SQLite error";
   return Object.assign(new Error(String(msg)), { resultCode: rc });
 }
+
+/**
+ * Counts a replaced file as a change of its connection (`total_changes()`), so that whatever a
+ * reader kept from the old contents, checked by that count, is read again, even by a read that
+ * was already queued when the file changed.
+ */
+export function countAsChanged(engine: Engine): void {
+  engine.execute("CREATE TEMP TABLE IF NOT EXISTS replaced(n)");
+  engine.execute("INSERT INTO temp.replaced VALUES (1)");
+  engine.execute("DELETE FROM temp.replaced");
+}

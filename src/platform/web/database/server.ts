@@ -3,7 +3,7 @@
 // globals.
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
-import { copyInto, imageEngine, snapshotOf } from "./image";
+import { copyInto, countAsChanged, imageEngine, snapshotOf } from "./image";
 import { type DbFailure, type DbMessage, type DbRequest, type DbResponse, LONG_REQUESTS } from "./protocol";
 
 /** A long request says it is alive at most this often. */
@@ -112,6 +112,7 @@ export class DbServer {
           // The current contents are kept whole before anything of them is touched.
           if (keep) copyInto(keep, into, beat);
           copyInto(into, from, beat);
+          countAsChanged(into);
         });
         return { id: req.id, ok: true, type: "replace" };
       }
