@@ -5,13 +5,20 @@ import type { DatabasePort, SqlConnection } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeFiles } from "../platform/fake/files";
+import { FakeToast } from "../platform/fake/toast";
 import { BAD_FILE, BackupFileError, inspectBackup } from "../service/backup_service";
 import { DbService } from "../service/db_service";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
 import { AppController } from "./app_controller";
-import { BackupController, LAST_BACKUP_KEY, NEVER_BACKED_UP } from "./backup_controller";
+import {
+  BACKUP_REMINDER,
+  BackupController,
+  LAST_BACKUP_KEY,
+  NEVER_BACKED_UP,
+  REMIND_AFTER_MS,
+} from "./backup_controller";
 import { DEFAULT_PROFILE, receiptBytes, receiptDate } from "./escpos";
 import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
@@ -326,3 +333,19 @@ async function corrupted(): Promise<Uint8Array> {
   for (let p = 1; p * pageSize < out.length; p++) out.fill(0x5a, p * pageSize + 8, p * pageSize + 40);
   return out;
 }
+
+describe("the reminder after a draw is closed", () => {
+  it.each([
+    ["never backed up", null, true],
+    ["backed up an hour ago", 60 * 60 * 1000, false],
+    ["backed up just under a day ago", REMIND_AFTER_MS - 1, false],
+    ["backed up a day ago", REMIND_AFTER_MS, true],
+  ])("%s: a toast %s", async (_name, ago, due) => {
+    const toast = new FakeToast();
+    replacePorts({ toast });
+    await StaticController.initPrefs();
+    if (ago !== null) await StaticController.prefs?.setString(LAST_BACKUP_KEY, String(T0 - ago));
+    await BackupController.remindAfterClose();
+    expect(toast.shown.map((t) => t.message)).toEqual(due ? [BACKUP_REMINDER] : []);
+  });
+});
