@@ -2,17 +2,20 @@ import { useScreenState } from "../toolkit/use_screen_state";
 import { _BackupToolsState, summaryLines } from "./backup_state";
 import "./backup.css";
 
-/** Backup, restore and export, with when the last backup was made in small grey type. */
-export function BackupTools({ state }: { state: _BackupToolsState }) {
-  const s = state;
+/**
+ * Backup, restore and export, with when the last backup was made in small grey type: a section
+ * of the Book screen, with a state of its own.
+ */
+export function BackupTools() {
+  const s = useScreenState(() => new _BackupToolsState());
   const busy = s.busy !== null;
   return (
-    <section class="bk-tools" data-part="backup">
-      <h2 class="bk-title">Backup</h2>
-      <p class="bk-last" data-info="last-backup">
+    <section class="bu-tools" data-part="backup">
+      <h2 class="bu-title">Backup</h2>
+      <p class="bu-last" data-info="last-backup">
         {s.lastBackup}
       </p>
-      <div class="bk-buttons">
+      <div class="bu-buttons">
         <button type="button" data-action="backup" disabled={busy} onClick={() => void s.backUp()}>
           Back up
         </button>
@@ -34,22 +37,22 @@ export function BackupTools({ state }: { state: _BackupToolsState }) {
         </button>
       </div>
       {busy && s.showProgress && (
-        <p class="bk-progress" role="status" data-info="progress">
-          <span class="bk-spinner" aria-hidden="true" />
+        <p class="bu-progress" role="status" data-info="progress">
+          <span class="bu-spinner" aria-hidden="true" />
           {s.busy}
         </p>
       )}
       {s.error && (
-        <p class="bk-error" role="alert" data-info="backup-error">
+        <p class="bu-error" role="alert" data-info="backup-error">
           {s.error}
         </p>
       )}
       {s.candidate && (
-        <div class="bk-barrier">
-          <div class="tw-askdialog" role="alertdialog" aria-labelledby="bk-ask-title" data-dialog="restore">
-            <h2 id="bk-ask-title">Replace the ledger?</h2>
+        <div class="bu-barrier">
+          <div class="tw-askdialog" role="alertdialog" aria-labelledby="bu-ask-title" data-dialog="restore">
+            <h2 id="bu-ask-title">Replace the ledger?</h2>
             <p>This backup holds:</p>
-            <ul class="bk-summary" data-info="summary">
+            <ul class="bu-summary" data-info="summary">
               {summaryLines(s.candidate.summary).map((line) => (
                 <li key={line}>{line}</li>
               ))}
@@ -82,10 +85,9 @@ export function BackupTools({ state }: { state: _BackupToolsState }) {
 
 /** The backup tools as a screen of their own, until the Book screen holds them. */
 export function BackupScreen() {
-  const s = useScreenState(() => new _BackupToolsState());
   return (
-    <div class="bk-screen" data-screen="backup">
-      <BackupTools state={s} />
+    <div class="bu-screen" data-screen="backup">
+      <BackupTools />
     </div>
   );
 }
