@@ -68,9 +68,19 @@ export class BackupController {
 
   /** Lets the user pick a backup and checks it; null when they cancelled. The ledger is untouched. */
   static async pick(): Promise<Candidate | null> {
+    const bytes = await BackupController.pickFile();
+    return bytes ? BackupController.inspect(bytes) : null;
+  }
+
+  /** The bytes of a file the user picks; null when they cancelled. */
+  static async pickFile(): Promise<Uint8Array | null> {
     const file = await platform("files").pick(".db,application/vnd.sqlite3,application/x-sqlite3");
-    if (!file) return null;
-    return inspectBackup(file.bytes);
+    return file?.bytes ?? null;
+  }
+
+  /** Checks a file, opening it apart from the ledger: what it holds, or why it cannot be restored. */
+  static inspect(bytes: Uint8Array): Promise<Candidate> {
+    return inspectBackup(bytes);
   }
 
   /** Puts a checked backup in place of the ledger; every view then reads the restored book. */

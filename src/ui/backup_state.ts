@@ -78,10 +78,23 @@ export class _BackupToolsState extends ScreenState {
   }
 
   /** Picks and checks a file; the question follows, and nothing is replaced yet. */
-  pickRestore(): Promise<void> {
-    return this.run("Checking the file…", async () => {
-      const candidate = await BackupController.pick();
-      this.setState(() => (this.candidate = candidate));
+  async pickRestore(): Promise<void> {
+    if (this.busy) return;
+    // Not busy while the chooser is open: a browser that never reports a cancel leaves no step
+    // running.
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await BackupController.pickFile();
+    } catch (err) {
+      this.setState(() => (this.error = BackupController.message(err)));
+      return;
+    }
+    if (!bytes) return;
+    const picked = bytes;
+    await this.run("Checking the file…", async () => {
+      const candidate = await BackupController.inspect(picked);
+      if (this.mounted) this.setState(() => (this.candidate = candidate));
+      else void candidate.image.close().catch(() => {});
       return null;
     });
   }
