@@ -126,7 +126,22 @@ async function open(path: string): Promise<Engine> {
   return engine;
 }
 
+/** Closes and deletes the file at `path`, and opens it again, new and empty. */
+async function renew(path: string): Promise<Engine> {
+  const old = engineByPath.get(path);
+  const p = await pool;
+  if (!p) return open(path);
+  if (old) {
+    engineByPath.delete(path);
+    old.db.close();
+  }
+  p.unlink(path);
+  p.unlink(`${path}-journal`);
+  return open(path);
+}
+
 const server = new DbServer({
+  renew,
   open,
   sqlite: loadSqlite,
   holdsLock: () => lockHeld,

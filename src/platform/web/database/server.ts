@@ -12,6 +12,11 @@ export const BEAT_MS = 1000;
 export interface ServerHost {
   /** The engine of the file at `path`; the same path gives the same engine. */
   open(path: string): Promise<Engine>;
+  /**
+   * The file at `path` made new and empty (closed, deleted, opened again): a copy into it then
+   * journals no old pages. Without it the copy overwrites the file in place.
+   */
+  renew?(path: string): Promise<Engine>;
   /** The SQLite module, for images made before any file is open in this worker. */
   sqlite?(): Promise<Engine["sqlite3"]>;
   /** Whether this worker holds the ledger lock, which it then keeps for the rest of its life. */
@@ -25,6 +30,7 @@ export class DbServer {
   private readonly engines = new Map<number, Engine>();
   /** Connections made by "image" requests: only these are freed by "close". */
   private readonly images = new Set<number>();
+  private readonly paths = new Map<number, string>();
   /** Why a connection's last open failed: its later calls fail with the same reason. */
   private readonly refused = new Map<number, unknown>();
   private tail: Promise<void> = Promise.resolve();
@@ -106,7 +112,7 @@ export class DbServer {
       }
       case "replace": {
         const from = this.engineOf(req.from);
-        const keep = req.keep === undefined ? undefined : this.engineOf(req.keep);
+        const keep = req.keep === undefined ? undefined : await this.renewed(req.keep);
         this.call(req, (into) => {
           const beat = this.beater(req.id);
           // The current contents are kept whole before anything of them is touched.
@@ -117,6 +123,16 @@ export class DbServer {
         return { id: req.id, ok: true, type: "replace" };
       }
     }
+  }
+
+  /** The keep file of a replace, emptied first where the host can; a crash inside leaves it empty. */
+  private async renewed(conn: number): Promise<Engine> {
+    const path = this.paths.get(conn);
+    this.engineOf(conn);
+    if (!this.host.renew || path === undefined) return this.engineOf(conn);
+    const engine = await this.host.renew(path);
+    this.engines.set(conn, engine);
+    return engine;
   }
 
   /** Any open engine: images are built with its SQLite module. */
@@ -146,6 +162,7 @@ export class DbServer {
       const engine = await this.host.open(path);
       for (const sql of setup ?? []) engine.execute(sql);
       this.engines.set(conn, engine);
+      this.paths.set(conn, path);
       this.refused.delete(conn);
     } catch (err) {
       this.engines.delete(conn);
