@@ -1,11 +1,15 @@
 // A handle for benchmarks and browser tests, loaded only when the page address asks for it
 // (?tallywick-debug), so the app itself never carries or shows it.
+
+import { BackupController } from "./controller/backup_controller";
 import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
+import { inspectBackup, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
 import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
+import { appNavigator } from "./toolkit/navigator";
 
 export interface TallywickDebug {
   /** The app's one ledger connection (opening it on first use). */
@@ -17,6 +21,10 @@ export interface TallywickDebug {
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
   DrawController: typeof DrawController;
+  /** Opens the backup tools on a screen of their own. */
+  openBackup(): void;
+  /** The whole ledger as bytes, and a restore from such bytes, without the file pickers. */
+  backup: { take(): Promise<Uint8Array>; restore(bytes: Uint8Array): Promise<void> };
 }
 
 declare global {
@@ -33,5 +41,10 @@ export function installDebugHandle(): void {
     keptTotalsDisagreements,
     keptTotalsStep,
     DrawController,
+    openBackup: () => void appNavigator.push("backup"),
+    backup: {
+      take: takeBackup,
+      restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),
+    },
   };
 }

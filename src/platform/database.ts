@@ -35,9 +35,28 @@ export interface OpenOptions {
   setup?: string[];
 }
 
+/** A database held in memory apart from every file, made from a file's bytes. */
+export interface ImageConnection extends SqlConnection {
+  /** Frees it; later calls fail. */
+  close(): Promise<void>;
+}
+
 export interface DatabasePort {
   /** The platform's folder for app databases. */
   getDatabasesPath(): Promise<string>;
   /** Opens (creating when missing) the database file at `path`. */
   open(path: string, options?: OpenOptions): Promise<SqlConnection>;
+  /**
+   * The whole file behind `conn` as bytes, taken by SQLite after every call issued before it: a
+   * consistent copy even while saves are queued behind it. A long call.
+   */
+  snapshot(conn: SqlConnection): Promise<Uint8Array>;
+  /** `bytes` opened as a database of its own in memory; nothing of any file is touched. */
+  openImage(bytes: Uint8Array): Promise<ImageConnection>;
+  /**
+   * Puts the contents of `from` in place of those of `into` in one write transaction: after a
+   * failure or an end on the way, `into` holds what it held before. `keep` first receives a copy of
+   * `into`'s contents. A long call.
+   */
+  replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { ClipboardPort } from "./clipboard";
 import type { ClockPort } from "./clock";
 import type { ConnectivityPort } from "./connectivity";
 import type { DatabasePort } from "./database";
+import type { FilesPort } from "./files";
 import type { HttpPort } from "./http";
 import type { PermissionsPort } from "./permissions";
 import type { PreferencesPort } from "./preferences";
@@ -28,6 +29,7 @@ export interface PlatformPorts {
   clock: ClockPort;
   random: RandomPort;
   systemUi: SystemUiPort;
+  files: FilesPort;
 }
 
 let ports: PlatformPorts | null = null;

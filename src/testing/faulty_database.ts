@@ -1,9 +1,15 @@
-import type { DatabasePort, SqlConnection, SqlStatement, SqlValue } from "../platform/database";
+import type {
+  DatabasePort,
+  ImageConnection,
+  SqlConnection,
+  SqlStatement,
+  SqlValue,
+} from "../platform/database";
 import { DatabaseError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
 
 export interface Call {
-  kind: "query" | "execute" | "batch";
+  kind: "query" | "execute" | "batch" | "snapshot" | "replace";
   /** The statement's text; a batch's statements joined by "; ". */
   sql: string;
 }
@@ -26,7 +32,38 @@ export class FaultyDatabase implements DatabasePort {
   /** Awaited before each call runs: a test slows a call down with it. */
   gate: ((call: Call) => Promise<void>) | null = null;
 
+  /** The inner connection behind each wrapped one. */
+  private readonly innerOf = new WeakMap<SqlConnection, SqlConnection>();
+
   constructor(readonly inner = new MemoryDatabase()) {}
+
+  private unwrap(conn: SqlConnection): SqlConnection {
+    return this.innerOf.get(conn) ?? conn;
+  }
+
+  private async pass<T>(call: Call, fn: () => Promise<T>): Promise<T> {
+    this.calls.push(call);
+    if (this.gate) await this.gate(call);
+    const fault = this.fault(call);
+    if (fault === "before") throw this.error();
+    const result = await fn();
+    if (fault === "after") throw this.error();
+    return result;
+  }
+
+  snapshot(conn: SqlConnection): Promise<Uint8Array> {
+    return this.pass({ kind: "snapshot", sql: "" }, () => this.inner.snapshot(this.unwrap(conn)));
+  }
+
+  openImage(bytes: Uint8Array): Promise<ImageConnection> {
+    return this.inner.openImage(bytes);
+  }
+
+  replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void> {
+    return this.pass({ kind: "replace", sql: "" }, () =>
+      this.inner.replace(this.unwrap(into), this.unwrap(from), keep && this.unwrap(keep)),
+    );
+  }
 
   getDatabasesPath(): Promise<string> {
     return this.inner.getDatabasesPath();
@@ -49,7 +86,7 @@ export class FaultyDatabase implements DatabasePort {
       tail = next.catch(() => {});
       return next;
     };
-    return {
+    const wrapped: SqlConnection = {
       query: (sql: string, params?: SqlValue[]) => run({ kind: "query", sql }, () => conn.query(sql, params)),
       execute: (sql: string, params?: SqlValue[]) =>
         run({ kind: "execute", sql }, () => conn.execute(sql, params)),
@@ -58,6 +95,8 @@ export class FaultyDatabase implements DatabasePort {
           conn.batch(statements, options),
         ),
     };
+    this.innerOf.set(wrapped, conn);
+    return wrapped;
   }
 }
 

@@ -9,6 +9,7 @@ import { FakeClipboard } from "../platform/fake/clipboard";
 import { FakeClock } from "../platform/fake/clock";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { MemoryDatabase } from "../platform/fake/database";
+import { FakeFiles } from "../platform/fake/files";
 import { FakeHttp } from "../platform/fake/http";
 import { FakePermissions } from "../platform/fake/permissions";
 import { FakePreferences } from "../platform/fake/preferences";
@@ -38,6 +39,7 @@ export function fakePorts(): PlatformPorts {
     clock: new FakeClock(),
     random: new FakeRandom(0.5),
     systemUi: new FakeSystemUi(),
+    files: new FakeFiles(),
   };
 }
 

@@ -46,6 +46,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let hungOpens = 0;
 let browserRestarts = 0;
 let lingering = 0;
+let restoreEnds = 0;
+/** Ends during a restore after which the backup's book opened (the others: the book before). */
+let restoredWhole = 0;
 
 /**
  * Opens the app in a new page and waits until its ledger opens; the old worker may linger. An
@@ -189,6 +192,33 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
   );
 }
 
+/**
+ * Takes a backup, saves three more sales (awaited: not counted as confirmed, since the restore
+ * may take them back out), then starts restoring the backup without waiting. Returns the keys of
+ * the sales saved after the backup.
+ */
+async function startRestore(page: Page, lane: number, run: number): Promise<string[]> {
+  const keys = [0, 1, 2].map((i) => keyOf(lane, run, i));
+  const lines = [0, 1, 2].map((i) => linesOf(run, i));
+  await page.evaluate(
+    async ({ keys, lines }) => {
+      const d = window.tallywickDebug;
+      if (!d) throw new Error("no debug handle");
+      const c = new d.LagerController();
+      const bytes = await d.backup.take();
+      for (let i = 0; i < keys.length; i++) {
+        const rows = [];
+        for (let j = 0; j < lines[i]; j++)
+          rows.push(new d.LagerModel(0, String(j % 100), 100 + j, "", keys[i]));
+        await c.insert(rows);
+      }
+      void d.backup.restore(bytes).catch(() => {});
+    },
+    { keys, lines },
+  );
+  return keys;
+}
+
 /** Waits for `p` at most `ms`: a page caught mid-navigation may never answer a close. */
 const within = (p: Promise<unknown>, ms: number) => Promise.race([p.then(noop, noop), sleep(ms)]);
 const noop = () => {};
@@ -304,6 +334,28 @@ async function lane(
     const page = await openLedger(browser);
     sales = check(await readLedger(page), index, confirmed, closed);
     checks++;
+    if (random() < 0.3) {
+      // End it during a restore: the book is backed up, grows by a few sales, and the backup is
+      // put back while the page ends. What opens next is either book, whole.
+      const before = await readLedger(page);
+      const grown = await startRestore(page, index, run);
+      await sleep(random() * 60);
+      await kill(page, how);
+      await endFully(page);
+      kills++;
+      restoreEnds++;
+      const again = await openLedger(browser);
+      const after = await readLedger(again);
+      sales = check(after, index, confirmed, closed);
+      checks++;
+      const keys = [...after.undoKeys].sort();
+      const old = [...before.undoKeys].sort();
+      if (JSON.stringify(keys) === JSON.stringify(old)) restoredWhole++;
+      else expect(keys).toEqual([...old, ...grown].sort());
+      await kill(again, "close");
+      await endFully(again);
+      continue;
+    }
     page.on("console", (msg) => {
       const m = /^(saved|closed) (\S+)$/.exec(msg.text());
       if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
@@ -330,6 +382,7 @@ it(`every sale and every close stays whole or absent across ${LANES * KILLS_PER_
     `${kills} ends, ${checks} checks, opens that hung and were tried again: ${hungOpens}, ` +
       `browsers ended because a page would not close: ${browserRestarts}, ` +
       `because an ended page still held the ledger: ${lingering}, ` +
+      `ends during a restore: ${restoreEnds} (the backup's book after ${restoredWhole}), ` +
       `sales left open per profile: ${results.map((r) => r.sales).join(", ")}, ` +
       `closes that finished: ${results.map((r) => r.closes).join(", ")}`,
   );

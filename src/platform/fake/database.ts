@@ -1,7 +1,26 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { DatabasePort, SqlConnection, SqlRow, SqlStatement, SqlValue } from "../database";
+import type {
+  DatabasePort,
+  ImageConnection,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from "../database";
 import { Engine } from "../web/database/engine";
+import { copyInto, countAsChanged, imageEngine, snapshotOf } from "../web/database/image";
 import { rowsFrom } from "../web/database/protocol";
+
+/** The engine behind each connection this module handed out. */
+const engineOf = new WeakMap<SqlConnection, { engine: Engine; run: Runner }>();
+
+type Runner = <T>(fn: () => T) => Promise<T>;
+
+function known(conn: SqlConnection): { engine: Engine; run: Runner } {
+  const e = engineOf.get(conn);
+  if (!e) throw new Error("Not a connection of this database.");
+  return e;
+}
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 
@@ -28,6 +47,31 @@ export class MemoryDatabase implements DatabasePort {
     return connectionOver(await this.engine(path));
   }
 
+  async snapshot(conn: SqlConnection): Promise<Uint8Array> {
+    const { engine, run } = known(conn);
+    return run(() => snapshotOf(engine));
+  }
+
+  async openImage(bytes: Uint8Array): Promise<ImageConnection> {
+    sqlite3Promise ??= sqlite3InitModule();
+    const engine = imageEngine(await sqlite3Promise, bytes);
+    const conn = connectionOver(engine);
+    const image: ImageConnection = { ...conn, close: async () => engine.db.close() };
+    engineOf.set(image, known(conn));
+    return image;
+  }
+
+  async replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void> {
+    const target = known(into);
+    const source = known(from).engine;
+    const kept = keep ? known(keep).engine : undefined;
+    await target.run(() => {
+      if (kept) copyInto(kept, target.engine);
+      copyInto(target.engine, source);
+      countAsChanged(target.engine);
+    });
+  }
+
   /** The file at `path`, created empty on first use; tests seed old files through it. */
   async engine(path: string): Promise<Engine> {
     sqlite3Promise ??= sqlite3InitModule();
@@ -49,10 +93,12 @@ export function connectionOver(engine: Engine): SqlConnection {
     tail = next.catch(() => {});
     return next;
   };
-  return {
+  const conn: SqlConnection = {
     query: (sql: string, params?: SqlValue[]): Promise<SqlRow[]> => run(() => engine.query(sql, params)),
     execute: (sql: string, params?: SqlValue[]) => run(() => engine.execute(sql, params)),
     batch: (statements: SqlStatement[], options?: { exclusive?: boolean }) =>
       run(() => rowsFrom(engine.batch(statements, options?.exclusive))),
   };
+  engineOf.set(conn, { engine, run });
+  return conn;
 }

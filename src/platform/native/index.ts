@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
 import { CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
@@ -12,12 +13,14 @@ import type { PlatformPorts } from "..";
 import type { SystemUiPort } from "../system_ui";
 import { WebClock } from "../web/clock";
 import { WebDatabase } from "../web/database";
+import { WebFiles } from "../web/files";
 import { WebRandom } from "../web/random";
 import { WebToast } from "../web/toast";
 import { NativeAds } from "./ads";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
 import { NativeClipboard } from "./clipboard";
 import { NativeConnectivity } from "./connectivity";
+import { NativeFiles } from "./files";
 import { NativeHttp } from "./http";
 import { NativePermissions } from "./permissions";
 import { NativePreferences } from "./preferences";
@@ -48,6 +51,7 @@ export function nativePorts(): PlatformPorts {
     ads: new NativeAds(AdMob),
     printer: new NativePrinter(bluetooth),
     permissions: new NativePermissions(bluetooth),
+    files: new NativeFiles(Filesystem, Share, new WebFiles()),
   };
 }
 

@@ -1,6 +1,7 @@
 import type {
   CallOptions,
   DatabasePort,
+  ImageConnection,
   OpenOptions,
   SqlConnection,
   SqlRow,
@@ -31,7 +32,7 @@ export interface DbWorkerLike {
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
 }
 
@@ -81,6 +82,8 @@ interface Handle {
   path: string;
   setup: string[];
   connection?: SqlConnection;
+  /** An image lives in one worker's memory: a new worker cannot open it again. */
+  image?: Session;
 }
 
 /** The Origin Private File System with synchronous access handles, which the worker needs. */
@@ -110,6 +113,7 @@ export class WebDatabase implements DatabasePort {
   private nextId = 1;
   private nextConn = 1;
   private readonly handles = new Map<string, Handle>();
+  private readonly handleOf = new WeakMap<SqlConnection, Handle>();
   private readonly budgets: DbBudgets;
 
   constructor(private readonly options: WebDatabaseOptions = {}) {
@@ -131,7 +135,51 @@ export class WebDatabase implements DatabasePort {
     const { answer } = this.openOn(session, handle, []);
     await answer;
     handle.connection ??= this.connectionOf(handle);
+    this.handleOf.set(handle.connection, handle);
     return handle.connection;
+  }
+
+  async snapshot(conn: SqlConnection): Promise<Uint8Array> {
+    const handle = this.known(conn);
+    const res = await this.call(handle, { type: "snapshot", conn: handle.conn }, "long");
+    return res.ok && res.type === "snapshot" ? res.bytes : new Uint8Array(0);
+  }
+
+  async openImage(bytes: Uint8Array): Promise<ImageConnection> {
+    const session = this.current();
+    const handle: Handle = { conn: this.nextConn++, path: "", setup: [], image: session };
+    session.opened.add(handle.conn);
+    // A copy moves to the worker: the caller keeps its bytes.
+    const copy = bytes.slice();
+    await this.post(session, { type: "image", conn: handle.conn, bytes: copy }, "long", [copy.buffer]).answer;
+    const connection: ImageConnection = {
+      ...this.connectionOf(handle),
+      close: async () => {
+        if (handle.image !== this.session) return;
+        await this.call(handle, { type: "close", conn: handle.conn }, "call");
+      },
+    };
+    handle.connection = connection;
+    this.handleOf.set(connection, handle);
+    return connection;
+  }
+
+  async replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void> {
+    const target = this.known(into);
+    const source = this.known(from);
+    const kept = keep ? this.known(keep) : undefined;
+    if (kept && !this.current().opened.has(kept.conn)) await this.open(kept.path, { setup: kept.setup });
+    await this.call(
+      target,
+      { type: "replace", conn: target.conn, from: source.conn, keep: kept?.conn },
+      "long",
+    );
+  }
+
+  private known(conn: SqlConnection): Handle {
+    const handle = this.handleOf.get(conn);
+    if (!handle) throw new DatabaseError("Not a connection of this database.");
+    return handle;
   }
 
   private connectionOf(handle: Handle): SqlConnection {
@@ -175,6 +223,11 @@ export class WebDatabase implements DatabasePort {
   /** One call on a connection; a worker that does not have it open yet gets the open first. */
   private call(handle: Handle, message: Unsent<DbRequest>, budget: Budget): Promise<DbResponse> {
     const session = this.current();
+    if (handle.image && handle.image !== session) {
+      return Promise.reject(
+        new DatabaseUnavailableError("The ledger's worker ended while the file was open."),
+      );
+    }
     if (!session.opened.has(handle.conn)) {
       const reopen = this.openOn(session, handle, handle.setup);
       // Not even sent: the call would only meet a worker without its connection.
@@ -231,6 +284,7 @@ export class WebDatabase implements DatabasePort {
     session: Session,
     message: Unsent<DbRequest>,
     budget: Budget,
+    transfer?: Transferable[],
   ): { answer: Promise<DbResponse>; sent: boolean } {
     const id = this.nextId++;
     let sent = false;
@@ -238,7 +292,8 @@ export class WebDatabase implements DatabasePort {
       session.pending.set(id, { resolve, reject, budget });
       if (session.pending.size === 1) this.arm(session);
       try {
-        session.worker.postMessage({ ...message, id });
+        if (transfer) session.worker.postMessage({ ...message, id }, transfer);
+        else session.worker.postMessage({ ...message, id });
         sent = true;
       } catch (err) {
         // A value that cannot be copied to the worker, or a worker that refuses it, fails this call alone.

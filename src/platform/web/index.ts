@@ -6,6 +6,7 @@ import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebConnectivity } from "./connectivity";
 import { WebDatabase } from "./database";
+import { WebFiles } from "./files";
 import { WebHttp } from "./http";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
@@ -43,6 +44,7 @@ export function webPlatform(): WebPlatform {
       http: new WebHttp(),
       connectivity: new WebConnectivity(),
       urlLauncher: new WebUrlLauncher(),
+      files: new WebFiles(),
     },
     overlay: printer.hasVirtualPrinter ? h(VirtualPrinterView, null) : null,
   };

@@ -95,6 +95,14 @@ function canKeep(): boolean {
   );
 }
 
+function loadSqlite(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().then(quiet, (err: unknown) => {
+    sqlite3 = undefined;
+    throw err;
+  });
+  return sqlite3;
+}
+
 async function open(path: string): Promise<Engine> {
   const known = engineByPath.get(path);
   if (known) return known;
@@ -104,11 +112,7 @@ async function open(path: string): Promise<Engine> {
     throw err;
   });
   await claimed;
-  sqlite3 ??= sqlite3InitModule().then(quiet, (err: unknown) => {
-    sqlite3 = undefined;
-    throw err;
-  });
-  const s = await sqlite3;
+  const s = await loadSqlite();
   pool ??= startPool(s).catch((err: unknown) => {
     pool = undefined;
     // Storage refused is not a passing fault: say so rather than fail each save anew.
@@ -122,8 +126,24 @@ async function open(path: string): Promise<Engine> {
   return engine;
 }
 
+/** Closes and deletes the file at `path`, and opens it again, new and empty. */
+async function renew(path: string): Promise<Engine> {
+  const old = engineByPath.get(path);
+  const p = await pool;
+  if (!p) return open(path);
+  if (old) {
+    engineByPath.delete(path);
+    old.db.close();
+  }
+  p.unlink(path);
+  p.unlink(`${path}-journal`);
+  return open(path);
+}
+
 const server = new DbServer({
+  renew,
   open,
+  sqlite: loadSqlite,
   holdsLock: () => lockHeld,
   post: (message) => self.postMessage(message),
 });

@@ -24,7 +24,21 @@ export type DbRequest =
       statements: SqlStatement[];
       exclusive: boolean;
       long?: boolean;
-    };
+    }
+  /** The whole file of `conn` as bytes. */
+  | { id: number; type: "snapshot"; conn: number }
+  /** `bytes` opened as a database of its own in memory, under the new connection `conn`. */
+  | { id: number; type: "image"; conn: number; bytes: Uint8Array }
+  /** Forgets the connection `conn` (an image is freed). */
+  | { id: number; type: "close"; conn: number }
+  /**
+   * The contents of `from` put in place of those of `conn`, in one write transaction; `keep` first
+   * receives a copy of what `conn` held.
+   */
+  | { id: number; type: "replace"; conn: number; from: number; keep?: number };
+
+/** Requests that always run as long calls, posting heartbeats. */
+export const LONG_REQUESTS: ReadonlySet<DbRequest["type"]> = new Set(["snapshot", "image", "replace"]);
 
 /** Rows travel as one flat list of values plus the column names: cheaper to copy than maps. */
 export interface DbRows {
@@ -49,7 +63,8 @@ export type DbResponse =
   /** `held`: the worker holds the ledger lock, so the page can learn of the worker's end from it. */
   | { id: number; ok: true; type: "open"; conn: number; held: boolean }
   | { id: number; ok: true; type: "query" | "batch"; rows: DbRows }
-  | { id: number; ok: true; type: "execute" }
+  | { id: number; ok: true; type: "execute" | "image" | "close" | "replace" }
+  | { id: number; ok: true; type: "snapshot"; bytes: Uint8Array }
   | { id: number; ok: false; error: DbFailure };
 
 /** A sign of life from the worker while it runs the long request `id`. */

@@ -3,7 +3,8 @@
 // globals.
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
-import type { DbFailure, DbMessage, DbRequest, DbResponse } from "./protocol";
+import { copyInto, countAsChanged, imageEngine, snapshotOf } from "./image";
+import { type DbFailure, type DbMessage, type DbRequest, type DbResponse, LONG_REQUESTS } from "./protocol";
 
 /** A long request says it is alive at most this often. */
 export const BEAT_MS = 1000;
@@ -11,15 +12,25 @@ export const BEAT_MS = 1000;
 export interface ServerHost {
   /** The engine of the file at `path`; the same path gives the same engine. */
   open(path: string): Promise<Engine>;
+  /**
+   * The file at `path` made new and empty (closed, deleted, opened again): a copy into it then
+   * journals no old pages. Without it the copy overwrites the file in place.
+   */
+  renew?(path: string): Promise<Engine>;
+  /** The SQLite module, for images made before any file is open in this worker. */
+  sqlite?(): Promise<Engine["sqlite3"]>;
   /** Whether this worker holds the ledger lock, which it then keeps for the rest of its life. */
   holdsLock(): boolean;
-  /** Sends a message to the page; may throw, like postMessage. */
-  post(message: DbMessage): void;
+  /** Sends a message to the page, handing over `transfer`; may throw, like postMessage. */
+  post(message: DbMessage, transfer?: Transferable[]): void;
 }
 
 /** Answers every request once, in arrival order, even when its handler throws. */
 export class DbServer {
   private readonly engines = new Map<number, Engine>();
+  /** Connections made by "image" requests: only these are freed by "close". */
+  private readonly images = new Set<number>();
+  private readonly paths = new Map<number, string>();
   /** Why a connection's last open failed: its later calls fail with the same reason. */
   private readonly refused = new Map<number, unknown>();
   private tail: Promise<void> = Promise.resolve();
@@ -47,7 +58,9 @@ export class DbServer {
   /** An answer that cannot be posted is replaced by a failure the page can read. */
   private answer(res: DbResponse): void {
     try {
-      this.host.post(res);
+      // A snapshot's bytes move to the page rather than being copied.
+      if (res.ok && res.type === "snapshot") this.host.post(res, [res.bytes.buffer as ArrayBuffer]);
+      else this.host.post(res);
     } catch (err) {
       try {
         this.host.post({
@@ -83,7 +96,69 @@ export class DbServer {
           type: "batch",
           rows: this.call(req, (e) => e.batch(req.statements, req.exclusive)),
         };
+      case "snapshot":
+        return { id: req.id, ok: true, type: "snapshot", bytes: this.call(req, snapshotOf) };
+      case "image": {
+        this.beat(req.id);
+        const sqlite3 = this.host.sqlite ? await this.host.sqlite() : this.anyEngine().sqlite3;
+        const engine = imageEngine(sqlite3, req.bytes);
+        if (this.images.has(req.conn)) this.engines.get(req.conn)?.db.close();
+        this.engines.set(req.conn, engine);
+        this.images.add(req.conn);
+        return { id: req.id, ok: true, type: "image" };
+      }
+      case "close": {
+        const engine = this.engines.get(req.conn);
+        this.engines.delete(req.conn);
+        // A file's engine stays with the worker, which hands it out again on the next open.
+        if (engine && this.images.delete(req.conn)) engine.db.close();
+        return { id: req.id, ok: true, type: "close" };
+      }
+      case "replace": {
+        const from = this.engineOf(req.from);
+        const keep = req.keep === undefined ? undefined : await this.renewed(req.keep);
+        this.call(req, (into) => {
+          const beat = this.beater(req.id);
+          // The current contents are kept whole before anything of them is touched.
+          if (keep) copyInto(keep, into, beat);
+          copyInto(into, from, beat);
+          countAsChanged(into);
+        });
+        return { id: req.id, ok: true, type: "replace" };
+      }
     }
+  }
+
+  /** The keep file of a replace, emptied first where the host can; a crash inside leaves it empty. */
+  private async renewed(conn: number): Promise<Engine> {
+    const path = this.paths.get(conn);
+    this.engineOf(conn);
+    if (!this.host.renew || path === undefined) return this.engineOf(conn);
+    const engine = await this.host.renew(path);
+    this.engines.set(conn, engine);
+    return engine;
+  }
+
+  /** Any open engine: images are built with its SQLite module. */
+  private anyEngine(): Engine {
+    for (const e of this.engines.values()) return e;
+    throw new Error("No database is open yet.");
+  }
+
+  private engineOf(conn: number): Engine {
+    const engine = this.engines.get(conn);
+    if (!engine) throw new Error(`No open database for connection ${conn}.`);
+    return engine;
+  }
+
+  private beater(id: number): () => void {
+    let last = Date.now();
+    return () => {
+      const now = Date.now();
+      if (now - last < this.beatMs) return;
+      last = now;
+      this.beat(id);
+    };
   }
 
   private async open(conn: number, path: string, setup: string[] | undefined): Promise<void> {
@@ -91,6 +166,7 @@ export class DbServer {
       const engine = await this.host.open(path);
       for (const sql of setup ?? []) engine.execute(sql);
       this.engines.set(conn, engine);
+      this.paths.set(conn, path);
       this.refused.delete(conn);
     } catch (err) {
       this.engines.delete(conn);
@@ -99,13 +175,16 @@ export class DbServer {
     }
   }
 
-  private call<T>(req: { id: number; conn: number; long?: boolean }, fn: (engine: Engine) => T): T {
+  private call<T>(
+    req: { id: number; conn: number; long?: boolean; type?: DbRequest["type"] },
+    fn: (engine: Engine) => T,
+  ): T {
     const engine = this.engines.get(req.conn);
     if (!engine) {
       if (this.refused.has(req.conn)) throw this.refused.get(req.conn);
       throw new Error(`No open database for connection ${req.conn}.`);
     }
-    if (!req.long) return fn(engine);
+    if (!req.long && !(req.type && LONG_REQUESTS.has(req.type))) return fn(engine);
     // postMessage works in the middle of a synchronous statement: the page hears the beats while
     // SQLite is still busy.
     let last = Date.now();

@@ -1,0 +1,77 @@
+// Whole-file copies through SQLite itself: a snapshot of a file, a file's bytes opened in memory,
+// and one database's contents put in place of another's in one write transaction.
+import { Engine } from "./engine";
+
+/** Pages copied between two signs of life while one database replaces another. */
+const PAGES_PER_STEP = 256;
+
+/**
+ * The whole file as bytes, read page by page in one read transaction. The worker runs one request
+ * at a time, so every write issued before is committed and none is half done.
+ */
+export function snapshotOf(engine: Engine): Uint8Array {
+  return engine.sqlite3.capi.sqlite3_js_db_export(engine.db.pointer as number);
+}
+
+/** `bytes` as a database of its own in memory, apart from every file of the pool. */
+export function imageEngine(sqlite3: Engine["sqlite3"], bytes: Uint8Array): Engine {
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  if (bytes.byteLength > 0) {
+    const capi = sqlite3.capi;
+    const mem = sqlite3.wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer as number,
+      "main",
+      mem,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) {
+      db.close();
+      throw Object.assign(new Error(capi.sqlite3_js_rc_str(rc) ?? `SQLite error ${rc}`), { resultCode: rc });
+    }
+  }
+  return new Engine(sqlite3, db);
+}
+
+/**
+ * Replaces every page of `into` by those of `from` (SQLite's online backup). The destination
+ * stays in one write transaction until the last page, so its journal brings the old contents back
+ * after any failure or end on the way. `onStep` is called between pages.
+ */
+export function copyInto(into: Engine, from: Engine, onStep: () => void = () => {}): void {
+  const capi = into.sqlite3.capi;
+  const pDst = into.db.pointer as number;
+  const b = capi.sqlite3_backup_init(pDst, "main", from.db.pointer as number, "main");
+  if (!b) throw sqliteError(into, capi.sqlite3_errcode(pDst));
+  let rc: number;
+  try {
+    do {
+      rc = capi.sqlite3_backup_step(b, PAGES_PER_STEP);
+      if (rc === capi.SQLITE_OK) onStep();
+    } while (rc === capi.SQLITE_OK);
+  } finally {
+    const end = capi.sqlite3_backup_finish(b);
+    if (end !== capi.SQLITE_OK && rc! === capi.SQLITE_DONE) rc = end;
+  }
+  if (rc !== capi.SQLITE_DONE) throw sqliteError(into, rc);
+}
+
+function sqliteError(engine: Engine, rc: number): Error {
+  const capi = engine.sqlite3.capi;
+  const msg =
+    capi.sqlite3_errmsg(engine.db.pointer as number) || capi.sqlite3_js_rc_str(rc) || "SQLite error";
+  return Object.assign(new Error(String(msg)), { resultCode: rc });
+}
+
+/**
+ * Counts a replaced file as a change of its connection (`total_changes()`), so that whatever a
+ * reader kept from the old contents, checked by that count, is read again, even by a read that
+ * was already queued when the file changed.
+ */
+export function countAsChanged(engine: Engine): void {
+  engine.execute("CREATE TEMP TABLE IF NOT EXISTS replaced(n)");
+  engine.execute("INSERT INTO temp.replaced VALUES (1)");
+  engine.execute("DELETE FROM temp.replaced");
+}

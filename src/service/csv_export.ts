@@ -1,0 +1,40 @@
+// The open book for a spreadsheet: one line per bet, with a header row, in UTF-8 with a byte
+// order mark so that spreadsheet programs read the Myanmar and other non-ASCII text right.
+import type { SqlConnection } from "../platform/database";
+
+export const CSV_HEADER = ["number", "amount", "save time", "sale name"];
+
+const LEDGER_ROWS =
+  "SELECT l.num AS num, l.amount AS amount, l.date AS date, u.name AS name " +
+  "FROM lager l LEFT JOIN undo u ON u.key = l.key ORDER BY l.id";
+
+/** One field, quoted when it holds a comma, a quote, a line break or leading or trailing space. */
+export function csvField(value: string): string {
+  return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return `${[CSV_HEADER, ...rows].map((r) => r.map(csvField).join(",")).join("\r\n")}\r\n`;
+}
+
+/** "2026-12-20T16:30:05.123" as "2026-12-20 16:30:05", which spreadsheets read as a time. */
+function saveTime(date: string): string {
+  const m = /^(\d{4,}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})/.exec(date);
+  return m ? `${m[1]} ${m[2]}` : date;
+}
+
+function twoDigits(num: unknown): string {
+  const n = Number(num);
+  return Number.isInteger(n) && n >= 0 && n <= 9 ? `0${n}` : String(num);
+}
+
+export async function ledgerCsv(conn: SqlConnection): Promise<Uint8Array> {
+  const rows = await conn.query(LEDGER_ROWS, [], { long: true });
+  const lines = rows.map((r) => [
+    twoDigits(r.num),
+    String(r.amount),
+    saveTime(String(r.date)),
+    r.name === null ? "" : String(r.name),
+  ]);
+  return new TextEncoder().encode(`\uFEFF${csvText(lines)}`);
+}
