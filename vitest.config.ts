@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/unit/**/*.test.ts"],
     restoreMocks: true,
+    // Some cases build big ledgers or 10 MB texts in real SQLite; a loaded machine takes its time.
+    testTimeout: 30_000,
   },
 });

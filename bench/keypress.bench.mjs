@@ -9,18 +9,8 @@
 // touch's pointerup and click. A bare button page measured the same way is the reference.
 //
 // BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.mjs";
-import { median, openEntryScreen } from "./_browser.mjs";
+import { launchOnEntryScreen, median, serve, small } from "./_browser.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const distDir = process.env.BENCH_DIST ?? join(root, "dist");
-const small = process.env.BENCH_SMALL === "1";
 const PRESSES = small ? 40 : 200;
 const OK_PRESSES = small ? 5 : 20;
 const LINES = 100;
@@ -63,32 +53,10 @@ function installProbe() {
 }
 
 async function main() {
-  const server = await preview({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    build: { outDir: distDir },
-    preview: { port: 0, strictPort: false, host: "127.0.0.1" },
-    logLevel: "error",
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${address.port}/`;
-  const dir = mkdtempSync(join(tmpdir(), "tw-keypress-"));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: "UTC",
-    locale: "en-US",
-  });
+  const server = await serve();
+  const phone = await launchOnEntryScreen(`${server.url}/`);
+  const { context, page } = phone;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await openEntryScreen(page);
-
     // 100 lines: ten times "a puu" (ten numbers) at 1 ks.
     for (let i = 0; i < LINES / 10; i++) {
       await page.click('[data-action="7"]');
@@ -202,8 +170,7 @@ async function main() {
     console.log(`key to paint / bare button to paint (medians): ${ratio.toFixed(2)}`);
     console.log("ms; target: key work median < 8, worst < 16; paint holds the wait for the next frame");
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    await phone.close();
     await server.close();
   }
 }

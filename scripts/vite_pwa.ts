@@ -52,6 +52,40 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
+/** What the service worker keeps of one build: each file's SHA-256, and the cache that holds them. */
+export interface PrecacheList {
+  /** Path inside the build (forward slashes) to the lower-case hex SHA-256 of its bytes. */
+  files: Record<string, string>;
+  cache: string;
+}
+
+/**
+ * Every file of the build but the worker itself and source maps. The per-file hashes let a new
+ * worker keep what an older cache already holds, also for the files whose names carry no hash.
+ */
+export function precacheList(outDir: string): PrecacheList {
+  const paths = filesUnder(outDir)
+    .map((f) => relative(outDir, f).split(sep).join("/"))
+    .filter((f) => f !== "sw.js" && !f.endsWith(".map"))
+    .sort();
+  const files: Record<string, string> = {};
+  const digest = createHash("sha256");
+  for (const f of paths) {
+    const bytes = readFileSync(join(outDir, f));
+    files[f] = createHash("sha256").update(bytes).digest("hex");
+    digest.update(f).update("\0").update(bytes);
+  }
+  return { files, cache: `tallywick-${digest.digest("hex").slice(0, 16)}` };
+}
+
+/** The lines the build writes in front of the worker's code. */
+export function serviceWorkerHead(list: PrecacheList): string {
+  return (
+    `const __TW_PRECACHE__ = ${JSON.stringify(list.files)};\n` +
+    `const __TW_CACHE__ = ${JSON.stringify(list.cache)};\n`
+  );
+}
+
 export function pwa(): Plugin {
   let config: ResolvedConfig;
   let policy = contentSecurityPolicy();
@@ -91,24 +125,11 @@ export function pwa(): Plugin {
     async closeBundle() {
       if (config.command !== "build" || config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
-      const files = filesUnder(outDir)
-        .map((f) => relative(outDir, f).split(sep).join("/"))
-        .filter((f) => f !== "sw.js" && !f.endsWith(".map"))
-        .sort();
-      const digest = createHash("sha256");
-      for (const f of files)
-        digest
-          .update(f)
-          .update("\0")
-          .update(readFileSync(join(outDir, f)));
       const source = readFileSync(resolve(config.root, "src/sw.ts"), "utf8");
       const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
       // The worker is a classic script: the module marker that keeps its names private goes.
       const body = code.replace(/^export\s*\{\s*\};?\s*$/m, "");
-      const head =
-        `const __TW_PRECACHE__ = ${JSON.stringify(files)};\n` +
-        `const __TW_CACHE__ = ${JSON.stringify(`tallywick-${digest.digest("hex").slice(0, 16)}`)};\n`;
-      writeFileSync(join(outDir, "sw.js"), head + body);
+      writeFileSync(join(outDir, "sw.js"), serviceWorkerHead(precacheList(outDir)) + body);
     },
   };
 }

@@ -1,5 +1,6 @@
 // A handle for benchmarks and browser tests, loaded only when the page address asks for it
 // (?tallywick-debug), so the app itself never carries or shows it.
+import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
@@ -15,6 +16,7 @@ export interface TallywickDebug {
   keptTotalsDisagreements: typeof keptTotalsDisagreements;
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
+  DrawController: typeof DrawController;
 }
 
 declare global {
@@ -30,5 +32,6 @@ export function installDebugHandle(): void {
     LagerModel,
     keptTotalsDisagreements,
     keptTotalsStep,
+    DrawController,
   };
 }

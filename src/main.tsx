@@ -1,10 +1,10 @@
 import { Capacitor } from "@capacitor/core";
-import { render } from "preact";
+import { type ComponentChild, render } from "preact";
 import "./app.css";
 import { MyApp } from "./app";
 import { StaticController } from "./controller/static_controller";
 import { platform, registerPlatform } from "./platform";
-import { webPorts } from "./platform/web";
+import { webPlatform } from "./platform/web";
 import { DbService } from "./service/db_service";
 import { registerServiceWorker } from "./sw_register";
 import { installBrowserBack } from "./toolkit/NavigatorHost";
@@ -58,8 +58,11 @@ function askPersist(): void {
 
 async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
+  let overlay: ComponentChild = null;
   if (!(Capacitor.isNativePlatform() && (await nativePorts()))) {
-    registerPlatform(webPorts());
+    const web = webPlatform();
+    registerPlatform(web.ports);
+    overlay = web.overlay;
     installBrowserBack(appNavigator);
   }
   // The installed web app starts offline from its service worker; the Android app carries its files.
@@ -84,9 +87,12 @@ async function main(): Promise<void> {
   );
   // 4. Load the preferences. Its readers come later, but waiting here guarantees the order.
   await StaticController.initPrefs().catch((err) => console.error(`Tallywick: preferences: ${String(err)}`));
+  // Open the ledger now, so that a ledger held by another tab or refused by this browser is known
+  // before a sale is typed. Other failures are left to the screens; the next use opens again.
+  DbService.instant.database.catch(() => {});
   // 5. Show the app root.
   const root = document.getElementById("app");
-  if (root) render(<MyApp />, root);
+  if (root) render(<MyApp overlay={overlay} />, root);
 }
 
 void main();

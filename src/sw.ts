@@ -1,10 +1,10 @@
 // The installed web app's service worker. It keeps every file of one build, so the app starts
 // with no network, and a newer build takes over only when every window of the running one has
-// closed: never in the middle of a sale. The build writes the file list and the cache name in
-// front of this code (scripts/vite_pwa.ts).
+// closed: never in the middle of a sale. The build writes the file list, with each file's
+// SHA-256, and the cache name in front of this code (scripts/vite_pwa.ts).
 export {};
 
-declare const __TW_PRECACHE__: string[];
+declare const __TW_PRECACHE__: Record<string, string>;
 declare const __TW_CACHE__: string;
 
 interface ExtendableEvent extends Event {
@@ -29,15 +29,46 @@ const CACHE_PREFIX = "tallywick-";
 const CACHE = __TW_CACHE__;
 const scoped = (path: string): string => new URL(path, sw.registration.scope).href;
 const SHELL = scoped("index.html");
-const PRECACHED = new Set(__TW_PRECACHE__.map(scoped));
+const HASHES = new Map(Object.entries(__TW_PRECACHE__).map(([path, hash]) => [scoped(path), hash]));
+const PRECACHED = new Set(HASHES.keys());
+
+const hex = (bytes: ArrayBuffer): string =>
+  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
+
+/** A copy of the file from an earlier build's cache, if one holds exactly these bytes. */
+async function kept(sources: Cache[], url: string, hash: string): Promise<Response | undefined> {
+  for (const cache of sources) {
+    const hit = await cache.match(url);
+    if (!hit?.ok) continue;
+    const digest = hex(await crypto.subtle.digest("SHA-256", await hit.clone().arrayBuffer()));
+    if (digest === hash) return hit;
+  }
+  return undefined;
+}
+
+/**
+ * Stores the build. A file that an earlier build's cache (or an interrupted install of this one)
+ * already holds with the same content is copied from there, so an update downloads only what
+ * changed; the rest comes from the server, all or nothing.
+ */
+async function precache(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const names = (await caches.keys()).filter((k) => k.startsWith(CACHE_PREFIX));
+  const sources = await Promise.all(names.map((k) => caches.open(k)));
+  const missing: Request[] = [];
+  await Promise.all(
+    [...HASHES].map(async ([url, hash]) => {
+      const hit = await kept(sources, url, hash);
+      if (hit) await cache.put(url, hit);
+      else missing.push(new Request(url, { cache: "reload" }));
+    }),
+  );
+  await cache.addAll(missing);
+}
 
 sw.addEventListener("install", (event) => {
   // No skipWaiting(): the running app keeps the files it started with.
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...PRECACHED].map((url) => new Request(url, { cache: "reload" })))),
-  );
+  event.waitUntil(precache());
 });
 
 sw.addEventListener("activate", (event) => {

@@ -1,11 +1,8 @@
-import { h } from "preact";
 import { platform } from "../platform";
 import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import type { BuildContext } from "../toolkit/navigator";
 import { BroadcastStream, StreamController } from "../toolkit/stream";
-import { NoConnectionBox } from "../ui/no_connection";
-import { Tallywick } from "../ui/tallywick";
 import { AdController } from "./ad_controller";
 
 export class AppController {
@@ -32,7 +29,7 @@ export class AppController {
   static goTallywick(context: BuildContext): void {
     const ad = AdController.interstitialAd;
     if (ad) void ad.show().catch(() => {});
-    context.navigator.push(() => h(Tallywick, null), { name: "tallywick" });
+    context.navigator.push("tallywick");
   }
 
   static goMarrowby(): void {
@@ -53,12 +50,11 @@ export class AppController {
    */
   static noconnection(context: BuildContext): void {
     const navigator = context.navigator;
-    const route = navigator.showDialog(() => h(NoConnectionBox, null), {
-      barrierColor: "rgba(0,0,0,0.87)",
-      barrierDismissible: false,
-      ignoreBack: true,
-      name: "noconnection",
-    });
+    const route = navigator.showDialog(
+      "noconnection",
+      {},
+      { barrierColor: "rgba(0,0,0,0.87)", barrierDismissible: false, ignoreBack: true },
+    );
     const timer = setInterval(() => {
       if (!route.isActive) {
         clearInterval(timer);

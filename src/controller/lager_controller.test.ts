@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerModel } from "../model/lager_model";
-import { registerPlatform } from "../platform";
 import type { SqlRow, SqlValue } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
@@ -8,7 +7,7 @@ import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { DbService, LAGER_TABLE, UNDO_TABLE } from "../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../testing/faulty_database";
-import { resetAll } from "../testing/reset";
+import { replacePorts, resetAll } from "../testing/reset";
 import { AppController } from "./app_controller";
 import { LagerController, undoByKey } from "./lager_controller";
 import { Ptc } from "./ptc";
@@ -89,7 +88,7 @@ describe("insert", () => {
   ])(
     "at offset %i stamps the local time as ISO text and names the sale",
     async (offset, epoch, iso, name) => {
-      registerPlatform({ clock: new FakeClock(epoch, offset) });
+      replacePorts({ clock: new FakeClock(epoch, offset) });
       const rows = [row("05", 1000, "1x1"), row("42", 500, "1x1")];
       await c.insert(rows);
       expect(rows.map((r) => r.date)).toEqual([iso, iso]);
@@ -99,7 +98,7 @@ describe("insert", () => {
   );
 
   it("with poa on and no printer still saves the sale and announces the total", async () => {
-    registerPlatform({ preferences: new FakePreferences({ poa: true }) });
+    replacePorts({ preferences: new FakePreferences({ poa: true }) });
     await StaticController.initPrefs();
     const print = vi.spyOn(Ptc, "print").mockResolvedValue(false);
     const seen = await announced();
@@ -117,7 +116,7 @@ describe("insert", () => {
   it("prints nothing when poa is off or unset", async () => {
     const print = vi.spyOn(Ptc, "print").mockResolvedValue(true);
     await c.insert([row("05", 1000, "1x1")]);
-    registerPlatform({ preferences: new FakePreferences({ poa: false }) });
+    replacePorts({ preferences: new FakePreferences({ poa: false }) });
     await StaticController.initPrefs();
     await c.insert([row("06", 1000, "2x1")]);
     expect(print).not.toHaveBeenCalled();

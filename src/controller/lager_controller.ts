@@ -59,6 +59,11 @@ export const NUM_PAGE_QUERY =
   `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
   "ORDER BY id LIMIT ?3";
 
+/** The sum of a number's bets (?1), from the kept totals unless an odd row makes them step aside. */
+export const NUM_TOTAL_QUERY =
+  `SELECT CASE WHEN ${NO_ODD} THEN coalesce((SELECT amount FROM kept_total WHERE num = ?1), 0) ` +
+  "ELSE coalesce((SELECT sum(amount) FROM lager WHERE num = ?1), 0) END AS amount";
+
 const RESET = [
   { sql: "DELETE FROM lager" },
   { sql: "DELETE FROM undo" },
@@ -117,6 +122,16 @@ export class LagerController {
    */
   async byNumPage(num: string, afterId: SqlValue, limit: number): Promise<RowMap[]> {
     return (await this.db).query(NUM_PAGE_QUERY, [num, afterId, limit]);
+  }
+
+  /** What `byNum(num)`'s amounts add up to, without reading them. */
+  async numTotal(num: string): Promise<number> {
+    return totalOf(await (await this.db).query(NUM_TOTAL_QUERY, [num]));
+  }
+
+  /** Whether the row with this id is still in the ledger. */
+  async rowStored(id: number): Promise<boolean> {
+    return (await (await this.db).query("SELECT 1 AS stored FROM lager WHERE id=?", [id])).length > 0;
   }
 
   async getBykey(key: string): Promise<RowMap[]> {
@@ -254,6 +269,11 @@ export class LagerController {
 
   /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */
   async reset(): Promise<void> {
-    await (await this.db).batch(whileEmptying(RESET));
+    await (await this.db).batch(resetStatements());
   }
+}
+
+/** The ledger reset with its kept totals, also the last part of closing a draw, in the same transaction. */
+export function resetStatements(): SqlStatement[] {
+  return whileEmptying(RESET);
 }

@@ -12,8 +12,9 @@ import {
   PRINTER_GRACE_MS,
   writeDeadlineMs,
 } from "../platform/printer_limits";
+import { routesOf } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { type BuildContext, Navigator } from "../toolkit/navigator";
+import type { BuildContext, Navigator } from "../toolkit/navigator";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "./escpos";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
@@ -39,9 +40,7 @@ function setup({ stored = {}, connected = false, refuse = [] as Permission[] } =
   permissions = new FakePermissions({ refuse });
   resetAll({ printer, preferences: prefs, toast, permissions });
   if (connected) printer.connectedMac = MAC;
-  navigator = new Navigator();
-  const route = navigator.push(() => null, { name: "entry" });
-  context = { navigator, route };
+  ({ nav: navigator, context } = routesOf("entry"));
 }
 
 describe("Ptc.print", () => {

@@ -5,7 +5,6 @@ import type { PrinterPort } from "../platform/printer";
 import { timeLimited } from "../platform/printer_limits";
 import type { BuildContext } from "../toolkit/navigator";
 import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
-import { openSelectPrinter } from "./select_printer";
 import { StaticController } from "./static_controller";
 
 export const PERMISSION_TOAST = "Bluetooth permission required";
@@ -57,7 +56,12 @@ export class Ptc {
       void platform("toast").show(PERMISSION_TOAST);
       return;
     }
-    if (context) openSelectPrinter(context);
+    // The dialog returns no result, so nobody waits for it.
+    context?.navigator.showDialog(
+      "selectPrinter",
+      {},
+      { barrierColor: "transparent", barrierDismissible: true },
+    );
   }
 
   /** Connects the remembered printer, or opens the dialog when that is not possible. */
@@ -112,6 +116,18 @@ export class Ptc {
       if (!connected || rows.length === 0) return false;
       const date = receiptDate(rows);
       return (await printer.writeBytes(receiptBytes(profile, rows, date))) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Prints one slip made for the loaded profile (a draw's summary), as `print` does a receipt. */
+  static async printSlip(build: (profile: CapabilityProfile) => Uint8Array): Promise<boolean> {
+    try {
+      const profile = await Ptc.loadProfile();
+      const printer = Ptc.printer();
+      if (!(await printer.connectionStatus())) return false;
+      return (await printer.writeBytes(build(profile))) === true;
     } catch {
       return false;
     }

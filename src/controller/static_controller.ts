@@ -1,9 +1,6 @@
 import { platform } from "../platform";
 import type { Preferences } from "../platform/preferences";
-import { Curves } from "../toolkit/curves";
 import { PageController } from "../toolkit/pager";
-
-export { Curves };
 
 export class StaticController {
   /** Unset until `initPrefs` completes. */

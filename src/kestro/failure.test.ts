@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DatabaseError, DatabaseUnavailableError } from "../service/db_protocol";
+import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
 import { failureReason, notDeletedText, notSavedText } from "./failure";
 
 describe("failure texts", () => {

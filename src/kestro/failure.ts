@@ -1,6 +1,6 @@
 // What the bookmaker is told when a write to the ledger fails: a few plain reasons, never
 // SQLite's own words.
-import { DatabaseError, DatabaseUnavailableError } from "../service/db_protocol";
+import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
 
 export type FailureReason =
   "storage is full" | "the ledger did not answer" | "the ledger could not be written";

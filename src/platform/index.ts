@@ -30,20 +30,22 @@ export interface PlatformPorts {
   systemUi: SystemUiPort;
 }
 
-let ports: Partial<PlatformPorts> = {};
+let ports: PlatformPorts | null = null;
 
-/** Registers adapters; start-up calls this once, tests call it per case. */
-export function registerPlatform(adapters: Partial<PlatformPorts>): void {
-  ports = { ...ports, ...adapters };
+/**
+ * Registers one adapter for every port: start-up once with its platform's set, tests with a set
+ * of fakes. A set with a port left out does not compile.
+ */
+export function registerPlatform(adapters: PlatformPorts): void {
+  ports = adapters;
 }
 
 export function resetPlatform(): void {
-  ports = {};
+  ports = null;
 }
 
 /** The registered adapter of one port; a port used before registration is a wiring fault. */
 export function platform<K extends keyof PlatformPorts>(name: K): PlatformPorts[K] {
-  const port = ports[name];
-  if (!port) throw new Error(`No ${name} adapter is registered.`);
-  return port;
+  if (!ports) throw new Error(`No ${name} adapter is registered.`);
+  return ports[name];
 }

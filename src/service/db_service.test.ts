@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { DatabaseLockedError, DatabaseUnsupportedError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
 import { resetAll } from "../testing/reset";
-import { DatabaseLockedError, DatabaseUnsupportedError } from "./db_protocol";
 import { DbService, VERSION_STEPS } from "./db_service";
 
 const PATH = "/databases/db.db";

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { SqlConnection, SqlValue } from "../platform/database";
 import { connectionOver, MemoryDatabase } from "../platform/fake/database";
+import { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
 import {
   DbService,
@@ -22,7 +23,6 @@ import {
   keptTotalsStep,
   whileEmptying,
 } from "./kept_totals";
-import { Engine } from "./worker/engine";
 
 const RESET = [
   "DELETE FROM lager",
@@ -238,7 +238,8 @@ describe("the version step", () => {
     resetAll({ database: mem });
     (await mem.engine(PATH)).execute("PRAGMA user_version = 3");
     const db = await DbService.instant.database;
-    expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
+    // The kept totals' step adds nothing to it (later steps may add tables of their own).
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'kept%'")).toEqual([]);
   });
 });
 

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LagerController, SALES_QUERY } from "../controller/lager_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
+import { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
 import { DbService, LAGER_TABLE, READ_INDEXES, UNDO_TABLE, VERSION_STEPS } from "./db_service";
-import { Engine } from "./worker/engine";
 
 const PATH = "/databases/db.db";
 let mem: MemoryDatabase;
@@ -30,7 +30,9 @@ describe("read-only indexes", () => {
     await new LagerController().sumAmt();
     const engine = await mem.engine(PATH);
     const names = engine
-      .query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name")
+      .query(
+        "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name IN ('lager', 'undo') ORDER BY name",
+      )
       .map((r) => r.name);
     // undo_key is the version step's uniqueness index, not a read index.
     expect(names).toEqual(["lager_key", "lager_sale", "undo_key"]);

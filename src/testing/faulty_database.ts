@@ -1,6 +1,6 @@
 import type { DatabasePort, SqlConnection, SqlStatement, SqlValue } from "../platform/database";
+import { DatabaseError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
-import { DatabaseError } from "../service/db_protocol";
 
 export interface Call {
   kind: "query" | "execute" | "batch";

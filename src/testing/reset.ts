@@ -4,23 +4,48 @@ import { Ptc } from "../controller/ptc";
 import { StaticController } from "../controller/static_controller";
 import { type PlatformPorts, registerPlatform, resetPlatform } from "../platform";
 import { FakeAds } from "../platform/fake/ads";
+import { FakeClipboard } from "../platform/fake/clipboard";
 import { FakeClock } from "../platform/fake/clock";
 import { FakeConnectivity } from "../platform/fake/connectivity";
+import { MemoryDatabase } from "../platform/fake/database";
 import { FakeHttp } from "../platform/fake/http";
 import { FakePermissions } from "../platform/fake/permissions";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { FakeRandom } from "../platform/fake/random";
+import { FakeShare } from "../platform/fake/share";
+import { FakeSystemUi } from "../platform/fake/system_ui";
+import { FakeToast } from "../platform/fake/toast";
 import { FakeUrlLauncher } from "../platform/fake/url_launcher";
 import { DbService } from "../service/db_service";
 import { resetLanguageForTests } from "../ui/languages/language";
 
-type Resetter = () => void;
-const extra: Resetter[] = [];
+/** A fresh fake for every port: the whole set, as a composition root builds it. */
+export function fakePorts(): PlatformPorts {
+  return {
+    preferences: new FakePreferences(),
+    database: new MemoryDatabase(),
+    printer: new FakePrinter(),
+    permissions: new FakePermissions(),
+    ads: new FakeAds(),
+    http: new FakeHttp(FakeHttp.json({ status: false })),
+    connectivity: new FakeConnectivity(),
+    urlLauncher: new FakeUrlLauncher(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    toast: new FakeToast(),
+    clock: new FakeClock(),
+    random: new FakeRandom(0.5),
+    systemUi: new FakeSystemUi(),
+  };
+}
 
-/** Holders added later register their reset here, so one call resets every static. */
-export function registerReset(fn: Resetter): void {
-  extra.push(fn);
+let current: PlatformPorts | null = null;
+
+/** Swaps some of the registered fakes for others in the middle of a test. */
+export function replacePorts(ports: Partial<PlatformPorts>): void {
+  current = { ...(current ?? fakePorts()), ...ports };
+  registerPlatform(current);
 }
 
 /**
@@ -33,18 +58,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   DbService.resetForTests();
   Ptc.resetForTests();
   resetLanguageForTests();
-  for (const fn of extra) fn();
   resetPlatform();
-  registerPlatform({
-    clock: new FakeClock(),
-    random: new FakeRandom(0.5),
-    preferences: new FakePreferences(),
-    printer: new FakePrinter(),
-    permissions: new FakePermissions(),
-    ads: new FakeAds(),
-    http: new FakeHttp(FakeHttp.json({ status: false })),
-    connectivity: new FakeConnectivity(),
-    urlLauncher: new FakeUrlLauncher(),
-    ...ports,
-  });
+  current = null;
+  replacePorts(ports);
 }

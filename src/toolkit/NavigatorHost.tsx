@@ -1,14 +1,8 @@
 import { createContext } from "preact";
-import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { BuildContext, Navigator, Route } from "./navigator";
 
 export const RouteContext = createContext<BuildContext | null>(null);
-
-export function useBuildContext(): BuildContext {
-  const ctx = useContext(RouteContext);
-  if (!ctx) throw new Error("useBuildContext outside a route");
-  return ctx;
-}
 
 function RouteLayer({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
   const ctx = useMemo<BuildContext>(() => ({ navigator, route }), [navigator, route]);

@@ -1,5 +1,6 @@
+import type { FunctionComponent, VNode } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import { Navigator } from "./navigator";
+import { Navigator, type RouteTable } from "./navigator";
 
 const screen = () => null;
 
@@ -58,5 +59,29 @@ describe("Navigator", () => {
     nav.maybePop();
     expect(nav.onExit).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it("draws a named route with the table's view and the props it was opened with", () => {
+    const nav = new Navigator();
+    const props = { message: "m", onNo: () => {}, onYes: () => {} };
+    const draw = (route: ReturnType<typeof nav.push>) =>
+      route.build({ navigator: nav, route }) as VNode<typeof props>;
+    // Before the table is handed over a name is known but has no view: drawing it is a wiring fault.
+    const early = nav.showDialog("ask", props, { barrierDismissible: false });
+    const unknown = draw(early);
+    expect(() => (unknown.type as FunctionComponent)(unknown.props)).toThrow(/"ask"/);
+    const View = () => null;
+    nav.registerRoutes({ ask: View } as unknown as RouteTable);
+    const route = nav.showDialog("ask", props);
+    const drawn = draw(route);
+    expect([drawn.type, drawn.props.message, route.props]).toEqual([View, "m", props]);
+    expect([route.kind, route.options.name, route.options.barrierDismissible]).toEqual([
+      "dialog",
+      "ask",
+      true,
+    ]);
+    expect([early.options.barrierDismissible, draw(early).type]).toEqual([false, View]);
+    const page = nav.push("home");
+    expect([page.kind, page.options.name]).toEqual(["page", "home"]);
   });
 });

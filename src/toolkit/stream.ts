@@ -85,7 +85,3 @@ export class BroadcastStream<T> implements Stream<T> {
     return this.listeners.size;
   }
 }
-
-export function asBroadcastStream<T>(source: Stream<T>): BroadcastStream<T> {
-  return new BroadcastStream(source);
-}

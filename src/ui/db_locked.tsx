@@ -19,8 +19,8 @@ function noticeOf(lock: LedgerLock): string | undefined {
 
 /**
  * Covers the app when another tab or window holds the ledger, or when the ledger cannot be kept
- * here at all. The ledger is opened at start, so this is learnt at once rather than after a sale
- * has been typed.
+ * here at all. Start-up opens the ledger, so this is learnt at once rather than after a sale has
+ * been typed.
  */
 export function DbLocked() {
   const [message, setMessage] = useState(noticeOf(DbService.lock));
@@ -28,8 +28,6 @@ export function DbLocked() {
     const lock = DbService.lock;
     const stop = lock.addListener(() => setMessage(noticeOf(lock)));
     setMessage(noticeOf(lock));
-    // Other failures are left to the screens that use the ledger; the next use opens again.
-    DbService.instant.database.catch(() => {});
     return stop;
   }, []);
   if (!message) return null;

@@ -8,8 +8,9 @@ import { FakeClock } from "../platform/fake/clock";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { FakeUrlLauncher } from "../platform/fake/url_launcher";
 import { DEFAULT_MARROWBY_PACKAGE, DEFAULT_MARROWBY_ZOV_PACKAGE } from "../settings";
+import { mountState, routesOf } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { type BuildContext, Navigator, type Route } from "../toolkit/navigator";
+import type { BuildContext, Navigator, Route } from "../toolkit/navigator";
 import { _HomeState } from "./home";
 import { _MarrowbyState } from "./marrowby";
 import { _MarrowbyZovState } from "./marrowbypro";
@@ -20,13 +21,7 @@ let autoConnect: ReturnType<typeof vi.spyOn>;
 function openHome(offsetMinutes = 0): { s: _HomeState; nav: Navigator; context: BuildContext } {
   resetAll({ connectivity, clock: new FakeClock(null, offsetMinutes) });
   autoConnect = vi.spyOn(Ptc, "autoConnect").mockResolvedValue();
-  const nav = new Navigator();
-  const route = nav.push(() => null, { name: "home" });
-  const context = { navigator: nav, route };
-  const s = new _HomeState();
-  s.bind(context, () => {});
-  s.initState();
-  return { s, nav, context };
+  return mountState(() => new _HomeState(), { name: "home" });
 }
 
 const dialogs = (nav: Navigator) => nav.routes.filter((r) => r.options.name === "noconnection");
@@ -156,9 +151,8 @@ describe("no connection", () => {
 describe("navigation helpers", () => {
   it("goTallywick shows a loaded interstitial without waiting and opens the hub over the caller", () => {
     resetAll();
-    const nav = new Navigator();
-    const route = nav.push(() => null, { name: "marrowby" });
-    AppController.goTallywick({ navigator: nav, route });
+    const { nav, context } = routesOf("marrowby");
+    AppController.goTallywick(context);
     expect(nav.routes.map((r) => r.options.name)).toEqual(["marrowby", "tallywick"]);
     const ad = new FakeInterstitial();
     ad.show = () => new Promise(() => {});

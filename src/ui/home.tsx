@@ -1,4 +1,3 @@
-import { h } from "preact";
 import logo from "../../assets/logo/logo.png";
 import marrowbyLogo from "../../assets/logo/marrowby.png";
 import marrowbyZovLogo from "../../assets/logo/marrowbypro.png";
@@ -10,8 +9,6 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { delay } from "../toolkit/frames";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Marrowby } from "./marrowby";
-import { MarrowbyZov } from "./marrowbypro";
 import "./shell.css";
 
 export class _HomeState extends ScreenState {
@@ -51,11 +48,11 @@ export class _HomeState extends ScreenState {
   }
 
   openMarrowby(): void {
-    this.context?.navigator.push(() => h(Marrowby, null), { name: "marrowby" });
+    this.context?.navigator.push("marrowby");
   }
 
   openMarrowbyZov(): void {
-    this.context?.navigator.push(() => h(MarrowbyZov, null), { name: "marrowbyzov" });
+    this.context?.navigator.push("marrowbyzov");
   }
 
   override dispose(): void {

@@ -5,8 +5,9 @@ import { AppController } from "../controller/app_controller";
 import { FakeAds } from "../platform/fake/ads";
 import { FakeHttp, type FakeHttpAnswer } from "../platform/fake/http";
 import { FakeRandom } from "../platform/fake/random";
+import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { Navigator, type Route } from "../toolkit/navigator";
+import type { Navigator, Route } from "../toolkit/navigator";
 import { _SplashState, AD_STATUS_LIMIT_MS, badgeText, LEAVE_HOLD_MS } from "./splash";
 
 interface Started {
@@ -22,14 +23,13 @@ function startSplash(opts: { answers: FakeHttpAnswer[]; random: number[]; ads?: 
   const ads = opts.ads ?? new FakeAds();
   const http = new FakeHttp(...opts.answers);
   resetAll({ ads, http, random: new FakeRandom(...opts.random) });
-  const nav = new Navigator();
-  const route = nav.push(() => null, { name: "splash" });
-  const s = new _SplashState();
   const shown: number[] = [];
-  s.bind({ navigator: nav, route }, () => shown.push(s.progress));
-  // The view disposes the splash when its route is replaced.
-  void route.popped.then(() => s.dispose());
-  s.initState();
+  const { s, nav } = mountState(() => new _SplashState(), {
+    name: "splash",
+    onRedraw: (s) => shown.push(s.progress),
+    // The view disposes the splash when its route is replaced.
+    disposeOnPop: true,
+  });
   return { s, nav, ads, http, shown };
 }
 

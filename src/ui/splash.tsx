@@ -1,4 +1,3 @@
-import { h } from "preact";
 import logo from "../../assets/logo/logo.png";
 import { AdController } from "../controller/ad_controller";
 import { platform } from "../platform";
@@ -7,7 +6,6 @@ import { delay } from "../toolkit/frames";
 import { ScreenState } from "../toolkit/screen_state";
 import { StreamController, type Subscription } from "../toolkit/stream";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Home } from "./home";
 import "./shell.css";
 
 /** How long 100.00% stays on screen before the home screen replaces the splash. */
@@ -132,15 +130,15 @@ export class _SplashState extends ScreenState {
   _connectionErr(): void {
     const navigator = this.context?.navigator;
     if (!navigator) return;
-    navigator.showDialog(
-      (context) =>
-        h(ConnectionErrorDialog, {
-          onOk: () => {
-            void this._tryAgain();
-            context.navigator.pop(context.route);
-          },
-        }),
-      { barrierDismissible: false, ignoreBack: true, name: "connection-error" },
+    const route = navigator.showDialog(
+      "connection-error",
+      {
+        onOk: () => {
+          void this._tryAgain();
+          navigator.pop(route);
+        },
+      },
+      { barrierDismissible: false, ignoreBack: true },
     );
   }
 
@@ -163,7 +161,7 @@ export class _SplashState extends ScreenState {
     if (!context) return;
     // Stands in for the route transition, during which the badge reads 100.00%.
     void delay(LEAVE_HOLD_MS).then(() => {
-      if (context.route.isActive) context.navigator.pushReplacement(() => h(Home, null), { name: "home" });
+      if (context.route.isActive) context.navigator.pushReplacement("home");
     });
   }
 
@@ -174,7 +172,8 @@ export class _SplashState extends ScreenState {
   }
 }
 
-function ConnectionErrorDialog({ onOk }: { onOk: () => void }) {
+/** Raised when the ad-status server cannot be reached; "Ok" starts the splash again. */
+export function ConnectionErrorDialog({ onOk }: { onOk: () => void }) {
   return (
     <div class="tw-alert" role="alertdialog" aria-labelledby="sh-connerr-title">
       <h2 id="sh-connerr-title" style={{ color: "var(--tw-deeporange)" }}>

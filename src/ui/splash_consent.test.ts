@@ -3,8 +3,8 @@ import { CONSENT_TIME_LIMIT_MS } from "../controller/ad_controller";
 import { FakeAds } from "../platform/fake/ads";
 import { FakeHttp } from "../platform/fake/http";
 import { FakeRandom } from "../platform/fake/random";
+import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { Navigator } from "../toolkit/navigator";
 import { _SplashState, LEAVE_HOLD_MS } from "./splash";
 
 beforeEach(() => {
@@ -19,12 +19,7 @@ afterEach(() => {
 /** A splash over ads that are on; the consent step answers as `ads` says. */
 function startSplash(ads: FakeAds, status: FakeHttp) {
   resetAll({ ads, http: status, random: new FakeRandom(0.3) });
-  const nav = new Navigator();
-  const route = nav.push(() => null, { name: "splash" });
-  const s = new _SplashState();
-  s.bind({ navigator: nav, route }, () => {});
-  void route.popped.then(() => s.dispose());
-  s.initState();
+  const { s, nav } = mountState(() => new _SplashState(), { name: "splash", disposeOnPop: true });
   return { s, top: () => nav.top?.options.name };
 }
 

@@ -1,22 +1,19 @@
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DrawController } from "../controller/draw_controller";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
+import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { Navigator } from "../toolkit/navigator";
+import type { Navigator } from "../toolkit/navigator";
 import { _TallywickState, ASK_ENGLISH, ASK_MYANMAR } from "./tallywick_state";
 
 beforeEach(() => resetAll({ database: new MemoryDatabase() }));
 
 function openHub(): { s: _TallywickState; nav: Navigator } {
-  const nav = new Navigator();
-  nav.push(() => null, { name: "home" });
-  const route = nav.push(() => null, { name: "tallywick" });
-  const s = new _TallywickState();
-  s.bind({ navigator: nav, route }, () => {});
-  s.initState();
+  const { s, nav } = mountState(() => new _TallywickState(), { under: ["home"], name: "tallywick" });
   StaticController.pageController.attach();
   return { s, nav };
 }
@@ -73,9 +70,10 @@ describe("new ledger", () => {
     await new LagerController().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
     const { s, nav } = openHub();
     let finishReset: () => void = () => {};
-    const realReset = s.lagerController.reset.bind(s.lagerController);
-    s.lagerController.reset = () =>
-      new Promise<void>((done) => (finishReset = () => void realReset().then(done)));
+    // The reset is the last part of keeping the book: one transaction.
+    const realReset = s.drawController.close.bind(s.drawController);
+    s.drawController.close = (draw) =>
+      new Promise<boolean>((done) => (finishReset = () => void realReset(draw).then(done)));
     s._ask();
     const dialog = nav.top as NonNullable<typeof nav.top>;
     (dialog.build({ navigator: nav, route: dialog }) as VNode<{ onYes: () => void }>).props.onYes();
@@ -85,6 +83,28 @@ describe("new ledger", () => {
     await vi.waitFor(() => expect(pc().position).toBe(2), { timeout: 2000 });
     const c = new LagerController();
     expect([await c.lager(), await c.getUndo()]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["a book with bets is kept as a cleared past draw", [new LagerModel(0, "05", 1000, "", "1x1")], 1],
+    ["an empty book is not kept", [], 0],
+  ])("Yes: %s", async (_name, bets, kept) => {
+    if (bets.length > 0) await new LagerController().insert(bets);
+    const { s } = openHub();
+    await s._newLedger();
+    const c = new LagerController();
+    expect([await c.lager(), await c.getUndo()]).toEqual([[], []]);
+    const draws = await new DrawController().pastDraws(null, 10);
+    expect(draws.map((d) => [d.result, d.takings])).toEqual(kept ? [[null, 1000n]] : []);
+  });
+
+  it("Book opens the Book screen over the hub; back returns to the start page", () => {
+    const { s, nav } = openHub();
+    s._book();
+    expect(nav.top?.options.name).toBe("book");
+    nav.maybePop();
+    expect(nav.top?.options.name).toBe("tallywick");
+    expect(pc().position).toBe(0);
   });
 
   it("Existing ledger jumps to the entry screen at once", () => {

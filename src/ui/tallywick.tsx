@@ -6,14 +6,13 @@ import type { BannerAd } from "../platform/ads";
 import { DbService, type LedgerPersistence } from "../service/db_service";
 import { PageView } from "../toolkit/PageView";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Icon } from "./twod/view_icons";
+import { Icon } from "./icons";
 import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
 import { _TallywickState } from "./tallywick_state";
-
-export { _TallywickState };
+import { UpdateNote } from "./update_note";
 
 /** The ledger hub: start page, ledger page, entry screen and sale history on one pager. */
 export function Tallywick() {
@@ -70,7 +69,13 @@ function StartPage({ s }: { s: _TallywickState }) {
         <Icon name="listBulleted" />
         Existing ledger
       </button>
+      <div style={{ height: "20px", flexShrink: 0 }} />
+      <button class="tw-startbtn" data-action="book" onClick={() => s._book()}>
+        <Icon name="book" />
+        Book
+      </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
+      <UpdateNote />
       <PersistNote />
     </div>
   );

@@ -1,31 +1,22 @@
-import type { BuildContext } from "../toolkit/navigator";
-
-/** The new-ledger confirmation; a tap outside counts as "No". */
+/** The new-ledger confirmation; a tap outside counts as "No". Each button closes it. */
 export function AskDialog({
-  context,
   message,
+  onNo,
   onYes,
 }: {
-  context: BuildContext;
   message: string;
+  onNo: () => void;
   onYes: () => void;
 }) {
-  const close = () => context.navigator.pop(context.route);
   return (
     <div class="tw-askdialog" role="alertdialog" aria-labelledby="tw-ask-title">
       <h2 id="tw-ask-title">Warning!</h2>
       <p>{message}</p>
       <div class="tw-askactions">
-        <button style={{ color: "#9e9e9e" }} onClick={close}>
+        <button style={{ color: "#9e9e9e" }} onClick={onNo}>
           No
         </button>
-        <button
-          style={{ color: "var(--tw-deeporange)" }}
-          onClick={() => {
-            close();
-            onYes();
-          }}
-        >
+        <button style={{ color: "var(--tw-deeporange)" }} onClick={onYes}>
           Yes
         </button>
       </div>

@@ -5,8 +5,9 @@ import { FakeAds } from "../platform/fake/ads";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { MemoryDatabase } from "../platform/fake/database";
 import { TEST_BANNER_AD_UNIT_ID } from "../settings";
+import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
-import { Navigator } from "../toolkit/navigator";
+import type { Navigator } from "../toolkit/navigator";
 import { _TallywickState } from "./tallywick_state";
 
 let ads: FakeAds;
@@ -14,13 +15,12 @@ let connectivity: FakeConnectivity;
 let redraws: number;
 
 function openHub(): { s: _TallywickState; nav: Navigator } {
-  const nav = new Navigator();
-  nav.push(() => null, { name: "home" });
-  const route = nav.push(() => null, { name: "tallywick" });
-  const s = new _TallywickState();
   redraws = 0;
-  s.bind({ navigator: nav, route }, () => redraws++);
-  s.initState();
+  const { s, nav } = mountState(() => new _TallywickState(), {
+    under: ["home"],
+    name: "tallywick",
+    onRedraw: () => redraws++,
+  });
   return { s, nav };
 }
 

@@ -1,6 +1,7 @@
-import { h } from "preact";
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
+import { DrawController } from "../controller/draw_controller";
+import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
@@ -9,13 +10,13 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
-import { AskDialog } from "./tallywick_ask";
 
 export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
 export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
 
 export class _TallywickState extends ScreenState {
   lagerController = new LagerController();
+  drawController = new DrawController();
   baLoaded = false;
   ba: BannerAd | undefined;
   connectionSubs: (() => Promise<void>) | undefined;
@@ -71,19 +72,38 @@ export class _TallywickState extends ScreenState {
     const nav = this.context?.navigator;
     if (!nav) return;
     const message = this.askMessage;
-    nav.showDialog(
-      (context) => h(AskDialog, { context, message, onYes: () => void this._newLedger().catch(() => {}) }),
+    const route = nav.showDialog(
+      "ask",
       {
-        barrierDismissible: true,
-        name: "ask",
+        message,
+        onNo: () => nav.pop(route),
+        onYes: () => {
+          nav.pop(route);
+          void this._newLedger().catch(() => {});
+        },
       },
+      { barrierDismissible: true },
     );
   }
 
-  /** "Yes" on the new-ledger dialog: the ledger is empty before the pager starts to move. */
+  /**
+   * "Yes" on the new-ledger dialog: the ledger is empty before the pager starts to move. The old
+   * book is kept first, in the same transaction, as a past draw without a result, so a mistaken
+   * "Yes" can be undone; an empty book is not kept.
+   */
   async _newLedger(): Promise<void> {
-    await this.lagerController.reset();
+    await this.drawController.close({
+      key: `d${StaticController.randomKey(0)}`,
+      name: DrawSettings.defaultName(),
+      result: null,
+      odds: DrawSettings.odds,
+    });
     await StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOutCubic });
+  }
+
+  /** "Book": closing the draw, the past draws and the draw settings, over the hub. */
+  _book(): void {
+    this.context?.navigator.push("book");
   }
 
   /** "Existing ledger": straight to the entry screen, ledger untouched. */

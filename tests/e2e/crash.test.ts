@@ -1,6 +1,8 @@
-// Sales are saved in a loop while the page (and with it the database worker) is ended at random
-// moments: closed, or its renderer crashed. After every restart each sale is whole or absent,
-// the ledger total is the sum of the sales list, and SQLite finds the file sound.
+// Sales are saved in a loop, and now and then the draw is closed, while the page (and with it the
+// database worker) is ended at random moments: closed, or its renderer crashed. After every
+// restart each sale is whole or absent, in the open book or in exactly one past draw, every past
+// draw holds the figures of its own rows, the ledger total is the sum of the sales list, and
+// SQLite finds the file sound.
 // CRASH_SEED=<n> repeats a run; the seed in use is printed.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -30,6 +32,9 @@ const linesOf = (run: number, i: number) => 1 + ((run * 31 + i * 7919) % 40);
 const keyOf = (lane: number, run: number, i: number) => `${lane}x${run}x${i}`;
 /** Sale 5k+3 deletes sale 5k+2 (deleteUndo) once saved, so undoing races the kills too. */
 const mayBeDeleted = (i: number) => i % 5 === 2;
+/** After sale 7k+6 the draw is closed, so ends also land in the middle of a close. */
+const closesAfter = (i: number) => i % 7 === 6;
+const drawKeyOf = (lane: number, run: number, i: number) => `d${lane}x${run}x${i}`;
 
 const closers: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -98,6 +103,11 @@ interface Ledger {
   total: number;
   salesTotal: number;
   kept: string[];
+  /** Per past draw, its kept figures next to the same figures counted from its own rows. */
+  draws: { key: string; kept: number[]; counted: number[] }[];
+  /** Sale keys in past draws: [draw key, sale key, rows]. */
+  drawLagerByKey: [string, string, number][];
+  drawUndoKeys: [string, string][];
 }
 
 function readLedger(page: Page): Promise<Ledger> {
@@ -114,17 +124,39 @@ function readLedger(page: Page): Promise<Ledger> {
     const total = await c.sumAmt();
     const salesTotal = (await c.getUndo()).reduce((s, sale) => s + Number(sale.amount), 0);
     const kept = await d.keptTotalsDisagreements(db);
-    return { integrity, lagerByKey, undoKeys, total, salesTotal, kept };
+    const draws = (
+      await db.query(
+        "SELECT d.key, d.bets, d.sales, d.takings, d.stake, d.winners, " +
+          "(SELECT count(*) FROM draw_lager WHERE draw = d.id) AS nb, (SELECT count(*) FROM draw_undo WHERE draw = d.id) AS ns, " +
+          "(SELECT total(amount) FROM draw_lager WHERE draw = d.id) AS tk, " +
+          "(SELECT total(amount) FROM draw_lager WHERE draw = d.id AND num = d.result) AS st, " +
+          "(SELECT count(DISTINCT key) FROM draw_lager WHERE draw = d.id AND num = d.result) AS nw FROM draw AS d",
+      )
+    ).map((r) => ({
+      key: String(r.key),
+      kept: [r.bets, r.sales, r.takings, r.stake, r.winners].map(Number),
+      counted: [r.nb, r.ns, r.tk, r.st, r.nw].map(Number),
+    }));
+    const drawLagerByKey = (
+      await db.query(
+        "SELECT d.key AS draw, l.key, count(*) AS n FROM draw_lager AS l JOIN draw AS d ON d.id = l.draw GROUP BY l.draw, l.key",
+      )
+    ).map((r) => [String(r.draw), String(r.key), Number(r.n)] as [string, string, number]);
+    const drawUndoKeys = (
+      await db.query("SELECT d.key AS draw, u.key FROM draw_undo AS u JOIN draw AS d ON d.id = u.draw")
+    ).map((r) => [String(r.draw), String(r.key)] as [string, string]);
+    return { integrity, lagerByKey, undoKeys, total, salesTotal, kept, draws, drawLagerByKey, drawUndoKeys };
   });
 }
 
-/** Starts saving sales of run `run` without waiting; each finished save is logged. */
+/** Starts saving sales of run `run` without waiting; each finished save and close is logged. */
 async function startSaving(page: Page, lane: number, run: number): Promise<void> {
   await page.evaluate(
-    ({ lane, run, keys, lines }) => {
+    ({ lane, run, keys, lines, closes }) => {
       const d = window.tallywickDebug;
       if (!d) throw new Error("no debug handle");
       const c = new d.LagerController();
+      const draws = new d.DrawController();
       void (async () => {
         for (let i = 0; i < keys.length; i++) {
           const rows = [];
@@ -133,6 +165,16 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
           await c.insert(rows);
           console.log(`saved ${keys[i]}`);
           if (i % 5 === 3) await c.deleteUndo(keys[i - 1]);
+          const close = closes[i];
+          if (close) {
+            await draws.close({
+              key: close,
+              name: close,
+              result: String(i % 100).padStart(2, "0"),
+              odds: 80,
+            });
+            console.log(`closed ${close}`);
+          }
         }
       })().catch(() => {});
       return { lane, run };
@@ -142,6 +184,7 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
       run,
       keys: Array.from({ length: 400 }, (_, i) => keyOf(lane, run, i)),
       lines: Array.from({ length: 400 }, (_, i) => linesOf(run, i)),
+      closes: Array.from({ length: 400 }, (_, i) => (closesAfter(i) ? drawKeyOf(lane, run, i) : null)),
     },
   );
 }
@@ -165,35 +208,61 @@ async function kill(page: Page, how: "close" | "crash"): Promise<void> {
   await within(page.close({ runBeforeUnload: false }), 10_000);
 }
 
-function check(ledger: Ledger, lane: number, confirmed: Set<string>): number {
+/** Where each sale key lies ("open" or a draw's key), with its rows and history rows there. */
+function placesOf(ledger: Ledger): Map<string, Map<string, { rows: number; undo: number }>> {
+  const places = new Map<string, Map<string, { rows: number; undo: number }>>();
+  const at = (key: string, place: string) => {
+    const byPlace = places.get(key) ?? new Map<string, { rows: number; undo: number }>();
+    places.set(key, byPlace);
+    const p = byPlace.get(place) ?? { rows: 0, undo: 0 };
+    byPlace.set(place, p);
+    return p;
+  };
+  for (const [key, n] of ledger.lagerByKey) at(key, "open").rows += n;
+  for (const key of ledger.undoKeys) at(key, "open").undo++;
+  for (const [draw, key, n] of ledger.drawLagerByKey) at(key, draw).rows += n;
+  for (const [draw, key] of ledger.drawUndoKeys) at(key, draw).undo++;
+  return places;
+}
+
+function check(ledger: Ledger, lane: number, confirmed: Set<string>, closed: Set<string>): number {
   expect(ledger.integrity).toEqual(["ok"]);
-  const undo = new Map<string, number>();
-  for (const k of ledger.undoKeys) undo.set(k, (undo.get(k) ?? 0) + 1);
-  const lager = new Map(ledger.lagerByKey);
-  for (const key of new Set([...undo.keys(), ...lager.keys()])) {
+  const places = placesOf(ledger);
+  let open = 0;
+  for (const [key, byPlace] of places) {
     const m = /^(\d+)x(\d+)x(\d+)$/.exec(key);
     expect(m, `unknown key ${key}`).not.toBeNull();
     const [, l, run, i] = (m ?? []).map(Number);
     expect(l).toBe(lane);
+    // In one place only: a close moved the whole sale or none of it.
+    expect([key, byPlace.size]).toEqual([key, 1]);
+    const [[place, found]] = [...byPlace];
     // Whole: every row and exactly one history row.
-    expect({ key, rows: lager.get(key) ?? 0, undo: undo.get(key) ?? 0 }).toEqual({
-      key,
-      rows: linesOf(run, i),
-      undo: 1,
-    });
+    expect({ key, place, ...found }).toEqual({ key, place, rows: linesOf(run, i), undo: 1 });
+    if (place === "open") open++;
   }
   for (const key of confirmed) {
     const i = Number(key.split("x")[2]);
     if (mayBeDeleted(i)) continue;
-    expect(lager.has(key), `a save that finished is gone: ${key}`).toBe(true);
+    expect(places.has(key), `a save that finished is gone: ${key}`).toBe(true);
   }
+  // Every past draw is complete: what it says it holds is what it holds.
+  for (const draw of ledger.draws) {
+    expect(draw.key.startsWith(`d${lane}x`)).toBe(true);
+    expect({ draw: draw.key, figures: draw.kept }).toEqual({ draw: draw.key, figures: draw.counted });
+    expect(draw.kept[0]).toBeGreaterThan(0);
+  }
+  const kept = new Set(ledger.draws.map((d) => d.key));
+  for (const key of closed) expect(kept.has(key), `a close that finished is gone: ${key}`).toBe(true);
   expect(ledger.total).toBe(ledger.salesTotal);
   // The totals the ledger keeps went with every commit and every rollback.
   expect(ledger.kept).toEqual([]);
-  return undo.size;
+  return open;
 }
 
-async function lane(index: number): Promise<{ kills: number; sales: number; checks: number }> {
+async function lane(
+  index: number,
+): Promise<{ kills: number; sales: number; checks: number; closes: number }> {
   const random = rng(seed + index);
   const dir = mkdtempSync(join(tmpdir(), "tw-crash-"));
   let { context } = await launchPhone({ userDataDir: dir });
@@ -216,8 +285,9 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
   let kills = 0;
   let checks = 0;
   let sales = 0;
-  // Every save that finished, from every run so far: each must outlive all later ends.
+  // Every save and close that finished, from every run so far: each must outlive all later ends.
   const confirmed = new Set<string>();
+  const closed = new Set<string>();
   for (let run = 1; kills < KILLS_PER_LANE; run++) {
     const how = random() < 0.5 ? "close" : "crash";
     if (random() < 0.25) {
@@ -232,11 +302,11 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
     }
     // Each open checks what the ends before it left.
     const page = await openLedger(browser);
-    sales = check(await readLedger(page), index, confirmed);
+    sales = check(await readLedger(page), index, confirmed, closed);
     checks++;
     page.on("console", (msg) => {
-      const m = /^saved (\S+)$/.exec(msg.text());
-      if (m) confirmed.add(m[1]);
+      const m = /^(saved|closed) (\S+)$/.exec(msg.text());
+      if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
     });
     await startSaving(page, index, run);
     await sleep(random() * 500);
@@ -245,13 +315,13 @@ async function lane(index: number): Promise<{ kills: number; sales: number; chec
     kills++;
   }
   const last = await openLedger(browser);
-  sales = check(await readLedger(last), index, confirmed);
+  sales = check(await readLedger(last), index, confirmed, closed);
   checks++;
   await last.close();
-  return { kills, sales, checks };
+  return { kills, sales, checks, closes: closed.size };
 }
 
-it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random ends of the page (seed ${seed})`, async () => {
+it(`every sale and every close stays whole or absent across ${LANES * KILLS_PER_LANE} random ends of the page (seed ${seed})`, async () => {
   console.log(`crash test seed ${seed} (CRASH_SEED=${seed} repeats it)`);
   const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i)));
   const kills = results.reduce((s, r) => s + r.kills, 0);
@@ -260,9 +330,11 @@ it(`every sale stays whole or absent across ${LANES * KILLS_PER_LANE} random end
     `${kills} ends, ${checks} checks, opens that hung and were tried again: ${hungOpens}, ` +
       `browsers ended because a page would not close: ${browserRestarts}, ` +
       `because an ended page still held the ledger: ${lingering}, ` +
-      `sales left per profile: ${results.map((r) => r.sales).join(", ")}`,
+      `sales left open per profile: ${results.map((r) => r.sales).join(", ")}, ` +
+      `closes that finished: ${results.map((r) => r.closes).join(", ")}`,
   );
   expect(kills).toBeGreaterThanOrEqual(100);
   // The loop made progress: sales were saved and survived somewhere.
   expect(results.some((r) => r.sales > 0)).toBe(true);
+  expect(results.some((r) => r.closes > 0)).toBe(true);
 }, 300_000);

@@ -11,10 +11,8 @@ afterEach(async () => {
 });
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const { context, page } = await launchPhone();
+  const { context, page, errors } = await launchPhone();
   contexts.push(context);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${baseUrl()}/?tallywick-debug`);
   await page.waitForFunction(() => window.tallywickDebug !== undefined);
   return { page, errors };

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -9,14 +9,9 @@ afterEach(async () => {
 });
 
 async function phone(timezoneId = "UTC"): Promise<{ page: Page; errors: string[] }> {
-  const launched = await launchPhone({ timezoneId });
+  const launched = await launchOnEntryScreen(baseUrl(), { timezoneId });
   context = launched.context;
-  const page = launched.page;
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  await openEntryScreen(page);
-  return { page, errors };
+  return launched;
 }
 
 const tapKeys = async (page: Page, ...labels: string[]) => {

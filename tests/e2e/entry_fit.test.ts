@@ -2,7 +2,7 @@
 // positions in the entry list.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -11,14 +11,9 @@ afterEach(async () => {
 });
 
 async function phone(permissions?: string[]): Promise<{ page: Page; errors: string[] }> {
-  const launched = await launchPhone({ permissions });
+  const launched = await launchOnEntryScreen(baseUrl(), { permissions });
   context = launched.context;
-  const page = launched.page;
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  await openEntryScreen(page);
-  return { page, errors };
+  return launched;
 }
 
 const tapKeys = async (page: Page, ...labels: string[]) => {

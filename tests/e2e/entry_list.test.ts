@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { baseUrl, launchOnEntryScreen } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -10,25 +10,13 @@ afterEach(async () => {
 
 const ROW = 34;
 
-/** The entry screen with the clipboard allowed, opened from wherever the app starts. */
+/** The entry screen with the clipboard allowed. */
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const launched = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
+  const launched = await launchOnEntryScreen(baseUrl(), {
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
   context = launched.context;
-  const page = launched.page;
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  const entry = page.locator('[data-screen="entry"]');
-  const deadline = Date.now() + 30_000;
-  while (!(await entry.isVisible())) {
-    if (Date.now() > deadline) throw new Error("the entry screen did not open");
-    const existing = page.locator('[data-action="existing-ledger"]');
-    const hubTile = page.locator('[data-screen="home"] button:has(img[alt="Tallywick"])');
-    if (await existing.isVisible()) await existing.click();
-    else if (await hubTile.isVisible()) await hubTile.click();
-    else await page.waitForTimeout(100);
-  }
-  return { page, errors };
+  return launched;
 }
 
 /**

@@ -45,10 +45,8 @@ function readLedger(page: Page) {
 
 describe("ledger in the browser", () => {
   it("keeps a saved sale across a reload, and a second tab is told the app is open elsewhere", async () => {
-    const { context, page } = await launchPhone();
+    const { context, page, errors } = await launchPhone();
     closers.push(() => context.close());
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
 
     await openApp(page);
     expect(

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { baseUrl, launchPhone, openHub } from "./harness";
 
 const FOOTER = (t: number) => `--------------\nTotal = ${t} ks\n____________________\nCreated by Tallywick`;
 
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 /** The app at phone size with the share sheet captured, opened on the hub's start page. */
 async function openApp(permissions?: string[]): Promise<Page> {
-  const { context, page } = await launchPhone({ permissions });
+  const { context, page, errors } = await launchPhone({ permissions });
   contexts.push(context);
   await page.addInitScript(() => {
     const w = window as unknown as { __shared: string[] };
@@ -24,21 +24,10 @@ async function openApp(permissions?: string[]): Promise<Page> {
       },
     });
   });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(baseUrl());
   await openHub(page);
   expect(errors).toEqual([]);
   return page;
-}
-
-/** Opens the hub from whatever screen lies beneath it (the home screen's tile, or a stand-in). */
-async function openHub(page: Page): Promise<void> {
-  const start = page.locator('[data-screen="start-page"]:visible');
-  const opener = page.locator('[data-tile="Tallywick"]:visible, [data-action="open-tallywick"]:visible');
-  await start.or(opener).first().waitFor({ timeout: 30_000 });
-  if ((await start.count()) === 0) await opener.first().click();
-  await start.waitFor();
 }
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);

@@ -4,10 +4,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium.mjs";
-import { baseUrl, openEntryScreen, phoneContextOptions } from "./harness";
+import { baseUrl, launchPhone, openEntryScreen } from "./harness";
 
 /** The family name inside the shipped file, which the DevTools protocol reports. */
 const APP_FONT = "Noto Sans Myanmar";
@@ -44,18 +43,15 @@ function fontsWithoutMyanmar(): string {
 }
 
 async function phone(timezoneId: string, fontconfig?: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), "tw-e2e-")), {
-    ...phoneContextOptions,
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
+  const {
+    context,
+    page,
+    errors: problems,
+  } = await launchPhone({
     timezoneId,
     env: fontconfig ? { ...process.env, FONTCONFIG_FILE: fontconfig } : undefined,
   });
   contexts.push(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(String(e)));
   page.on("console", (m) => {
     if (m.type() !== "log" && /Content Security Policy|Refused to|font/i.test(m.text()))
       problems.push(m.text());

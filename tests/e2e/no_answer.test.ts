@@ -1,8 +1,9 @@
 // Outside parties that never answer: a printer that stops taking bytes, and an ad-status server
 // that holds the request open. Neither may hold the app.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AD_STATUS_LIMIT_MS } from "../../src/ui/splash";
+import { answerChooser, emulatePrinter } from "./ble_printer";
 import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
@@ -14,55 +15,25 @@ afterEach(async () => {
   browsers = [];
 });
 
-const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
-const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
 const ADDRESS = "0A:0A:0A:0A:0A:0A";
 
-/**
- * A BLE printer emulated by Chromium (DevTools BluetoothEmulation). It answers every GATT
- * operation and every write until `stall()`, from when on its writes are never answered.
- */
+/** An emulated BLE printer that answers every write until `stall()`, and none from then on. */
 async function stallingPrinter(browser: Browser) {
-  const cdp: CDPSession = await browser.newBrowserCDPSession();
   let stalled = false;
   let written = 0;
   let unanswered = 0;
-  cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
-    void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
-      address: e.address,
-      type: e.type,
-      code: 0,
-    });
-  });
-  cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
-    if (e.type !== "write") return;
-    if (stalled) {
-      unanswered++;
-      return;
-    }
-    written++;
-    void cdp.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
-      characteristicId: e.characteristicId,
-      type: "write",
-      code: 0,
-    });
-  });
-  await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-  await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+  await emulatePrinter(browser, {
     address: ADDRESS,
-    name: "MPT-II",
-    manufacturerData: [],
-    knownServiceUuids: [SERVICE],
-  });
-  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
-    address: ADDRESS,
-    serviceUuid: SERVICE,
-  });
-  // Writes with response only: each chunk waits for the printer's answer.
-  await cdp.send("BluetoothEmulation.addCharacteristic", {
-    serviceId,
-    characteristicUuid: CHARACTERISTIC,
+    // Writes with response only: each chunk waits for the printer's answer.
     properties: { write: true },
+    onWrite: (_write, answer) => {
+      if (stalled) {
+        unanswered++;
+        return;
+      }
+      written++;
+      answer();
+    },
   });
   return {
     stall: () => {
@@ -71,18 +42,6 @@ async function stallingPrinter(browser: Browser) {
     written: () => written,
     unanswered: () => unanswered,
   };
-}
-
-/** Picks the first device each time the page opens the Bluetooth chooser (once per prompt). */
-async function answerChooser(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const answered = new Set<string>();
-  session.on("DeviceAccess.deviceRequestPrompted", (e) => {
-    if (answered.has(e.id) || e.devices.length === 0) return;
-    answered.add(e.id);
-    void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
-  });
-  await session.send("DeviceAccess.enable");
 }
 
 /** Every toast the page shows, in order, however briefly. */
@@ -167,10 +126,8 @@ describe("a printer that never answers", () => {
 
 describe("an ad-status server that never answers", () => {
   it("leads to the connection error after the time limit, and Ok asks again", async () => {
-    const { context, page } = await launchPhone();
+    const { context, page, errors } = await launchPhone();
     contexts.push(context);
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
     let requests = 0;
     // Taken and held open: no answer, no error.
     await page.route("**/ad/tallywick", () => {

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../src/controller/escpos";
 import { LagerModel } from "../../src/model/lager_model";
 import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
+import { answerChooser, emulatePrinter } from "./ble_printer";
 import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
 
 let contexts: BrowserContext[] = [];
@@ -31,11 +32,9 @@ async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
 }
 
 async function phone(query: string, initScript?: () => void): Promise<{ page: Page; errors: string[] }> {
-  const { context, page } = await launchPhone();
+  const { context, page, errors } = await launchPhone();
   contexts.push(context);
   if (initScript) await page.addInitScript(initScript);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${baseUrl()}/${query}`);
   await openEntryScreen(page);
   return { page, errors };
@@ -104,76 +103,28 @@ describe("printing on the virtual printer", () => {
   });
 });
 
-const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
-const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
 const ADDRESS = "09:09:09:09:09:09";
 
-/**
- * A BLE printer emulated by Chromium (DevTools BluetoothEmulation on the browser target): it
- * answers every GATT operation with success and records every write to its characteristic.
- */
+/** An emulated BLE printer that records every write and answers those that want an answer. */
 async function emulatedPrinter(browser: Browser) {
-  const cdp: CDPSession = await browser.newBrowserCDPSession();
   const writes: { bytes: number[]; writeType?: string }[] = [];
-  cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
-    void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
-      address: e.address,
-      type: e.type,
-      code: 0,
-    });
-  });
-  let characteristicId = "";
-  cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
-    if (e.type !== "write" || e.characteristicId !== characteristicId) return;
-    writes.push({ bytes: [...Buffer.from(e.data ?? "", "base64")], writeType: e.writeType });
-    if (e.writeType === "write-with-response") {
-      void cdp.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
-        characteristicId: e.characteristicId,
-        type: "write",
-        code: 0,
-      });
-    }
-  });
-  await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-  await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+  const cdp = await emulatePrinter(browser, {
     address: ADDRESS,
-    name: "MPT-II",
-    manufacturerData: [],
-    knownServiceUuids: [SERVICE],
-  });
-  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
-    address: ADDRESS,
-    serviceUuid: SERVICE,
-  });
-  ({ characteristicId } = await cdp.send("BluetoothEmulation.addCharacteristic", {
-    serviceId,
-    characteristicUuid: CHARACTERISTIC,
     properties: { write: true, writeWithoutResponse: true },
-  }));
-  return { cdp, writes };
-}
-
-/** Picks the first device each time the page opens the Bluetooth chooser (once per prompt). */
-async function answerChooser(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const answered = new Set<string>();
-  session.on("DeviceAccess.deviceRequestPrompted", (e) => {
-    // The prompt is announced again as devices appear; answering it twice crashes the browser.
-    if (answered.has(e.id) || e.devices.length === 0) return;
-    answered.add(e.id);
-    void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
+    onWrite: (e, answer) => {
+      writes.push({ bytes: [...Buffer.from(e.data ?? "", "base64")], writeType: e.writeType });
+      if (e.writeType === "write-with-response") answer();
+    },
   });
-  await session.send("DeviceAccess.enable");
+  return { cdp, writes };
 }
 
 describe("reprinting from the sale history", () => {
   it("prints the sale with its own save time, and asks for a printer when none is connected", async () => {
-    const { context, page } = await launchPhone();
+    const { context, page, errors } = await launchPhone();
     contexts.push(context);
     await page.clock.install({ time: new Date("2024-03-05T14:30:00Z") });
     await page.clock.resume();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(`${baseUrl()}/?virtualPrinter=1`);
     await openEntryScreen(page);
     await saveSale(page, [

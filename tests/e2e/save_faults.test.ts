@@ -3,7 +3,7 @@
 // broken file would; whatever fails, a sale is stored once or not at all, and the app says which.
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen } from "./harness";
 
 const NOT_SAVED =
   /^Not saved: (storage is full|the ledger did not answer|the ledger could not be written)\. The lines are kept\.$/;
@@ -34,13 +34,11 @@ interface Plan {
 }
 
 async function phone(): Promise<Phone> {
-  const launched = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
+  const launched = await launchOnEntryScreen(`${baseUrl()}/?tallywick-debug`, {
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
   context = launched.context;
-  const page = launched.page;
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${baseUrl()}/?tallywick-debug`);
-  await openEntryScreen(page);
+  const { page, errors } = launched;
   await page.waitForFunction(() => window.tallywickDebug !== undefined);
   // The entry screen has read the total by now, so the worker runs.
   await expect.poll(() => page.workers().some((w) => w.url().includes("db_worker"))).toBe(true);

@@ -15,11 +15,9 @@ async function phone(opts: { timezoneId?: string } = {}): Promise<{
   context: BrowserContext;
   errors: string[];
 }> {
-  const { context, page } = await launchPhone(opts);
-  contexts.push(context);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  return { page, context, errors };
+  const launched = await launchPhone(opts);
+  contexts.push(launched.context);
+  return launched;
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);

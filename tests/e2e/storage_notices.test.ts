@@ -20,12 +20,9 @@ afterEach(async () => {
 async function phone(initScript: string, userDataDir?: string): Promise<{ page: Page; errors: string[] }> {
   const launched = await launchPhone({ userDataDir });
   context = launched.context;
-  const page = launched.page;
-  await page.addInitScript(initScript);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  return { page, errors };
+  await launched.page.addInitScript(initScript);
+  await launched.page.goto(baseUrl());
+  return launched;
 }
 
 describe("a browser without what the ledger needs", () => {

@@ -2,7 +2,7 @@
 // starts a new worker behind the same connection, and the next sale typed on the keypad is saved.
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen } from "./harness";
 
 let context: BrowserContext | undefined;
 afterAll(async () => context?.close());
@@ -44,13 +44,9 @@ function sales(page: Page) {
 
 describe("a database worker that fails while the page lives", () => {
   it("is replaced after it closes, throws, or stops answering, and the next sale is saved", async () => {
-    const launched = await launchPhone();
+    const launched = await launchOnEntryScreen(`${baseUrl()}/?tallywick-debug`);
     context = launched.context;
-    const page = launched.page;
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${baseUrl()}/?tallywick-debug`);
-    await openEntryScreen(page);
+    const { page, errors } = launched;
     await saveOnKeypad(page, "12", ["5", "00"], "500 ks");
 
     // Closed while idle: the ledger lock it held comes free, and the page sees it go.

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { rowsFrom } from "../../service/db_protocol";
-import { Engine } from "../../service/worker/engine";
 import type { DatabasePort, SqlConnection, SqlRow, SqlStatement, SqlValue } from "../database";
+import { Engine } from "../web/database/engine";
+import { rowsFrom } from "../web/database/protocol";
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 

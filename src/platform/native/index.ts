@@ -10,7 +10,10 @@ import { AdMob } from "@capacitor-community/admob";
 import type { Navigator } from "../../toolkit/navigator";
 import type { PlatformPorts } from "..";
 import type { SystemUiPort } from "../system_ui";
-import { webPorts } from "../web";
+import { WebClock } from "../web/clock";
+import { WebDatabase } from "../web/database";
+import { WebRandom } from "../web/random";
+import { WebToast } from "../web/toast";
 import { NativeAds } from "./ads";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
 import { NativeClipboard } from "./clipboard";
@@ -28,10 +31,13 @@ import { NativeUrlLauncher } from "./url_launcher";
  * a browser: the SQLite engine on its private file system, the toast (the system toast cannot
  * take the app's colours), the clock and random numbers.
  */
-export function nativePorts(): Partial<PlatformPorts> {
+export function nativePorts(): PlatformPorts {
   const bluetooth = registerPlugin<TallywickBluetoothPlugin>("TallywickBluetooth");
   return {
-    ...webPorts(),
+    database: new WebDatabase(),
+    toast: new WebToast(),
+    clock: new WebClock(),
+    random: new WebRandom(),
     preferences: new NativePreferences(Preferences),
     share: new NativeShare(Share),
     clipboard: new NativeClipboard(Clipboard),

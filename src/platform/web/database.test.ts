@@ -1,15 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  DatabaseError,
-  DatabaseUnsupportedError,
-  type DbMessage,
-  type DbRequest,
-  LEDGER_LOCK,
-} from "../../service/db_protocol";
-import { DbServer } from "../../service/worker/server";
 import type { SqlConnection } from "../database";
+import { DatabaseError, DatabaseUnsupportedError } from "../database_errors";
 import { MemoryDatabase } from "../fake/database";
 import { type DbWorkerLike, DEFAULT_BUDGETS, WebDatabase } from "./database";
+import { type DbMessage, type DbRequest, LEDGER_LOCK } from "./database/protocol";
+import { DbServer } from "./database/server";
 
 const PATH = "/databases/db.db";
 const SETUP = ["PRAGMA foreign_keys=ON"];

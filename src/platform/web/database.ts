@@ -1,16 +1,3 @@
-import {
-  DATABASES_DIR,
-  DatabaseError,
-  DatabaseLockedError,
-  DatabaseUnavailableError,
-  DatabaseUnsupportedError,
-  type DbFailure,
-  type DbMessage,
-  type DbRequest,
-  type DbResponse,
-  LEDGER_LOCK,
-  rowsFrom,
-} from "../../service/db_protocol";
 import type {
   CallOptions,
   DatabasePort,
@@ -20,6 +7,21 @@ import type {
   SqlStatement,
   SqlValue,
 } from "../database";
+import {
+  DatabaseError,
+  DatabaseLockedError,
+  DatabaseUnavailableError,
+  DatabaseUnsupportedError,
+} from "../database_errors";
+import {
+  DATABASES_DIR,
+  type DbFailure,
+  type DbMessage,
+  type DbRequest,
+  type DbResponse,
+  LEDGER_LOCK,
+  rowsFrom,
+} from "./database/protocol";
 
 /** Spreads `Omit` over each member of the request union. */
 type Unsent<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -93,7 +95,7 @@ function pageCanKeep(): boolean {
 
 function startWorker(): DbWorkerLike {
   // Only the worker loads the SQLite engine; the page's bundle stays free of it.
-  return new Worker(new URL("../../service/db_worker.ts", import.meta.url), { type: "module" });
+  return new Worker(new URL("./database/db_worker.ts", import.meta.url), { type: "module" });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { type ComponentChild, h } from "preact";
 import { settings } from "../../settings";
 import type { PlatformPorts } from "..";
 import { WebAds } from "./ads";
@@ -13,24 +14,36 @@ import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
 import { WebUrlLauncher } from "./url_launcher";
+import { VirtualPrinterView } from "./virtual_printer_view";
 import { createWebPrinter } from "./web_printer";
 
+export interface WebPlatform {
+  ports: PlatformPorts;
+  /** What the adapters draw over the app: the virtual printer's paper, when that printer is on. */
+  overlay: ComponentChild;
+}
+
 /** The browser's adapters, one per port. */
-export function webPorts(): Partial<PlatformPorts> {
+export function webPlatform(): WebPlatform {
+  const printer = createWebPrinter();
+  const toast = new WebToast();
   return {
-    printer: createWebPrinter(),
-    permissions: new WebPermissions(),
-    preferences: new WebPreferences(),
-    database: new WebDatabase(),
-    clock: new WebClock(),
-    random: new WebRandom(),
-    toast: new WebToast(),
-    systemUi: new WebSystemUi(),
-    share: new WebShare(new WebToast()),
-    clipboard: new WebClipboard(),
-    ads: new WebAds(settings.testAds),
-    http: new WebHttp(),
-    connectivity: new WebConnectivity(),
-    urlLauncher: new WebUrlLauncher(),
+    ports: {
+      printer,
+      permissions: new WebPermissions(),
+      preferences: new WebPreferences(),
+      database: new WebDatabase(),
+      clock: new WebClock(),
+      random: new WebRandom(),
+      toast,
+      systemUi: new WebSystemUi(),
+      share: new WebShare(toast),
+      clipboard: new WebClipboard(),
+      ads: new WebAds(settings.testAds),
+      http: new WebHttp(),
+      connectivity: new WebConnectivity(),
+      urlLauncher: new WebUrlLauncher(),
+    },
+    overlay: printer.hasVirtualPrinter ? h(VirtualPrinterView, null) : null,
   };
 }

@@ -1,4 +1,4 @@
-import { toastModel } from "../../toolkit/ToastHost";
+import { toastModel } from "../../toolkit/toast_model";
 import type { ToastOptions, ToastPort } from "../toast";
 
 export class WebToast implements ToastPort {

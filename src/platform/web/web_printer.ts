@@ -17,6 +17,11 @@ export class WebPrinter implements PrinterPort {
     if (ble) this.pairDevice = () => ble.pairDevice();
   }
 
+  /** Whether the page's own printer is among the devices, so its paper must be shown. */
+  get hasVirtualPrinter(): boolean {
+    return this.virtual !== null;
+  }
+
   async pairedDevices(): Promise<PairedDevice[]> {
     const own = this.virtual ? await this.virtual.pairedDevices() : [];
     return [...own, ...(this.ble ? await this.ble.pairedDevices() : [])];

@@ -1,39 +1,32 @@
-import { useState } from "preact/hooks";
 import { LagerModel } from "../../model/lager_model";
+import { ListView } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
+import { Icon } from "../icons";
 import { _NumDetailState } from "./num_detail_state";
-import { Icon } from "./view_icons";
 import "./views.css";
-
-export { _NumDetailState };
-
-const STEP = 60;
 
 /** The single bets of one number, each deletable; opened over the hub from the ledger page. */
 export function NumDetail() {
   const s = useScreenState(() => new _NumDetailState());
-  // Thousands of bets on one number are drawn a screenful at a time.
-  const [shown, setShown] = useState(STEP);
-  const onScroll = (e: Event) => {
-    const el = e.currentTarget as HTMLElement;
-    if (shown < s.rows.length && el.scrollTop + el.clientHeight * 3 >= el.scrollHeight)
-      setShown(shown + STEP * 4);
-  };
+  const rows = s.rows;
   return (
     <div class="nd" data-screen="num-detail">
       <div class="nd-num">{s.num}</div>
       <div class="nd-total" data-testid="num-total">
         {s.total} ks
       </div>
-      <div class="lv-scroll nd-list" onScroll={onScroll}>
-        {s.rows.slice(0, shown).map((row) => (
+      <ListView
+        class="lv-scroll nd-list"
+        count={Math.min(s.shown, rows.length)}
+        onEndReached={() => s._showMore()}
+        renderRow={(i) => (
           <EachRow
-            key={String(row.id)}
-            model={LagerModel.fromMap(row)}
-            onDelete={() => void s._onDeleteTap(row)}
+            key={String(rows[i].id)}
+            model={LagerModel.fromMap(rows[i])}
+            onDelete={() => void s._onDeleteTap(rows[i])}
           />
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }

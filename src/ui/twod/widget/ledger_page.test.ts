@@ -6,8 +6,9 @@ import { LagerModel, nummaker } from "../../../model/lager_model";
 import { MemoryDatabase } from "../../../platform/fake/database";
 import { FakeShare } from "../../../platform/fake/share";
 import { FakeToast } from "../../../platform/fake/toast";
+import { mountState } from "../../../testing/mount";
 import { resetAll } from "../../../testing/reset";
-import { Navigator } from "../../../toolkit/navigator";
+import type { Navigator } from "../../../toolkit/navigator";
 import { shownDetails } from "./ledger_page";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 
@@ -26,10 +27,7 @@ async function save(...bets: [string, number][]): Promise<void> {
 
 /** The page's state, bound as a mounted screen over its own navigator. */
 async function openPage(): Promise<{ s: _LedgerPageState; nav: Navigator }> {
-  const nav = new Navigator();
-  const route = nav.push(() => null);
-  const s = new _LedgerPageState();
-  s.bind({ navigator: nav, route }, () => {});
+  const { s, nav } = mountState(() => new _LedgerPageState(), { init: false });
   await s._initialization();
   return { s, nav };
 }

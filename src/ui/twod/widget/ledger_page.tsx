@@ -1,9 +1,7 @@
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { Icon } from "../view_icons";
+import { Icon } from "../../icons";
 import "../views.css";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
-
-export { _LedgerPageState };
 
 /** Page 1 of the hub: the total bet on each number and the grand total. */
 export function LedgerPage() {

@@ -1,14 +1,13 @@
-import { h } from "preact";
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { Kestro } from "../../../kestro/kestro";
 import { nummaker } from "../../../model/lager_model";
 import { Curves } from "../../../toolkit/curves";
+import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
-import { NumDetail } from "../num_detail";
 
 /** One number's line on the ledger page: its amounts as text and their sum. */
 export interface LedgerRecord {
@@ -29,9 +28,7 @@ export class _LedgerPageState extends ScreenState {
   filterOn = false;
   sortMode = 0;
   sortedEntries: LedgerEntry[] = [];
-  /** Loads are numbered; an answer older than the one already shown is dropped. */
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  private readonly _loads = new LoadGuard();
 
   constructor() {
     super();
@@ -55,9 +52,9 @@ export class _LedgerPageState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
+    const ticket = this._loads.begin();
     const { rows, total } = await this.lagerController.ledgerTotals();
-    if (seq < this._loadShown) return;
+    if (!this._loads.admit(ticket)) return;
     const fresh = this._getnewlist();
     for (const row of rows) {
       const record = fresh.get(this._nummaker(row.num));
@@ -65,7 +62,6 @@ export class _LedgerPageState extends ScreenState {
       record.amount += row.amount;
       record.details += row.details;
     }
-    this._loadShown = seq;
     this.setState(() => {
       this.totals = fresh;
       this.total = total;
@@ -140,6 +136,6 @@ export class _LedgerPageState extends ScreenState {
   /** A row: remember its number and open its bets over the hub. */
   _openNum(num: string): void {
     StaticController.selectedNum = num;
-    this.context?.navigator.push(() => h(NumDetail, null), { name: "num-detail" });
+    this.context?.navigator.push("num-detail");
   }
 }

@@ -1,11 +1,11 @@
 import { Component, type ComponentChild } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { AppController } from "../../../controller/app_controller";
-import type { LagerController } from "../../../controller/lager_controller";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { WindowedList } from "../../../toolkit/WindowedList";
+import { ArticleIcon, CancelIcon, HandIcon, HistoryIcon, Icon } from "../../icons";
 import { Language } from "../../languages/language";
-import { _MagicUiState, type EntryLine, type MagicUiViews } from "./magic_ui_state";
+import { BET_TYPES, type BetType } from "./bet_types";
+import { _MagicUiState, type EntryLine } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
 import { PrinterRow } from "./printer_row";
 import "./magic_ui.css";
@@ -70,8 +70,17 @@ function digitKey(state: _MagicUiState, label: string): ComponentChild {
   );
 }
 
-const deleteDialogView: MagicUiViews = {
-  deleteDialog: ({ line, onCancel, onDelete }) => (
+/** One entry line's delete dialog, opened by `_removeListRow`. */
+export function DeleteDialog({
+  line,
+  onCancel,
+  onDelete,
+}: {
+  line: EntryLine;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  return (
     <div class="tw-alert mu-delete" role="dialog" data-dialog="delete">
       <h2>Delete?</h2>
       <div class="mu-delete-content">{`${line.num} = ${line.amount} ks`}</div>
@@ -80,16 +89,16 @@ const deleteDialogView: MagicUiViews = {
           <CancelIcon color="#555" />
         </button>
         <button type="button" class="mu-iconbtn" aria-label="Delete" data-act="delete" onClick={onDelete}>
-          <DeleteIcon />
+          <Icon name="trash" color="#e53935" />
         </button>
       </div>
     </div>
-  ),
-};
+  );
+}
 
 /** The entry screen: page 2 of the hub. */
 export function MagicUi() {
-  const s = useScreenState(() => new _MagicUiState(deleteDialogView));
+  const s = useScreenState(() => new _MagicUiState());
   const rootRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = rootRef.current;
@@ -142,37 +151,13 @@ export function MagicUi() {
 
 const digitLabels = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "00", "000"];
 
-const leftActions: [number, () => string][] = [
-  [1, () => Language.htit],
-  [2, () => Language.nout],
-  [3, () => Language.brake],
-  [4, () => Language.pat],
-];
-
-const stripActions: [number, () => string][] = [
-  [5, () => Language.khoy],
-  [6, () => Language.khoypuu],
-  [7, () => Language.apuu],
-  [8, () => Language.power],
-  [9, () => Language.nakhat],
-  [10, () => Language.nyiko],
-  [11, () => Language.konyi],
-  [12, () => Language.nyikor],
-  [13, () => Language.zonema],
-  [14, () => Language.mazone],
-  [15, () => Language.zonemar],
-  [16, () => Language.zonezone],
-  [17, () => Language.mama],
-  [18, () => Language.zonekap],
-  [19, () => Language.zonekapr],
-  [20, () => Language.makap],
-  [21, () => Language.makapr],
-];
+const leftActions = BET_TYPES.filter((bet) => bet.place === "keypad");
+const stripActions = BET_TYPES.filter((bet) => bet.place === "strip");
 
 interface BetTypesProps {
   state: _MagicUiState;
   current: number;
-  actions: [number, () => string][];
+  actions: readonly BetType[];
   onClickOnly?: boolean;
 }
 
@@ -183,10 +168,10 @@ class BetTypes extends Component<BetTypesProps> {
   }
 
   override render({ state: s, actions, onClickOnly = false }: BetTypesProps) {
-    return actions.map(([idx, label]) =>
-      _actionBtn(s, label(), () => s.action(idx), {
-        actionIdx: idx,
-        hook: { "data-action": String(idx) },
+    return actions.map((bet) =>
+      _actionBtn(s, bet.label(), () => s.action(bet.n), {
+        actionIdx: bet.n,
+        hook: { "data-action": String(bet.n) },
         onClickOnly,
       }),
     );
@@ -282,7 +267,7 @@ class EntryListView extends Component<ListProps> {
           <span class="mu-c-num">2D</span>
           <span class="mu-c-amt">Amount</span>
         </div>
-        <WindowedList
+        <ListView
           class="mu-list"
           testId="entry-list"
           count={entries.length}
@@ -342,7 +327,9 @@ export function printerRow(state: _MagicUiState): ComponentChild {
 function EmptyArea({ state: s }: { state: _MagicUiState }) {
   return (
     <div class="mu-empty">
-      <LedgerTotal lager={s.lagerController} />
+      <div class="mu-ledgertotal" data-testid="ledger-total">
+        {s.ledgerTotal === null ? "" : `${s.ledgerTotal} ks`}
+      </div>
       <div class="mu-navbtns">
         <button type="button" class="mu-navbtn mu-nav-ledger" data-act="ledger" onClick={() => s._goLager()}>
           <ArticleIcon />
@@ -365,39 +352,6 @@ function EmptyArea({ state: s }: { state: _MagicUiState }) {
   );
 }
 
-/**
- * The ledger total: read from the ledger each time this appears (the stream does not repeat old
- * totals), then whatever the stream announces. Until the ledger has answered it shows nothing: a
- * "0 ks" there would be a figure the ledger never gave, and in a second tab, which never gets
- * the ledger, it would stand until the "already open" notice covers it.
- */
-function LedgerTotal({ lager }: { lager: LagerController }) {
-  const [total, setTotal] = useState<number | null>(null);
-  useEffect(() => {
-    let received = false;
-    let live = true;
-    const sub = AppController.amtStream.listen((v) => {
-      received = true;
-      setTotal(v);
-    });
-    lager.sumAmt().then(
-      (v) => {
-        if (live && !received) setTotal(v);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      sub.cancel();
-    };
-  }, [lager]);
-  return (
-    <div class="mu-ledgertotal" data-testid="ledger-total">
-      {total === null ? "" : `${total} ks`}
-    </div>
-  );
-}
-
 const border = new MessageBorder();
 
 function TotalBubble({ total }: { total: number }) {
@@ -410,58 +364,5 @@ function TotalBubble({ total }: { total: number }) {
     <div class="mu-bubblewrap">
       <div class="mu-bubble" ref={ref} data-testid="overlay">{`Total : ${total} ks`}</div>
     </div>
-  );
-}
-
-// Icons, drawn here so the app ships no icon font.
-
-function HandIcon() {
-  return (
-    <svg class="mu-hand" viewBox="0 0 24 24" aria-label="selected" role="img">
-      <path
-        fill="#ff9800"
-        d="M2 9.5h3.5v10H2zM6.5 10l3-3.2c.5-.5 1.3-.6 1.9-.2l.4.3 8.7.1a1.6 1.6 0 0 1 0 3.2h-5.2v.1h.9a1.5 1.5 0 0 1 0 3h-.4a1.5 1.5 0 0 1 .2 3h-.6a1.4 1.4 0 0 1-.3 2.7H8.2c-1 0-1.7-.8-1.7-1.7z"
-      />
-    </svg>
-  );
-}
-
-function CancelIcon({ color }: { color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill={color} />
-      <path d="M8 8l8 8M16 8l-8 8" stroke={color === "#fff" ? "#546e7a" : "#fff"} stroke-width="2.2" />
-    </svg>
-  );
-}
-
-function DeleteIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path fill="#e53935" d="M6 7h12l-1 14H7zM9 3h6l1 2h4v2H4V5h4z" />
-    </svg>
-  );
-}
-
-function ArticleIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-      <rect x="3" y="3" width="18" height="18" rx="2" fill="#ff9800" />
-      <path d="M7 8h10M7 12h10M7 16h6" stroke="#fff" stroke-width="2" />
-    </svg>
-  );
-}
-
-function HistoryIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-      <path
-        d="M4.5 12a8 8 0 1 0 2.4-5.7M4 4v4h4M12 8v4.5l3 2"
-        fill="none"
-        stroke="#757575"
-        stroke-width="2"
-        stroke-linecap="round"
-      />
-    </svg>
   );
 }

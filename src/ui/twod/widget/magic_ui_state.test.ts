@@ -2,18 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { NOT_PRINTED_TEXT, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
+import { DatabaseError, DatabaseUnavailableError } from "../../../platform/database_errors";
 import { MemoryDatabase } from "../../../platform/fake/database";
 import { FakePreferences } from "../../../platform/fake/preferences";
 import { FakePrinter } from "../../../platform/fake/printer";
 import { FakeRandom } from "../../../platform/fake/random";
 import { FakeToast } from "../../../platform/fake/toast";
 import { ActionService } from "../../../service/action_service";
-import { DatabaseError, DatabaseUnavailableError } from "../../../service/db_protocol";
 import { DbService } from "../../../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../../../testing/faulty_database";
+import { routesOf } from "../../../testing/mount";
 import { resetAll } from "../../../testing/reset";
-import { type BuildContext, Navigator } from "../../../toolkit/navigator";
-import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine, type MagicUiViews } from "./magic_ui_state";
+import type { BuildContext, Route, Routes } from "../../../toolkit/navigator";
+import { _MagicUiState, AMOUNT_MAX_DIGITS, type EntryLine } from "./magic_ui_state";
 
 let toast: FakeToast;
 let database: MemoryDatabase;
@@ -33,8 +34,8 @@ interface Made {
   redraws: () => number;
 }
 
-function make(views: MagicUiViews | null = null, context: BuildContext | null = null): Made {
-  const s = new _MagicUiState(views);
+function make(context: BuildContext | null = null): Made {
+  const s = new _MagicUiState();
   let count = 0;
   s.bind(context, () => count++);
   return { s, redraws: () => count };
@@ -459,6 +460,39 @@ describe("bet types", () => {
     s._action8();
     expect(s.amountInput).toBe("\u1015\u102b\u101d\u102b");
   });
+
+  // [operation, English label, receiver, fixed set selected with it]
+  const ops: [keyof _MagicUiState & `_action${number}`, string, number, keyof ActionService | null][] = [
+    ["_action1", "htit", 1, null],
+    ["_action2", "nout", 1, null],
+    ["_action3", "brake", 1, null],
+    ["_action4", "pat", 1, null],
+    ["_action5", "khoy", 1, null],
+    ["_action6", "khoy puu", 1, null],
+    ["_action7", "a puu", 3, "apuuNums"],
+    ["_action8", "power", 3, "powerNums"],
+    ["_action9", "na khat", 3, "nakhatNums"],
+    ["_action10", "nyi ko", 3, "nyikoNums"],
+    ["_action11", "ko nyi", 3, "konyiNums"],
+    ["_action12", "nyi ko R", 3, "nyikorNums"],
+    ["_action13", "zone ma", 3, "zonemaNums"],
+    ["_action14", "ma zone", 3, "mazoneNums"],
+    ["_action15", "zone ma R", 3, "zonemarNums"],
+    ["_action16", "zone zone", 3, "zonezoneNums"],
+    ["_action17", "ma ma", 3, "mamaNums"],
+    ["_action18", "zone kap", 1, "zonekapDigits"],
+    ["_action19", "zone kap R", 1, "zonekapDigits"],
+    ["_action20", "ma kap", 1, "makapDigits"],
+    ["_action21", "ma kap R", 1, "makapDigits"],
+  ];
+
+  it.each(ops)("%s selects its own bet type: %s", (op, label, receiver, set) => {
+    const { s } = make();
+    s[op]();
+    const n = Number(op.slice("_action".length));
+    expect([s.currentAction, s.amountInput, s.receiverIdx]).toEqual([n, label, receiver]);
+    if (set) expect(s.actionNums).toEqual([...s.actionService[set]]);
+  });
 });
 
 describe("total overlay", () => {
@@ -535,32 +569,29 @@ describe("the list", () => {
   });
 
   it("the delete dialog removes exactly its row, or nothing on cancel", () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
-    let shown: Parameters<MagicUiViews["deleteDialog"]>[0] | null = null;
-    const views: MagicUiViews = {
-      deleteDialog: (args) => {
-        shown = args;
-        return null;
-      },
+    const { nav: navigator, route: base, context } = routesOf();
+    // What the dialog drawn last was opened with.
+    let shown: Routes["delete"] | null = null;
+    const draw = (r: Route | null) => {
+      if (r) shown = r.props as Routes["delete"];
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make(context);
     fill(s, ["12", "500"], ["34", "100"], ["56", "250"]);
     const route = s._removeListRow(1);
     expect(navigator.top).toBe(route);
-    route?.build({ navigator, route });
+    draw(route);
     const args = shown as unknown as { line: EntryLine; onCancel: () => void; onDelete: () => void };
     expect(`${args.line.num} = ${args.line.amount} ks`).toBe("34 = 100 ks");
     args.onCancel();
     expect([navigator.top, s.entries.length]).toEqual([base, 3]);
     const again = s._removeListRow(1);
-    again?.build({ navigator, route: again });
+    draw(again);
     (shown as unknown as { onDelete: () => void }).onDelete();
     expect(lines(s)).toEqual(["12:500", "56:250"]);
     expect(navigator.top).toBe(base);
     // The list changed while the dialog was up (a save ended): only its own line may go.
     const late = s._removeListRow(0);
-    late?.build({ navigator, route: late });
+    draw(late);
     s.entries = [{ num: "77", amount: "10" }];
     (shown as unknown as { onDelete: () => void }).onDelete();
     expect(lines(s)).toEqual(["77:10"]);
@@ -821,24 +852,20 @@ describe("ADD against a failing ledger", () => {
   );
 
   it("a line in a running save cannot be removed; lines added meanwhile can, and stay", async () => {
-    const navigator = new Navigator();
-    const base = navigator.push(() => null);
+    const { nav: navigator, route: base, context } = routesOf();
     // The delete button of the dialog drawn last.
     let confirm = () => {};
-    const views: MagicUiViews = {
-      deleteDialog: ({ onDelete }) => {
-        confirm = onDelete;
-        return null;
-      },
+    const draw = (r: Route | null) => {
+      if (r) confirm = (r.props as Routes["delete"]).onDelete;
     };
-    const { s } = make(views, { navigator, route: base });
+    const { s } = make(context);
     keys(s, "1", "2", "5", "00");
     s._ok();
     keys(s, "3", "4");
     s._ok();
     // A dialog opened before the save, confirmed while it runs.
     const early = s._removeListRow(1);
-    early?.build({ navigator, route: early });
+    draw(early);
     const confirmEarly = confirm;
     let release = () => {};
     db.gate = (call) =>
@@ -860,7 +887,7 @@ describe("ADD against a failing ledger", () => {
     keys(s, "7", "8", "9");
     s._ok();
     const late = s._removeListRow(3);
-    late?.build({ navigator, route: late });
+    draw(late);
     confirm();
     expect(lines(s)).toEqual(["12:500", "34:500", "56:7"]);
 
@@ -870,5 +897,49 @@ describe("ADD against a failing ledger", () => {
     expect((await sales()).map((x) => x.n)).toEqual([2]);
     s._clearList();
     expect(s.entries).toEqual([]);
+  });
+});
+
+describe("ledger total", () => {
+  const TOTAL = "FROM kept_total";
+  let db: FaultyDatabase;
+
+  beforeEach(() => {
+    db = new FaultyDatabase();
+    resetAll({ database: db, toast });
+  });
+
+  const totalReads = () => db.calls.filter((c) => c.sql.includes(TOTAL)).length;
+
+  it("shows nothing until the ledger answers; a total announced meanwhile wins; disposing stops listening", async () => {
+    let release = () => {};
+    db.gate = (call) =>
+      call.sql.includes(TOTAL) ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    const { s } = make();
+    s.initState();
+    await vi.waitFor(() => expect(totalReads()).toBe(1));
+    expect(s.ledgerTotal).toBeNull();
+    AppController.amtChange(700);
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(700));
+    db.gate = null;
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.ledgerTotal).toBe(700);
+    s.dispose();
+    expect(AppController.amtStream.listenerCount).toBe(0);
+  });
+
+  it("is read anew whenever the list empties: a saved sale whose total went unannounced still shows", async () => {
+    const { s } = make();
+    s.initState();
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(0));
+    keys(s, "1", "2", "5", "00");
+    s._ok();
+    // The sale is stored, but its answer is lost and reading the new total fails, so nothing is announced.
+    db.fault = anyOf(failing("batch", "INSERT INTO lager", "after"), failing("query", TOTAL, "before"));
+    await s._add();
+    expect(s.entries).toEqual([]);
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(500));
+    s.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { StaticController } from "../../../controller/static_controller";
@@ -10,25 +10,16 @@ import { platform } from "../../../platform";
 import { ActionService } from "../../../service/action_service";
 import { isoLocal, localDateTime } from "../../../service/date_format";
 import { Curves } from "../../../toolkit/curves";
-import type { BuildContext, Route } from "../../../toolkit/navigator";
+import type { Route } from "../../../toolkit/navigator";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
-import { Language } from "../../languages/language";
+import type { Subscription } from "../../../toolkit/stream";
+import { type BetType, betType, betTypesOf } from "./bet_types";
 
 /** One line of the entry list. */
 export interface EntryLine {
   num: string;
   amount: string;
-}
-
-/** What the view draws for the state; the state itself stays free of markup. */
-export interface MagicUiViews {
-  deleteDialog(args: {
-    context: BuildContext;
-    line: EntryLine;
-    onCancel: () => void;
-    onDelete: () => void;
-  }): ComponentChild;
 }
 
 /**
@@ -61,12 +52,14 @@ export class _MagicUiState extends ScreenState {
   rAmountInput = "";
   entries: EntryLine[] = [];
   overlaySeconds = 0;
-  digitActions: number[] = [1, 2, 3, 4, 18, 19, 20, 21];
-  multiDigitActions: number[] = [5, 6];
-  fixedSetActions: number[] = [7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17];
+  digitActions: number[] = betTypesOf("digit");
+  multiDigitActions: number[] = betTypesOf("multiDigit");
+  fixedSetActions: number[] = betTypesOf("fixedSet");
   actionService = new ActionService();
   actionNums: string[] = [];
   patCount = 19;
+  /** The ledger's total, shown while the list is empty; null until the ledger has answered. */
+  ledgerTotal: number | null = null;
 
   private _overlayTimer: ReturnType<typeof setInterval> | null = null;
   private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -78,20 +71,62 @@ export class _MagicUiState extends ScreenState {
   private _saleKey: string | null = null;
   /** The last failed attempt under `_saleKey`: its rows may be stored all the same. */
   private _failedAttempt: { lines: EntryLine[]; rows: LagerModel[] } | null = null;
-
-  constructor(readonly views: MagicUiViews | null = null) {
-    super();
-  }
+  private _totalListen: Subscription | null = null;
+  /** Whether the ledger total is on screen, that is whether the list was empty at the last redraw. */
+  private _totalShown = false;
+  /** Bumped by every new total; a read of the ledger started before it is dropped. */
+  private _totalSeq = 0;
 
   get saving(): boolean {
     return this._saving;
   }
 
+  override initState(): void {
+    this._totalListen = AppController.amtStream.listen((total) => {
+      if (!this._totalShown) return;
+      this._totalSeq++;
+      this.setState(() => (this.ledgerTotal = total));
+    });
+    this._followLedgerTotal();
+  }
+
   override dispose(): void {
     super.dispose();
+    this._totalListen?.cancel();
+    this._totalListen = null;
+    this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
     this._scrollTimer = null;
+  }
+
+  override setState(fn: () => void = () => {}): void {
+    super.setState(() => {
+      fn();
+      this._followLedgerTotal();
+    });
+  }
+
+  /**
+   * The ledger total appears whenever the list becomes empty, and is then read from the ledger
+   * anew: the stream does not repeat old totals, and a save whose total could not be read
+   * announces none. Until the ledger has answered it shows nothing, not a "0 ks" the ledger
+   * never gave.
+   */
+  private _followLedgerTotal(): void {
+    if (this._totalListen === null) return;
+    const shown = this.entries.length === 0;
+    if (shown === this._totalShown) return;
+    this._totalShown = shown;
+    const seq = ++this._totalSeq;
+    if (!shown) return;
+    this.ledgerTotal = null;
+    this.lagerController.sumAmt().then(
+      (total) => {
+        if (seq === this._totalSeq) this.setState(() => (this.ledgerTotal = total));
+      },
+      () => {},
+    );
   }
 
   /** The label of the key right of "1": "R" with a typed number and no bet type. */
@@ -226,22 +261,20 @@ export class _MagicUiState extends ScreenState {
     const line = this.entries[index];
     if (!line || this._refusedWhileSaving(line)) return null;
     const navigator = this.context?.navigator;
-    if (!navigator || !this.views) return null;
-    const views = this.views;
+    if (!navigator) return null;
     const route: Route = navigator.showDialog(
-      (context) =>
-        views.deleteDialog({
-          context,
-          line,
-          onCancel: () => navigator.pop(route),
-          onDelete: () => {
-            if (this._refusedWhileSaving(line)) return navigator.pop(route);
-            // By identity: a save or a paste may have changed the list while the dialog was up.
-            const at = this.entries.indexOf(line);
-            if (at >= 0) this.setState(() => this.entries.splice(at, 1));
-            navigator.pop(route);
-          },
-        }),
+      "delete",
+      {
+        line,
+        onCancel: () => navigator.pop(route),
+        onDelete: () => {
+          if (this._refusedWhileSaving(line)) return navigator.pop(route);
+          // By identity: a save or a paste may have changed the list while the dialog was up.
+          const at = this.entries.indexOf(line);
+          if (at >= 0) this.setState(() => this.entries.splice(at, 1));
+          navigator.pop(route);
+        },
+      },
       { barrierDismissible: true },
     );
     return route;
@@ -280,7 +313,10 @@ export class _MagicUiState extends ScreenState {
 
   // ---- bet types ----
 
-  private _select(n: number, label: string): void {
+  /** The bet-type button `n` (1..21): selects bet type `n`, or deselects it when it is selected. */
+  action(n: number): void {
+    const bet = betType(n);
+    if (!bet) return;
     this.setState(() => {
       if (this.currentAction === n) {
         this.currentAction = 0;
@@ -291,199 +327,117 @@ export class _MagicUiState extends ScreenState {
       }
       this.currentAction = n;
       this.numInput = "";
-      this.amountInput = label;
+      this.amountInput = bet.label();
       this.rAmountInput = "";
-      if (n >= 7 && n <= 17) {
-        this.receiverIdx = 3;
-        this.actionNums = [...this._fixedSet(n)];
-      } else if (n >= 18) {
-        this.receiverIdx = 1;
-        this.actionNums = [...(n <= 19 ? this.actionService.zonekapDigits : this.actionService.makapDigits)];
-      } else {
-        this.receiverIdx = 1;
-        // khoy starts from an empty number box: an older expansion must not be committed.
-        if (this.multiDigitActions.includes(n)) this._toy();
-      }
+      this.receiverIdx = bet.kind === "fixedSet" ? 3 : 1;
+      if (bet.onSelect) this.actionNums = [...bet.onSelect(this.actionService)];
     });
   }
 
-  private _fixedSet(n: number): readonly string[] {
-    const s = this.actionService;
-    const sets: Record<number, readonly string[]> = {
-      7: s.apuuNums,
-      8: s.powerNums,
-      9: s.nakhatNums,
-      10: s.nyikoNums,
-      11: s.konyiNums,
-      12: s.nyikorNums,
-      13: s.zonemaNums,
-      14: s.mazoneNums,
-      15: s.zonemarNums,
-      16: s.zonezoneNums,
-      17: s.mamaNums,
-    };
-    return sets[n] ?? [];
-  }
-
   _action1(): void {
-    this._select(1, Language.htit);
+    this.action(1);
   }
   _action2(): void {
-    this._select(2, Language.nout);
+    this.action(2);
   }
   _action3(): void {
-    this._select(3, Language.brake);
+    this.action(3);
   }
   _action4(): void {
-    this._select(4, Language.pat);
+    this.action(4);
   }
   _action5(): void {
-    this._select(5, Language.khoy);
+    this.action(5);
   }
   _action6(): void {
-    this._select(6, Language.khoypuu);
+    this.action(6);
   }
   _action7(): void {
-    this._select(7, Language.apuu);
+    this.action(7);
   }
   _action8(): void {
-    this._select(8, Language.power);
+    this.action(8);
   }
   _action9(): void {
-    this._select(9, Language.nakhat);
+    this.action(9);
   }
   _action10(): void {
-    this._select(10, Language.nyiko);
+    this.action(10);
   }
   _action11(): void {
-    this._select(11, Language.konyi);
+    this.action(11);
   }
   _action12(): void {
-    this._select(12, Language.nyikor);
+    this.action(12);
   }
   _action13(): void {
-    this._select(13, Language.zonema);
+    this.action(13);
   }
   _action14(): void {
-    this._select(14, Language.mazone);
+    this.action(14);
   }
   _action15(): void {
-    this._select(15, Language.zonemar);
+    this.action(15);
   }
   _action16(): void {
-    this._select(16, Language.zonezone);
+    this.action(16);
   }
   _action17(): void {
-    this._select(17, Language.mama);
+    this.action(17);
   }
   _action18(): void {
-    this._select(18, Language.zonekap);
+    this.action(18);
   }
   _action19(): void {
-    this._select(19, Language.zonekapr);
+    this.action(19);
   }
   _action20(): void {
-    this._select(20, Language.makap);
+    this.action(20);
   }
   _action21(): void {
-    this._select(21, Language.makapr);
-  }
-
-  /** The bet-type button `n` (1..21). */
-  action(n: number): void {
-    const fn = (this as unknown as Record<string, (() => void) | undefined>)[`_action${n}`];
-    fn?.call(this);
+    this.action(21);
   }
 
   /** Recomputes the expansion of a one-digit bet type from `numInput`. */
   private _recompute(): void {
-    switch (this.currentAction) {
-      case 1:
-        this._htite();
-        break;
-      case 2:
-        this._nout();
-        break;
-      case 3:
-        this._break();
-        break;
-      case 4:
-        this._pat();
-        break;
-      case 18:
-      case 19:
-        this._zoneKap();
-        break;
-      case 20:
-      case 21:
-        this._maKap();
-        break;
-    }
+    const bet = betType(this.currentAction);
+    if (bet?.kind === "digit") this._expand(bet);
+  }
+
+  /** Recomputes the expansion when the selected bet type is one of `ns`. */
+  private _expandFor(...ns: number[]): void {
+    const bet = betType(this.currentAction);
+    if (bet && ns.includes(bet.n)) this._expand(bet);
+  }
+
+  private _expand(bet: BetType): void {
+    this.actionNums = bet.expansion({
+      digits: this.numInput,
+      patCount: this.patCount,
+      sets: this.actionService,
+    });
   }
 
   _htite(): void {
-    const d = this.numInput;
-    this.actionNums = [];
-    for (let i = 0; i <= 9; i++) this.actionNums.push(d + i);
+    this._expandFor(1);
   }
-
   _nout(): void {
-    const d = this.numInput;
-    this.actionNums = [];
-    for (let i = 0; i <= 9; i++) this.actionNums.push(i + d);
+    this._expandFor(2);
   }
-
   _break(): void {
-    this.actionNums = [];
-    if (this.numInput === "") return;
-    const a = intOf(this.numInput);
-    for (let i = 0; i <= 9; i++) {
-      for (let j = 0; j <= 9; j++) if (i + j === a || i + j === a + 10) this.actionNums.push(`${i}${j}`);
-    }
+    this._expandFor(3);
   }
-
   _pat(): void {
-    this.actionNums = [];
-    const d = this.numInput;
-    if (d === "") return;
-    for (let i = 0; i <= 9; i++) this.actionNums.push(d + i);
-    for (let i = 0; i <= 9; i++) {
-      if (this.patCount === 19 && String(i) === d) continue;
-      this.actionNums.push(i + d);
-    }
+    this._expandFor(4);
   }
-
   _toy(): void {
-    this.actionNums = [];
-    const chars = this.numInput;
-    if (chars === "") return;
-    const puu = this.currentAction !== 5;
-    for (const ci of chars) {
-      for (const cj of chars) {
-        if (!puu && ci === cj) continue;
-        const num = ci + cj;
-        if (!this.actionNums.includes(num)) this.actionNums.push(num);
-      }
-    }
+    this._expandFor(5, 6);
   }
-
   _zoneKap(): void {
-    if (this.currentAction !== 18 && this.currentAction !== 19) return;
-    this._kap(this.actionService.zonekapDigits, this.currentAction === 19);
+    this._expandFor(18, 19);
   }
-
   _maKap(): void {
-    if (this.currentAction !== 20 && this.currentAction !== 21) return;
-    this._kap(this.actionService.makapDigits, this.currentAction === 21);
-  }
-
-  private _kap(digits: readonly string[], reversed: boolean): void {
-    const d = this.numInput;
-    this.actionNums = [];
-    for (const e of digits) {
-      this.actionNums.push(d + e);
-      if (reversed) this.actionNums.push(e + d);
-    }
+    this._expandFor(20, 21);
   }
 
   _patPuu(): void {

@@ -1,12 +1,8 @@
 import { useState } from "preact/hooks";
-import {
-  PrintDisabledIcon,
-  PrintIcon,
-  SettingsIcon,
-  useAskedEachDraw,
-} from "../../../controller/printer_widgets";
 import type { Ptc } from "../../../controller/ptc";
 import type { BuildContext } from "../../../toolkit/navigator";
+import { Icon } from "../../icons";
+import { useAskedEachDraw } from "../../printer_widgets";
 
 /**
  * The entry screen's printer controls: the dialog button, "POA" and the print switch, whose icon
@@ -29,7 +25,7 @@ export function PrinterRow({ ptc, context }: { ptc: Ptc; context: BuildContext |
         onClick={() => void ptc.selectPrinter(context)}
         style={ICON_BUTTON}
       >
-        <SettingsIcon color="#546e7a" />
+        <Icon name="settings" color="#546e7a" />
       </button>
       <span style={{ fontWeight: "bold", color: "#546e7a", fontSize: "13px" }}>POA</span>
       <button
@@ -42,7 +38,7 @@ export function PrinterRow({ ptc, context }: { ptc: Ptc; context: BuildContext |
         onClick={() => void toggle()}
         style={ICON_BUTTON}
       >
-        {on === true ? <PrintIcon color="#607d8b" /> : <PrintDisabledIcon color="#9e9e9e" />}
+        {on === true ? <Icon name="print" color="#607d8b" /> : <Icon name="printDisabled" color="#9e9e9e" />}
       </button>
     </div>
   );

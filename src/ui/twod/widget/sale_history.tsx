@@ -1,57 +1,51 @@
 import { Fragment } from "preact";
-import { useState } from "preact/hooks";
 import type { SaleMap } from "../../../controller/lager_controller";
+import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
-import { Icon } from "../view_icons";
+import { Icon } from "../../icons";
 import "../views.css";
 import { _SaleHistoryState } from "./sale_history_state";
-
-export { _SaleHistoryState };
-
-const FIRST = 30;
 
 /** Page 3 of the hub: the saved sales, newest first. */
 export function SaleHistory() {
   const s = useScreenState(() => new _SaleHistoryState());
-  // Thousands of sales: the first screenful at once, the rest as the list nears its end.
-  const [shown, setShown] = useState(FIRST);
-  if (s.sales.length === 0) {
+  const sales = s.sales;
+  if (sales.length === 0) {
     return (
-      <div class="sh-empty" data-screen="sale-history">
+      <div class="hist-empty" data-screen="sale-history">
         No data
       </div>
     );
   }
-  const onScroll = (e: Event) => {
-    const el = e.currentTarget as HTMLElement;
-    if (shown < s.sales.length && el.scrollTop + el.clientHeight * 3 >= el.scrollHeight)
-      setShown(shown + FIRST * 3);
-  };
   return (
-    <div class="lv-scroll sh-list" data-screen="sale-history" onScroll={onScroll}>
-      {s.sales.slice(0, shown).map((sale, i) => (
-        <Fragment key={sale.id}>
-          {i > 0 && <div class="sh-divider" />}
-          <SaleItem sale={sale} s={s} />
+    <ListView
+      class="lv-scroll hist-list"
+      screen="sale-history"
+      count={Math.min(s.shown, sales.length)}
+      onEndReached={() => s._showMore()}
+      renderRow={(i) => (
+        <Fragment key={sales[i].id}>
+          {i > 0 && <div class="hist-divider" />}
+          <SaleItem sale={sales[i]} s={s} />
         </Fragment>
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
 function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
   return (
-    <div class="sh-item" data-sale={sale.key}>
-      <div class="sh-text">
-        <p class="sh-title">
-          <span class="sh-small">{"\n"}</span>
-          <span class="sh-name">{sale.name}</span>
-          <span class="sh-small">{"\n\n"}</span>
-          <span class="sh-details">{sale.details}</span>
+    <div class="hist-item" data-sale={sale.key}>
+      <div class="hist-text">
+        <p class="hist-title">
+          <span class="hist-small">{"\n"}</span>
+          <span class="hist-name">{sale.name}</span>
+          <span class="hist-small">{"\n\n"}</span>
+          <span class="hist-details">{sale.details}</span>
         </p>
-        <div class="sh-total">{`\nTotal : ${sale.amount} ks`}</div>
+        <div class="hist-total">{`\nTotal : ${sale.amount} ks`}</div>
       </div>
-      <div class="sh-actions">
+      <div class="hist-actions">
         <button
           class="lv-iconbtn"
           data-action="print-sale"

@@ -4,10 +4,11 @@ import { notDeletedText } from "../../../kestro/failure";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
+import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { DeleteGuard } from "../delete_guard";
 
-/** Sales read first: more than one screenful. */
+/** Sales read and drawn first: more than one screenful. */
 export const HEAD_SALES = 30;
 
 export const NO_PRINTER = "Please connect with your printer first!";
@@ -20,8 +21,13 @@ export function saleLines(details: string): string {
 export class _SaleHistoryState extends ScreenState {
   lagerController = new LagerController();
   sales: SaleMap[] = [];
-  private _loadsStarted = 0;
-  private _loadShown = 0;
+  readonly pageSize = HEAD_SALES;
+  /** How many of `sales` the list draws; thousands are drawn a screenful at a time. */
+  shown = this.pageSize;
+  private readonly _loads = new LoadGuard();
+  /** Whether the last page came back full, so older sales may follow. */
+  private _more = false;
+  private _paging = false;
   private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
@@ -31,18 +37,45 @@ export class _SaleHistoryState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const seq = ++this._loadsStarted;
-    // The first screenful comes from the newest sales alone; the whole list follows.
-    const head = await this.lagerController.getUndoHead(HEAD_SALES);
-    this._show(seq, head);
-    this._show(seq, await this.lagerController.getUndo());
-  }
-
-  private _show(seq: number, sales: SaleMap[]): void {
-    if (seq < this._loadShown) return;
-    this._loadShown = seq;
+    const ticket = this._loads.begin();
+    // The newest sales a page at a time; a reload (after an undo) reads as many as were drawn.
+    const want = Math.max(this.shown, this.pageSize);
+    const sales = await this.lagerController.getUndoPage(null, want);
+    if (!this._loads.admit(ticket)) return;
     this.setState(() => {
       this.sales = sales;
+      this.shown = want;
+      this._more = sales.length === want;
+    });
+  }
+
+  /** The list's end came into view: draw more of `sales`, reading the next page when all are drawn. */
+  _showMore(): void {
+    if (this.shown < this.sales.length) {
+      this.setState(() => {
+        this.shown += this.pageSize * 3;
+      });
+      return;
+    }
+    if (this._more && !this._paging) this._nextPage().catch(() => {});
+  }
+
+  private async _nextPage(): Promise<void> {
+    const base = this.sales;
+    const step = this.pageSize * 3;
+    this._paging = true;
+    let page: SaleMap[];
+    try {
+      page = await this.lagerController.getUndoPage(base[base.length - 1]?.id ?? null, step);
+    } finally {
+      this._paging = false;
+    }
+    // A reload meanwhile has read the list anew.
+    if (this.sales !== base) return;
+    this.setState(() => {
+      this.sales = base.concat(page);
+      this.shown = this.sales.length;
+      this._more = page.length === step;
     });
   }
 

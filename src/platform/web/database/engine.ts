@@ -1,8 +1,8 @@
 // The SQLite side of the ledger connection. It runs inside the database worker in the browser
 // and in process in Node tests, so it uses neither DOM nor worker globals.
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database";
-import { type DbRows, rowsFrom } from "../db_protocol";
+import type { SqlRow, SqlStatement, SqlValue } from "../../database";
+import { type DbRows, rowsFrom } from "./protocol";
 
 /** SQLite virtual-machine steps between two progress calls: well under a millisecond of work. */
 const PROGRESS_STEPS = 20_000;

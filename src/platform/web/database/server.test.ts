@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDatabase } from "../../platform/fake/database";
-import type { DbMessage, DbRequest } from "../db_protocol";
+import { MemoryDatabase } from "../../fake/database";
+import type { DbMessage, DbRequest } from "./protocol";
 import { DbServer } from "./server";
 
 /** A server over one in-memory file whose messages are kept in the order they were posted. */

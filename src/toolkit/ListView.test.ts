@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { visibleRange } from "./WindowedList";
+import { visibleRange } from "./ListView";
 
 describe("visibleRange", () => {
   // offset, viewport, row height, count, overscan -> [start, end)

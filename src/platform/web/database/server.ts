@@ -1,15 +1,9 @@
 // The request side of the database worker, apart from how files are found: the worker gives it
 // the Origin Private File System, Node tests give it memory. It uses neither DOM nor worker
 // globals.
-import {
-  DatabaseLockedError,
-  DatabaseUnsupportedError,
-  type DbFailure,
-  type DbMessage,
-  type DbRequest,
-  type DbResponse,
-} from "../db_protocol";
+import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
+import type { DbFailure, DbMessage, DbRequest, DbResponse } from "./protocol";
 
 /** A long request says it is alive at most this often. */
 export const BEAT_MS = 1000;

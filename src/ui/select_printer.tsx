@@ -1,12 +1,12 @@
+import { Ptc } from "../controller/ptc";
+import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
 import type { PairedDevice } from "../platform/printer";
-import type { BuildContext } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { Language } from "../ui/languages/language";
-import { PrintIcon, SPIN_KEYFRAMES, Spinner, useAskedEachDraw, WarningIcon } from "./printer_widgets";
-import { Ptc } from "./ptc";
-import { StaticController } from "./static_controller";
+import { Icon } from "./icons";
+import { Language } from "./languages/language";
+import { SPIN_KEYFRAMES, Spinner, useAskedEachDraw } from "./printer_widgets";
 
 export type StatusMark = "printer" | "spinner" | "warning";
 
@@ -109,9 +109,9 @@ function Mark({ state }: { state: _SelectPrinterState }) {
   const mark = statusMark(connected, state.connecting);
   return (
     <span class="tw-printer-mark" data-mark={mark}>
-      {mark === "printer" && <PrintIcon color="#795548" label="Connected" />}
+      {mark === "printer" && <Icon name="print" color="#795548" label="Connected" />}
       {mark === "spinner" && <Spinner size={20} color="#ffc107" label="Connecting" />}
-      {mark === "warning" && <WarningIcon color="#ff9800" label="Not connected" />}
+      {mark === "warning" && <Icon name="warning" color="#ff9800" label="Not connected" />}
     </span>
   );
 }
@@ -207,13 +207,4 @@ export function SelectPrinter() {
       )}
     </div>
   );
-}
-
-/** Shows the dialog over `context`; it returns no result, so nobody waits for it. */
-export function openSelectPrinter(context: BuildContext): void {
-  context.navigator.showDialog(() => <SelectPrinter />, {
-    barrierColor: "transparent",
-    barrierDismissible: true,
-    name: "selectPrinter",
-  });
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { StaticController } from "../controller/static_controller";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { resetAll } from "../testing/reset";
 import { _SelectPrinterState, statusMark } from "./select_printer";
-import { StaticController } from "./static_controller";
 
 const A = { name: "PT-210", macAddress: "66:22:01:AB:CD:EF" };
 const B = { name: "MPT-II", macAddress: "02:11:22:33:44:55" };

@@ -3,15 +3,10 @@
 // Private File System through the opfs-sahpool VFS, which lets a single page at a time hold the
 // pool; a Web Lock says which page that is.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import {
-  DATABASES_DIR,
-  DatabaseLockedError,
-  DatabaseUnsupportedError,
-  type DbRequest,
-  LEDGER_LOCK,
-} from "./db_protocol";
-import { Engine } from "./worker/engine";
-import { DbServer } from "./worker/server";
+import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
+import { Engine } from "./engine";
+import { DATABASES_DIR, type DbRequest, LEDGER_LOCK } from "./protocol";
+import { DbServer } from "./server";
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDatabase } from "../../platform/fake/database";
+import { MemoryDatabase } from "../../fake/database";
 
 describe("Engine", () => {
   it("reads every SQLite type through the fast path", async () => {

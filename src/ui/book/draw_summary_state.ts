@@ -1,0 +1,145 @@
+import { DrawController } from "../../controller/draw_controller";
+import { summaryBytes, summaryText } from "../../controller/draw_summary";
+import { Ptc } from "../../controller/ptc";
+import { notDeletedText } from "../../kestro/failure";
+import type { DrawModel, Winner } from "../../model/draw_model";
+import { nummaker } from "../../model/lager_model";
+import { platform } from "../../platform";
+import { ScreenState } from "../../toolkit/screen_state";
+import { DeleteGuard } from "../twod/delete_guard";
+import { NO_PRINTER } from "../twod/widget/sale_history_state";
+import { backToEntryScreen } from "./book_routes";
+import { broughtBackText, deleteDrawText, GONE_TEXT, NOT_EMPTY_TEXT, notBroughtBackText } from "./book_texts";
+
+/** One number's line of the past book, as the ledger page draws it. */
+export interface DrawRecord {
+  details: string;
+  amount: bigint;
+}
+
+/** One past draw: its figures, its winners and its book, with share, print, bring back and delete. */
+export class _DrawSummaryState extends ScreenState {
+  drawController = new DrawController();
+  draw: DrawModel | null = null;
+  winners: Winner[] = [];
+  /** "00".."99" in order, each with the past book's amounts and sum. */
+  totals = new Map<string, DrawRecord>();
+  loaded = false;
+  private readonly _guard = new DeleteGuard();
+
+  constructor(
+    readonly id: number,
+    /** Told when the draw leaves the past draws (brought back or deleted). */
+    private readonly onGone: () => void = () => {},
+  ) {
+    super();
+    // Loading starts with the screen, not after its first frame is out.
+    this._initialization().catch(() => {});
+  }
+
+  async _initialization(): Promise<void> {
+    // Asked together: the three reads go to the worker in one turn.
+    const [draw, winners, rows] = await Promise.all([
+      this.drawController.draw(this.id),
+      this.drawController.winners(this.id),
+      this.drawController.totalsByNum(this.id),
+    ]);
+    const totals = new Map<string, DrawRecord>();
+    for (let i = 0; i < 100; i++) totals.set(nummaker(i), { details: "", amount: 0n });
+    for (const r of rows) {
+      const record = totals.get(r.num);
+      if (record) totals.set(r.num, { details: r.details, amount: r.amount });
+    }
+    this.setState(() => {
+      this.draw = draw;
+      this.winners = winners;
+      this.totals = totals;
+      this.loaded = true;
+    });
+  }
+
+  _share(): void {
+    if (!this.draw) return;
+    // Not awaited: what the share sheet answers is not observed.
+    platform("share")
+      .shareText(summaryText(this.draw, this.winners))
+      .catch(() => {});
+  }
+
+  async _print(): Promise<void> {
+    const draw = this.draw;
+    if (!draw) return;
+    const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners));
+    if (!ok) void platform("toast").show(NO_PRINTER);
+  }
+
+  /** Makes this draw the current ledger, if the ledger is empty; the hub then shows the entry screen. */
+  _bringBack(): Promise<boolean> {
+    return this._guard.run(async () => {
+      const draw = this.draw;
+      if (!draw) return;
+      const toast = platform("toast");
+      let outcome: Awaited<ReturnType<DrawController["restore"]>>;
+      try {
+        outcome = await this.drawController.restore(draw.id);
+      } catch (err) {
+        void toast.show(notBroughtBackText(err));
+        return;
+      }
+      if (outcome === "ledger not empty") {
+        void toast.show(NOT_EMPTY_TEXT);
+        return;
+      }
+      this.onGone();
+      if (outcome === "gone") {
+        void toast.show(GONE_TEXT);
+        this._leave();
+        return;
+      }
+      void toast.show(broughtBackText(draw.name));
+      backToEntryScreen(this.context?.navigator);
+    });
+  }
+
+  /** Asks first; "Yes" deletes the draw and its book for good. */
+  _askDelete(): void {
+    const nav = this.context?.navigator;
+    const draw = this.draw;
+    if (!nav || !draw) return;
+    const route = nav.showDialog(
+      "delete-draw",
+      {
+        title: "Warning!",
+        message: deleteDrawText(draw.name),
+        onNo: () => nav.pop(route),
+        onYes: () => {
+          nav.pop(route);
+          void this._delete();
+        },
+      },
+      { barrierDismissible: true },
+    );
+  }
+
+  _delete(): Promise<boolean> {
+    return this._guard.run(async () => {
+      try {
+        await this.drawController.deleteDraw(this.id);
+      } catch (err) {
+        // The answer can be lost after the draw was deleted: look before saying it was not.
+        if ((await this.drawController.draw(this.id).catch(() => this.draw)) !== null) {
+          void platform("toast").show(notDeletedText(err));
+          return;
+        }
+      }
+      this.onGone();
+      this._leave();
+    });
+  }
+
+  /** Back to the past draws. */
+  private _leave(): void {
+    const route = this.context?.route;
+    if (route?.isActive) this.context?.navigator.pop(route);
+  }
+}
