@@ -179,6 +179,15 @@ async function browserRun(url) {
     });
     const probe = await heapProbe(context, page);
     let onEntry = false;
+    // One unrecorded round on a small ledger first, so the first size does not pay the engine's
+    // and the page's warm-up alone.
+    await page.evaluate(measure, {
+      seed: seedSql(1000),
+      iter: { read: 2, save: 2 },
+      numPage: NUM_PAGE,
+      salesPage: SALES_PAGE,
+    });
+    await page.evaluate(() => new window.tallywickDebug.LagerController().reset());
     for (const n of SIZES) {
       const r = await page.evaluate(measure, {
         seed: seedSql(n),
@@ -219,6 +228,8 @@ async function browserRun(url) {
  * while it opens (peak) and read after a GC while it shows.
  */
 async function ledgerHeap(page, probe) {
+  // What the operations above left behind is not the page's.
+  await probe.gc();
   const shown = [];
   let peak = 0;
   let after = 0;
@@ -319,7 +330,9 @@ async function main() {
   });
   printTable(headers, rows);
   const mb = (v) => (v ? `${(v / 2 ** 20).toFixed(1)} MB` : "n/a");
-  console.log("\nThe ledger page shown over the ledger (page heap, DevTools protocol):");
+  console.log(
+    "\nThe ledger page shown over the ledger (page heap, DevTools protocol, from a GC before the first of the opens):",
+  );
   printTable(
     ["rows", "tap to row 05 shown (median)", "page heap peak", "page heap after GC"],
     Object.entries(heap)
