@@ -1,21 +1,34 @@
 #!/usr/bin/env node
-// The ledger's statements on the real engine in Chromium (the database worker over OPFS) at
-// 10,000, 100,000 and 1,000,000 rows, against the same statements on native SQLite (Python's
-// sqlite3 module, when python3 is there). Prints one table of medians and the heap figures.
+// The ledger's operations as the screens call them (LagerController in Chromium, the database
+// worker over OPFS) at 10,000, 100,000 and 1,000,000 rows, and beside each the very statements
+// that operation ran, replayed on native SQLite (Python's sqlite3) over the same schema, settings
+// and rows, in the same run. Prints one table of medians, ratios, and the page's heap.
+// BENCH_SMALL=1: 10,000 rows and few rounds. BENCH_NUM_INDEX=1: with an index on lager(num).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fmtMs, launchPhone, median, openEntryScreen, printTable, root, serve, small } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
-const ITER = small ? { read: 3, save: 5 } : { read: 7, save: 15 };
+const ITER = small ? { read: 3, save: 3 } : { read: 9, save: 15 };
+const NUM_INDEX = process.env.BENCH_NUM_INDEX === "1";
 const SALE_ROWS = 20;
+/** Rows of a number detail page and sales of a history page: a few screenfuls each. */
+const NUM_PAGE = 50;
+const SALES_PAGE = 30;
 
-/** Seeds n ledger rows in sales of 20, each with its history row, in one transaction. */
+/**
+ * Seeds n ledger rows in sales of 20, each with its history row. The numbers take turns, except
+ * 77, which keeps only every RARE-th of its turns (the others go to 78): a number bet on rarely,
+ * whose rows past the kept ones lie far apart.
+ */
 function seedSql(n) {
   const sales = n / SALE_ROWS;
+  const rare = Math.max(1, n / 50_000);
   const key = (v) => `'3x' || (1700000000000 + ${v}) || '42'`;
   return [
-    `INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ${n - 1}) SELECT (i * 7 + i / ${SALE_ROWS}) % 100, 100 * (1 + i % 50), '2026-12-19T10:00:00.000', ${key(`i / ${SALE_ROWS}`)} FROM c`,
+    `INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ${n - 1}) ` +
+      `SELECT CASE WHEN (i * 7 + i / ${SALE_ROWS}) % 100 = 77 AND (i / 100) % ${rare} != 0 THEN 78 ELSE (i * 7 + i / ${SALE_ROWS}) % 100 END, ` +
+      `100 * (1 + i % 50), '2026-12-19T10:00:00.000', ${key(`i / ${SALE_ROWS}`)} FROM c`,
     `INSERT INTO undo (name, key) WITH RECURSIVE c(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM c WHERE j < ${sales - 1}) SELECT '2026-12-19 10:00 AM', ${key("j")} FROM c`,
   ];
 }
@@ -62,122 +75,128 @@ async function heapProbe(context, page) {
   };
 }
 
+/** The operations at one size, each timed; the calls of each operation's first round are kept. */
+async function measure({ seed, iter, numPage, salesPage }) {
+  {
+    const d = window.tallywickDebug;
+    const { LagerController, LagerModel } = d;
+    const db = await d.db();
+    const c = new LagerController();
+    const rec = window.__benchRec;
+    const ops = {};
+    const out = {};
+    const time = async (fn) => {
+      const t = performance.now();
+      await fn();
+      return performance.now() - t;
+    };
+    const many = async (name, k, fn) => {
+      const ms = [];
+      for (let i = 0; i < k; i++) {
+        if (i === 0) rec.log = [];
+        ms.push(await time(fn));
+        if (i === 0) ops[name] = rec.log;
+        rec.log = null;
+      }
+      out[name] = ms;
+    };
+    // The rows go in without the kept totals' triggers; the version step then makes the totals
+    // from them, as it does for a file of an older version.
+    const step = await d.keptTotalsStep(db);
+    const dropTriggers = step.filter((s) => /^DROP TRIGGER/.test(s.sql));
+    await many("seed", 1, () => db.batch([...dropTriggers, ...seed.map((sql) => ({ sql }))], { long: true }));
+    await many("step", 1, () => db.batch(step, { long: true }));
+    const agree = await d.keptTotalsDisagreements(db);
+    if (agree.length > 0) throw new Error(`kept totals disagree after the step: ${agree}`);
+
+    await many("ledger", iter.read, () => c.ledgerTotals());
+    await many("total", iter.read, () => c.sumAmt());
+    await many("numFirst", iter.read, () => c.byNumPage("05", null, numPage));
+    const kept = await c.byNumPage("05", null, 101);
+    const past = kept[kept.length - 1].id;
+    await many("numPast", iter.read, () => c.byNumPage("05", past, numPage));
+    const rareKept = await c.byNumPage("77", null, 101);
+    const rarePast = rareKept[rareKept.length - 1].id;
+    await many("rarePast", iter.read, () => c.byNumPage("77", rarePast, numPage));
+    out.rareRows = (await c.byNum("77")).length;
+    await many("salesFirst", iter.read, () => c.getUndoPage(null, salesPage));
+    await many("byNumAll", Math.min(iter.read, 3), () => c.byNum("05"));
+    await many("salesAll", Math.min(iter.read, 3), () => c.getUndo());
+    out.save = [];
+    out.undo = [];
+    for (let i = 0; i < iter.save; i++) {
+      const key = `9x${1800000000000 + i}7`;
+      const rows = [];
+      for (let j = 0; j < 100; j++)
+        rows.push(new LagerModel(0, String(j % 100).padStart(2, "0"), 100 + j, "", key));
+      if (i === 0) rec.log = [];
+      out.save.push(await time(() => c.insert(rows)));
+      if (i === 0) [ops.save, rec.log] = [rec.log, []];
+      out.undo.push(await time(() => c.deleteUndo(key)));
+      if (i === 0) [ops.undo, ops.key] = [rec.log, key];
+      rec.log = null;
+    }
+    return { out, ops };
+  }
+}
+
 async function browserRun(url) {
   const phone = await launchPhone();
   const { page, context } = phone;
   const results = {};
+  const opsBySize = {};
+  const heap = {};
   let meta = {};
-  let heap;
-  let ops;
   try {
     await page.goto(`${url}/?tallywick-debug`);
     await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
-    meta = await page.evaluate(async () => {
+    meta = await page.evaluate(async (numIndex) => {
       const db = await window.tallywickDebug.db();
+      if (numIndex) await db.execute("CREATE INDEX IF NOT EXISTS lager_num ON lager(num)");
       const schema = await db.query(
         "SELECT type, sql FROM sqlite_master WHERE sql NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'index', rowid",
       );
-      const jm = await db.query("PRAGMA journal_mode");
       const pragmas = {};
-      for (const name of ["cache_size", "synchronous", "journal_mode", "page_size", "temp_store"]) {
+      for (const name of ["page_size", "cache_size", "synchronous", "journal_mode", "temp_store"]) {
         pragmas[name] = (await db.query(`PRAGMA ${name}`))[0]?.[name];
       }
       const ver = await db.query("SELECT sqlite_version() AS v");
-      return { schema: schema.map((r) => r.sql), journal: jm[0]?.journal_mode, version: ver[0]?.v, pragmas };
-    });
+      return { schema: schema.map((r) => r.sql), version: ver[0]?.v, pragmas };
+    }, NUM_INDEX);
     // Every call on the app's connection is recorded while an operation runs, so the native side
-    // replays exactly the statements of each operation.
+    // replays exactly the statements of that operation.
     await page.evaluate(async () => {
       const conn = await window.tallywickDebug.db();
       const rec = { log: null };
       window.__benchRec = rec;
       for (const kind of ["query", "execute", "batch"]) {
         const orig = conn[kind].bind(conn);
-        conn[kind] = (a, b) => {
+        conn[kind] = (a, b, o) => {
           rec.log?.push(kind === "batch" ? { kind, statements: a } : { kind, sql: a, params: b ?? [] });
-          return orig(a, b);
+          return orig(a, b, o);
         };
       }
     });
     const probe = await heapProbe(context, page);
+    let onEntry = false;
     for (const n of SIZES) {
-      const seed = seedSql(n);
-      const seedMs = await page.evaluate(async (seed) => {
-        const db = await window.tallywickDebug.db();
-        const t = performance.now();
-        await db.batch(seed.map((sql) => ({ sql })));
-        return performance.now() - t;
-      }, seed);
-      const isLargest = n === SIZES[SIZES.length - 1];
-      const r = await page.evaluate(
-        async ({ iter }) => {
-          const { LagerController, LagerModel } = window.tallywickDebug;
-          const c = new LagerController();
-          const rec = window.__benchRec;
-          const ops = {};
-          const time = async (fn) => {
-            const t = performance.now();
-            await fn();
-            return performance.now() - t;
-          };
-          const many = async (name, k, fn) => {
-            const out = [];
-            for (let i = 0; i < k; i++) {
-              if (i === 0) rec.log = [];
-              out.push(await time(fn));
-              if (i === 0) ops[name] = rec.log;
-              rec.log = null;
-            }
-            return out;
-          };
-          const held = {};
-          const out = {};
-          // The page keeps its totals for the process: the first load reads every row, later
-          // ones only what changed.
-          rec.log = [];
-          out.ledgerFirst = [await time(() => c.totalsByNum())];
-          ops.ledgerFirst = rec.log;
-          rec.log = null;
-          out.ledger = await many("ledger", iter.read, async () => {
-            held.ledger = await c.totalsByNum();
-          });
-          if (c.getUndoHead) {
-            out.salesHead = await many("salesHead", iter.read, () => c.getUndoHead(30));
-          }
-          out.sumAmt = await many("sumAmt", iter.read, () => c.sumAmt());
-          out.byNum = await many("byNum", iter.read, async () => {
-            held.byNum = await c.byNum("05");
-          });
-          out.sales = await many("sales", iter.read, async () => {
-            held.sales = await c.getUndo();
-          });
-          out.salesCount = held.sales.length;
-          out.save = [];
-          out.deleteUndo = [];
-          for (let i = 0; i < iter.save; i++) {
-            const key = `9x${1800000000000 + i}7`;
-            const rows = [];
-            for (let j = 0; j < 100; j++)
-              rows.push(new LagerModel(0, String(j % 100).padStart(2, "0"), 100 + j, "", key));
-            if (i === 0) rec.log = [];
-            out.save.push(await time(() => c.insert(rows)));
-            if (i === 0) [ops.save, rec.log] = [rec.log, []];
-            out.deleteUndo.push(await time(() => c.deleteUndo(key)));
-            if (i === 0) [ops.deleteUndo, ops.key] = [rec.log, key];
-            rec.log = null;
-          }
-          return { out, ops };
-        },
-        { iter: ITER },
-      );
-      if (isLargest) heap = { n, ...(await screensHeap(page, probe)), hasWorker: probe.hasWorker() };
-      // Reset last: it empties the ledger that the screens above showed.
+      const r = await page.evaluate(measure, {
+        seed: seedSql(n),
+        iter: ITER,
+        numPage: NUM_PAGE,
+        salesPage: SALES_PAGE,
+      });
+      if (n === SIZES[0] || n === SIZES[SIZES.length - 1]) {
+        if (!onEntry) await openEntryScreen(page);
+        onEntry = true;
+        heap[n] = await ledgerHeap(page, probe);
+      }
+      // Reset last: it empties the ledger that the screen above showed.
       const reset = await page.evaluate(async () => {
         const rec = window.__benchRec;
-        const c = new window.tallywickDebug.LagerController();
         rec.log = [];
         const t = performance.now();
-        await c.reset();
+        await new window.tallywickDebug.LagerController().reset();
         const ms = performance.now() - t;
         const calls = rec.log;
         rec.log = null;
@@ -185,69 +204,53 @@ async function browserRun(url) {
       });
       r.out.reset = [reset.ms];
       r.ops.reset = reset.calls;
-      r.out.seed = [seedMs];
       results[n] = r.out;
-      ops = r.ops;
+      opsBySize[n] = r.ops;
     }
+    heap.hasWorker = probe.hasWorker();
   } finally {
     await phone.close();
   }
-  return { results, meta, heap, ops };
+  return { results, meta, heap, opsBySize };
 }
 
 /**
- * The real screens over the big ledger: the ledger page, then the sale history, each opened from
- * the entry screen. Heaps are polled while each opens (peak) and read after a GC while it shows.
+ * The real ledger page over the ledger, opened from the entry screen: the page's heap is polled
+ * while it opens (peak) and read after a GC while it shows.
  */
-async function screensHeap(page, probe) {
-  await openEntryScreen(page);
-  const out = {};
-  for (const [name, button, ready] of [
-    ["ledger", "ledger", '[data-screen="ledger-page"] [data-testid="ledger-total"]'],
-    ["history", "history", '[data-screen="sale-history"] [data-sale]'],
-  ]) {
-    const samples = { page: [], worker: [] };
-    const sampling = sampleHeap(probe, samples);
-    await page.locator(`[data-screen="entry"] [data-act="${button}"]`).click();
-    await page.locator(ready).first().waitFor({ timeout: 120_000 });
-    // The screens go on loading after their first frame (the rest of the sales list).
-    await page.waitForTimeout(2000);
-    await sampling.stop();
+async function ledgerHeap(page, probe) {
+  const shown = [];
+  let peak = 0;
+  let after = 0;
+  for (let i = 0; i < (small ? 2 : 5); i++) {
+    const samples = [];
+    let running = true;
+    const loop = (async () => {
+      while (running) {
+        const p = await probe.page().catch(() => undefined);
+        if (p) samples.push(p);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    })();
+    const t = Date.now();
+    await page.locator('[data-screen="entry"] [data-act="ledger"]').click();
+    await page.locator('[data-screen="ledger-page"] [data-num="05"]').waitFor({ timeout: 120_000 });
+    shown.push(Date.now() - t);
+    await page.waitForTimeout(300);
+    running = false;
+    await loop;
     await probe.gc();
-    const after = { page: await probe.page(), worker: await probe.worker() };
-    out[name] = {
-      pagePeak: Math.max(after.page, ...samples.page),
-      workerPeak: Math.max(after.worker ?? 0, ...samples.worker) || undefined,
-      ...after,
-    };
+    after = await probe.page();
+    peak = Math.max(peak, after, ...samples);
     await page.goBack();
     await page.locator('[data-screen="entry"]').waitFor();
     await page.waitForFunction(() => document.querySelectorAll(".tw-page").length === 1);
   }
-  return out;
+  return { peak, after, shownMs: median(shown) };
 }
 
-/** Polls both heaps every 25 ms until stopped; the readings give the peaks. */
-function sampleHeap(probe, samples) {
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const [p, w] = await Promise.all([probe.page().catch(() => undefined), probe.worker()]);
-      if (p) samples.page.push(p);
-      if (w) samples.worker.push(w);
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
-  return {
-    stop: async () => {
-      running = false;
-      await loop;
-    },
-  };
-}
-
-/** The plan for bench/native_ref.py: the browser's schema and connection settings, same seed. */
-function nativePlan(meta, ops) {
+/** The plan for bench/native_ref.py: the browser's schema and connection settings, same calls. */
+function nativePlan(meta, opsBySize) {
   const settings = Object.entries(meta.pragmas)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `PRAGMA ${k} = ${v}`);
@@ -255,10 +258,25 @@ function nativePlan(meta, ops) {
     // page_size must come before the first table.
     schema: [...settings, ...meta.schema],
     iterations: ITER,
-    ops,
-    sizes: SIZES.map((rows) => ({ rows, seed: seedSql(rows) })),
+    sizes: SIZES.map((rows) => ({ rows, ops: opsBySize[rows] })),
   };
 }
+
+const LINES = [
+  ["save 100 lines (insert)", "save"],
+  ["ledger page read (ledgerTotals)", "ledger"],
+  ["grand total (sumAmt)", "total"],
+  [`number detail, first page (byNumPage, ${NUM_PAGE})`, "numFirst"],
+  ["number detail, page past the kept rows", "numPast"],
+  ["the same for a rare number (77)", "rarePast"],
+  [`sale history, first page (getUndoPage, ${SALES_PAGE})`, "salesFirst"],
+  ["undo of one sale (deleteUndo)", "undo"],
+  ["reset", "reset"],
+  ['a number\'s whole list (byNum("05"))', "byNumAll"],
+  ["the whole sales list (getUndo)", "salesAll"],
+  ["seed (one transaction, no triggers)", "seed"],
+  ["version step: kept totals from the rows", "step"],
+];
 
 async function main() {
   const server = await serve();
@@ -268,12 +286,11 @@ async function main() {
   } finally {
     await server.close();
   }
-  const { meta, results, heap, ops } = browser;
-  const plan = nativePlan(meta, ops);
+  const { meta, results, heap, opsBySize } = browser;
   const py = spawnSync("python3", [join(root, "bench", "native_ref.py")], {
-    input: JSON.stringify(plan),
+    input: JSON.stringify(nativePlan(meta, opsBySize)),
     encoding: "utf8",
-    maxBuffer: 1 << 26,
+    maxBuffer: 1 << 28,
   });
   let native;
   if (py.status === 0) native = JSON.parse(py.stdout);
@@ -283,28 +300,15 @@ async function main() {
     );
 
   console.log(
-    `Chromium, database worker on OPFS (SQLite ${meta.version}, journal ${meta.journal}); ` +
-      `native: ${native ? `SQLite ${native.version} through Python's sqlite3, file in ${"/tmp"}` : "none"}. ` +
-      `Medians of ${ITER.read} reads, ${ITER.save} saves; reset and seed once. Times in ms.`,
+    `Chromium, database worker on OPFS (SQLite ${meta.version}, journal ${meta.pragmas.journal_mode}); ` +
+      `native: ${native ? `SQLite ${native.version} through Python's sqlite3, a file in /tmp` : "none"}. ` +
+      `Medians of ${ITER.read} reads, ${ITER.save} saves and undos; reset, seed and step once. Times in ms. ` +
+      `Number 77 has ${SIZES.map((n) => results[n].rareRows).join(", ")} rows.` +
+      (NUM_INDEX ? " With an index on lager(num)." : ""),
   );
-  console.log(
-    `Read-only indexes: ${meta.schema.filter((s) => /^CREATE INDEX/i.test(s)).join("; ") || "none"}`,
-  );
-  const lines = [
-    ["save (insert, 100 lines)", "save"],
-    ["ledger page, first load (totalsByNum)", "ledgerFirst"],
-    ["ledger page, again (nothing changed)", "ledger"],
-    ["grand total (sumAmt)", "sumAmt"],
-    ['byNum("05")', "byNum"],
-    ["sales list, all (getUndo)", "sales"],
-    ["sales list, first 30 (getUndoHead)", "salesHead"],
-    ["deleteUndo", "deleteUndo"],
-    ["reset", "reset"],
-    ["seed (one transaction)", "seed"],
-  ];
   const headers = ["operation"];
   for (const n of SIZES) headers.push(`${n.toLocaleString("en-US")} rows`, "native", "ratio");
-  const rows = lines.map(([label, key]) => {
+  const rows = LINES.map(([label, key]) => {
     const row = [label];
     for (const n of SIZES) {
       const b = median(results[n][key] ?? []);
@@ -314,32 +318,14 @@ async function main() {
     return row;
   });
   printTable(headers, rows);
-  if (heap) {
-    const mb = (v) => (v ? `${(v / 2 ** 20).toFixed(1)} MB` : "n/a");
-    console.log(
-      `\nJS heap with ${heap.n.toLocaleString("en-US")} rows (${results[heap.n].salesCount.toLocaleString("en-US")} sales)` +
-        (heap.hasWorker ? "" : " (worker target not found)"),
-    );
-    printTable(
-      ["screen shown", "page peak", "page after GC", "worker peak", "worker after GC"],
-      [
-        [
-          "ledger page",
-          mb(heap.ledger.pagePeak),
-          mb(heap.ledger.page),
-          mb(heap.ledger.workerPeak),
-          mb(heap.ledger.worker),
-        ],
-        [
-          "sale history",
-          mb(heap.history.pagePeak),
-          mb(heap.history.page),
-          mb(heap.history.workerPeak),
-          mb(heap.history.worker),
-        ],
-      ],
-    );
-  }
+  const mb = (v) => (v ? `${(v / 2 ** 20).toFixed(1)} MB` : "n/a");
+  console.log("\nThe ledger page shown over the ledger (page heap, DevTools protocol):");
+  printTable(
+    ["rows", "tap to row 05 shown (median)", "page heap peak", "page heap after GC"],
+    Object.entries(heap)
+      .filter(([k]) => k !== "hasWorker")
+      .map(([n, h]) => [Number(n).toLocaleString("en-US"), `${h.shownMs} ms`, mb(h.peak), mb(h.after)]),
+  );
 }
 
 main().catch((err) => {

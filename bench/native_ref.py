@@ -1,7 +1,8 @@
 #!/usr/bin/env python3
-"""Native SQLite reference for bench/ledger.bench.mjs: the same statements on the same data,
-through the C library that Python's sqlite3 module links. Reads a JSON plan on stdin, prints
-JSON medians (milliseconds) on stdout."""
+"""Native SQLite reference for bench/ledger.bench.mjs: the calls each operation made in the
+browser, replayed through the C library that Python's sqlite3 module links, on the same schema
+(tables, indexes and the kept totals' triggers), settings and rows. Reads a JSON plan on stdin,
+prints JSON medians (milliseconds) on stdout."""
 import json
 import os
 import re
@@ -31,52 +32,56 @@ def timed(fn):
 
 
 def replay(db, calls, key=None, new_key=None):
-    """Runs the recorded calls of one operation as the worker would: a batch in one transaction."""
+    """Runs the recorded calls of one operation as the worker does: a batch in one transaction,
+    the rows of its last statement read."""
+
     def bind(params):
-        return [new_key if (key is not None and v == key) else v for v in (params or [])]
+        out = []
+        for v in params or []:
+            if key is not None and isinstance(v, str) and key in v:
+                v = v.replace(key, new_key)
+            out.append(v)
+        return out
 
     for call in calls:
         if call["kind"] == "batch":
             db.execute("BEGIN IMMEDIATE")
             for st in call["statements"]:
-                db.execute(adapt(st["sql"]), bind(st.get("params")))
+                db.execute(adapt(st["sql"]), bind(st.get("params"))).fetchall()
             db.execute("COMMIT")
         else:
             db.execute(adapt(call["sql"]), bind(call.get("params"))).fetchall()
 
 
+READS = ("ledger", "total", "numFirst", "numPast", "rarePast", "salesFirst", "byNumAll", "salesAll")
+
 results = {}
-ops = plan["ops"]
 it = plan["iterations"]
 for size in plan["sizes"]:
     n = size["rows"]
+    ops = size["ops"]
     fd, path = tempfile.mkstemp(suffix=".db")
     os.close(fd)
     os.unlink(path)
     db = sqlite3.connect(path, isolation_level=None)
     for s in plan["schema"]:
         db.execute(s).fetchall()
-    db.execute("BEGIN")
-    for s in size["seed"]:
-        db.execute(s)
-    db.execute("COMMIT")
-    out = {}
-    for name in ("ledgerFirst", "ledger", "sumAmt", "byNum", "sales", "salesHead"):
-        if name not in ops:
-            continue
+    out = {"seed": timed(lambda: replay(db, ops["seed"])), "step": timed(lambda: replay(db, ops["step"]))}
+    for name in READS:
+        k = min(it["read"], 3) if name.endswith("All") else it["read"]
         try:
-            out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(it["read"]))
+            out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(k))
         except sqlite3.Error as err:
-            # A statement this older library cannot run gets no reference.
+            # A statement this library cannot run gets no reference.
             out[name] = None
             print(f"native {name}: {err}", file=sys.stderr)
-    saves, deletes = [], []
+    saves, undos = [], []
     for i in range(it["save"]):
         key = f"8x{1900000000000 + i}3"
         saves.append(timed(lambda: replay(db, ops["save"], ops["key"], key)))
-        deletes.append(timed(lambda: replay(db, ops["deleteUndo"], ops["key"], key)))
+        undos.append(timed(lambda: replay(db, ops["undo"], ops["key"], key)))
     out["save"] = statistics.median(saves)
-    out["deleteUndo"] = statistics.median(deletes)
+    out["undo"] = statistics.median(undos)
     out["reset"] = timed(lambda: replay(db, ops["reset"]))
     db.close()
     os.unlink(path)

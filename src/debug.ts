@@ -5,6 +5,7 @@ import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { DbService } from "./service/db_service";
+import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
 
 export interface TallywickDebug {
   /** The app's one ledger connection (opening it on first use). */
@@ -12,6 +13,10 @@ export interface TallywickDebug {
   LagerController: typeof LagerController;
   LagerModel: typeof LagerModel;
   DrawController: typeof DrawController;
+  /** The kept totals that differ from a fresh computation from lager. */
+  keptTotalsDisagreements: typeof keptTotalsDisagreements;
+  /** The version step that makes the kept totals anew from lager's rows. */
+  keptTotalsStep: typeof keptTotalsStep;
 }
 
 declare global {
@@ -26,5 +31,7 @@ export function installDebugHandle(): void {
     LagerController,
     LagerModel,
     DrawController,
+    keptTotalsDisagreements,
+    keptTotalsStep,
   };
 }

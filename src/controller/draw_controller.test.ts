@@ -167,7 +167,7 @@ async function openBook() {
     lager: await c().lager(),
     undo: await sql("SELECT * FROM undo ORDER BY id"),
     sales,
-    totals: await c().totalsByNum(),
+    totals: await c().ledgerTotals(),
     total: await c().sumAmt(),
     shares: sales.map((s) => saleLines(s.details) + footer(s.amount)),
     receipts: await Promise.all(
@@ -330,7 +330,7 @@ describe("the past draws", () => {
       // A number whose amounts text runs far past what a row shows.
       Array.from({ length: 150 }, (_, i): [string, number] => ["77", 1000 + i]),
     );
-    const page = await c().totalsByNum();
+    const page = await c().ledgerTotals();
     await close("05");
     const draw = await newest();
     const kept = await d().totalsByNum(draw.id);

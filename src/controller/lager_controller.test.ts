@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerModel } from "../model/lager_model";
+import type { SqlRow, SqlValue } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
-import { DbService } from "../service/db_service";
+import { DbService, LAGER_TABLE, UNDO_TABLE } from "../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
 import { AppController } from "./app_controller";
-import { LagerController } from "./lager_controller";
+import { LagerController, undoByKey } from "./lager_controller";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 
@@ -25,7 +26,7 @@ beforeEach(() => {
 const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 /** Raw SQL beside the controller, on the same connection. */
-async function sql(text: string, params: (string | number)[] = []) {
+async function sql(text: string, params: SqlValue[] = []) {
   return (await DbService.instant.database).query(text, params);
 }
 
@@ -215,7 +216,8 @@ describe("a save whose outcome is certain", () => {
 
   const SAVE = "INSERT INTO lager";
   const CHECK = "FROM undo WHERE key=?";
-  const TOTAL = "total_changes()";
+  // The total comes back with the save; it is read apart only after an answer was lost.
+  const TOTAL = "FROM kept_total";
   const keysOf = async (key: string) => [
     (await sql("SELECT count(*) AS n FROM lager WHERE key=?", [key]))[0].n,
     (await sql("SELECT count(*) AS n FROM undo WHERE key=?", [key]))[0].n,
@@ -243,7 +245,15 @@ describe("a save whose outcome is certain", () => {
       "unsure",
       [],
     ],
-    ["the total read failing after the commit", [["query", TOTAL, "before"]], true, []],
+    [
+      "the commit's answer lost and the total read after it failing",
+      [
+        ["batch", SAVE, "after"],
+        ["query", TOTAL, "before"],
+      ],
+      true,
+      [],
+    ],
   ] as const)(
     "with %s, it resolves exactly when the sale is stored",
     async (_name, faults, stored, totals) => {
@@ -310,5 +320,199 @@ describe("the known total after a failed undo", () => {
     // A change of as many rows as the undo would have made, beside the controller.
     await sql("UPDATE lager SET amount = amount + 100");
     expect(await c.sumAmt()).toBe(1700);
+  });
+});
+
+describe("a sale saved in one statement", () => {
+  it("stores exactly the rows that one insert per row would, in list order", async () => {
+    // Numbers with and without a leading zero, keys that stay text, amounts at the limit.
+    const lines: [string, number, string][] = [
+      ["05", 1000, "0x10"],
+      ["00", 999_999_999, "0x10"],
+      ["42", 1, "0x10"],
+      ["05", 7, "0x10"],
+      ["99", 20, "0x10"],
+    ];
+    await c.insert(lines.map(([n, a, k]) => row(n, a, k)));
+    const stored = await sql(
+      "SELECT id, typeof(num) AS tn, num, typeof(amount) AS ta, amount, date, typeof(key) AS tk, key FROM lager",
+    );
+    const engine = await new MemoryDatabase().engine("/ref");
+    for (const s of [LAGER_TABLE, UNDO_TABLE]) engine.execute(s);
+    for (const [n, a, k] of lines) {
+      engine.execute("INSERT INTO lager (num, amount, date, key) VALUES (?, ?, ?, ?)", [
+        n,
+        a,
+        stored[0].date,
+        k,
+      ]);
+    }
+    expect(stored).toEqual(
+      engine.query(
+        "SELECT id, typeof(num) AS tn, num, typeof(amount) AS ta, amount, date, typeof(key) AS tk, key FROM lager",
+      ),
+    );
+    expect(stored[0]).toMatchObject({ tn: "integer", num: 5, tk: "text", key: "0x10" });
+  });
+
+  it("announces the new total from the save's own answer, in one call to the ledger", async () => {
+    const db = new FaultyDatabase();
+    resetAll({ database: db, clock: new FakeClock(T0, 0) });
+    c = new LagerController();
+    await c.insert([row("05", 1000, "1x1")]);
+    const seen = await announced();
+    db.calls.length = 0;
+    await c.insert([row("05", 20, "1x2"), row("42", 3, "1x2")]);
+    expect(db.calls.map((call) => call.kind)).toEqual(["batch"]);
+    expect(seen).toEqual([1023]);
+  });
+});
+
+describe("undo by key", () => {
+  it.each(["3x1709647629123500", "0x10", "123", "12.5", "x"])(
+    "deleteUndo(%s) removes what key=? finds, no more and no less",
+    async (key) => {
+      // The same values stored under the column's numeric affinity, a sale with the key and one beside it.
+      for (const k of [key, `${key}9`, "7x7"]) {
+        await sql("INSERT INTO undo (name, key) VALUES ('n', ?)", [k]);
+        await sql("INSERT INTO lager (num, amount, date, key) VALUES (5, 1, 'd', ?)", [k]);
+      }
+      const left = async (table: string) =>
+        (await sql(`SELECT key FROM ${table} WHERE NOT key=? ORDER BY id`, [key])).map((r) => r.key);
+      const want = [await left("undo"), await left("lager")];
+      await c.deleteUndo(key);
+      expect([
+        (await sql("SELECT key FROM undo ORDER BY id")).map((r) => r.key),
+        (await sql("SELECT key FROM lager ORDER BY id")).map((r) => r.key),
+      ]).toEqual(want);
+    },
+  );
+
+  it("finds the sale's history row through the unique index on its key", async () => {
+    const plan = await sql(`EXPLAIN QUERY PLAN ${undoByKey("3x1")}`, ["3x1"]);
+    expect(plan.map((r) => r.detail)).toEqual(["SEARCH undo USING INDEX undo_key (<expr>=?)"]);
+  });
+});
+
+/** A ledger of several sales: number 05 on more rows than the ledger keeps, raw rows too. */
+async function pagedLedger(): Promise<void> {
+  for (let s = 0; s < 6; s++) {
+    const bets: LagerModel[] = [];
+    for (let i = 0; i < 40; i++) bets.push(row(i % 3 === 0 ? "42" : "05", 1 + ((s * 40 + i) % 17), `${s}x`));
+    await c.insert(bets);
+  }
+  // Gaps, a row moved before the others, rows out of number order within a sale.
+  await sql("DELETE FROM lager WHERE id % 7 = 0");
+  await sql("INSERT INTO lager (id, num, amount, date, key) VALUES (-5, 5, 3, 'd', '2x')");
+  await c.insert([row("42", 9, "9x"), row("05", 8, "9x"), row("00", 8, "9x"), row("05", 1, "9x")]);
+}
+
+/** Every page in turn, `between` run after each; what the pages held, together. */
+async function allPages<T>(
+  page: (after: T | null) => Promise<SqlRow[]>,
+  cursor: (r: SqlRow) => T,
+  between: (shown: SqlRow[]) => Promise<void> = async () => {},
+): Promise<SqlRow[]> {
+  const shown: SqlRow[] = [];
+  // A page that hands the last row back again would never end.
+  for (let n = 0; n < 2000; n++) {
+    const got = await page(shown.length === 0 ? null : cursor(shown[shown.length - 1]));
+    shown.push(...got);
+    if (got.length === 0) return shown;
+    await between(shown);
+  }
+  throw new Error("the pages do not end");
+}
+
+describe("lists read a page at a time", () => {
+  it.each([1, 3, 40, 101, 500])(
+    "pages of %i put together are byNum and getUndo, item order included",
+    async (limit) => {
+      await pagedLedger();
+      for (const num of ["05", "42", "00", "77"]) {
+        const pages = await allPages(
+          (after) => c.byNumPage(num, after as SqlValue, limit),
+          (r) => r.id,
+        );
+        expect(pages, num).toEqual(await c.byNum(num));
+      }
+      const sales = await allPages(
+        (before) => c.getUndoPage(before as SqlValue, limit) as Promise<never>,
+        (r) => r.id,
+      );
+      expect(sales).toEqual(await c.getUndo());
+    },
+  );
+
+  it("pages of a number with an odd row stored are still byNum's", async () => {
+    await pagedLedger();
+    await sql("INSERT INTO lager (num, amount, date, key) VALUES ('05', 'x', 'd', 'k'), ('ab', 1, 'd', 'k')");
+    const pages = await allPages(
+      (after) => c.byNumPage("05", after as SqlValue, 7),
+      (r) => r.id,
+    );
+    expect(pages).toEqual(await c.byNum("05"));
+  });
+
+  // What happens between two pages; the pages then hold every row that was there all along
+  // exactly once, in order, and no row that was gone before its page was read.
+  const CHANGES: [string, (shown: SqlRow[]) => Promise<unknown>][] = [
+    ["a sale saved", () => c.insert([row("05", 5, "n1x"), row("42", 6, "n1x")])],
+    [
+      "the last row shown deleted",
+      (shown) => sql("DELETE FROM lager WHERE id=?", [Number(shown.at(-1)?.id)]),
+    ],
+    ["a row shown before deleted", (shown) => sql("DELETE FROM lager WHERE id=?", [Number(shown[0].id)])],
+    [
+      "a row not shown yet deleted",
+      (shown) =>
+        sql("DELETE FROM lager WHERE id = (SELECT min(id) FROM lager WHERE id > ?)", [
+          Number(shown.at(-1)?.id),
+        ]),
+    ],
+    ["a sale undone", async () => c.deleteUndo((await c.getUndo())[2]?.key ?? "none")],
+    ["the last sale shown undone", (shown) => c.deleteUndo(String(shown.at(-1)?.key))],
+    [
+      "a row put before every other",
+      () =>
+        sql("INSERT INTO lager (id, num, amount, date, key) SELECT min(id) - 1, 5, 1, 'd', '1x' FROM lager"),
+    ],
+  ];
+
+  it.each(CHANGES)("with %s between pages, no row is skipped or repeated", async (_name, change) => {
+    await pagedLedger();
+    const check = async <T>(
+      page: (after: T | null) => Promise<SqlRow[]>,
+      all: () => Promise<SqlRow[]>,
+      order: 1 | -1,
+    ) => {
+      const before = new Set((await all()).map((r) => r.id));
+      let present = new Set(before);
+      const everPresent = new Set(before);
+      const shown = await allPages(
+        page,
+        (r) => r.id as T,
+        async (s) => {
+          await change(s);
+          present = new Set((await all()).map((r) => r.id));
+          for (const id of present) everPresent.add(id);
+        },
+      );
+      const ids = shown.map((r) => r.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toEqual([...ids].sort((a, b) => order * (Number(a) - Number(b))));
+      for (const id of before) if (present.has(id)) expect(ids).toContain(id);
+      for (const id of ids) expect(everPresent.has(id)).toBe(true);
+    };
+    await check(
+      (after) => c.byNumPage("05", after as SqlValue, 30),
+      () => c.byNum("05"),
+      1,
+    );
+    await check(
+      (before) => c.getUndoPage(before as SqlValue, 2) as Promise<never>,
+      () => c.getUndo() as Promise<never>,
+      -1,
+    );
   });
 });

@@ -1,17 +1,26 @@
 import type { LagerModel, RowMap } from "../model/lager_model";
 import { platform } from "../platform";
-import type { SqlConnection, SqlStatement } from "../platform/database";
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
+import { GRAND_TOTAL_QUERY, whileEmptying } from "../service/kept_totals";
 import { AppController } from "./app_controller";
-import { type NumTotal, TOTALS_BY_NUM_QUERY, totalsByNumOn } from "./ledger_totals";
+import { type LedgerTotals, ledgerTotalsOn, type NumTotal } from "./ledger_totals";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 
 export const SALES_QUERY =
   'select a.id, b.key, a.name, group_concat(b.row,", ") as details, sum(b.amount) as amount from undo as a join (select key, case when num>9 then "" else "0" end || num || "=" || amount as row, amount from lager) as b on a.key=b.key group by a.id order by a.id desc';
 
-export { type NumTotal, TOTALS_BY_NUM_QUERY };
+export type { LedgerTotals, NumTotal };
+
+/**
+ * A sale's rows in one statement: the rows travel as one JSON parameter of [num, amount, key]
+ * items, in list order, and SQLite stores each as the row-by-row insert of its columns num, amount,
+ * date and key would ("05" as the integer 5, the key as text).
+ */
+export const SAVE_ROWS =
+  "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, value->>2 FROM json_each(?1)";
 
 /**
  * The newest sales only, item for item as the sales query gives them: its plan reads each sale's
@@ -21,51 +30,66 @@ export const SALES_HEAD_QUERY =
   'select a.id, a.key, a.name, group_concat(b.row, ", " order by b.num, b.amount) as details, sum(b.amount) as amount from (select id, name, key from undo order by id desc limit ?) as a join (select key, num, amount, case when num>9 then "" else "0" end || num || "=" || amount as row from lager) as b on a.key=b.key group by a.id order by a.id desc';
 
 /**
- * The grand total with a check of what changed since it was last read: the connection's count of
- * changed rows and other connections' commits. The sum is only computed when they differ from
- * what the caller expects, so a save on a big ledger need not scan every row again.
+ * One page of the sales list: the sales before an id (?1, null for the newest), newest first, at
+ * most ?2 of them, each as the sales query gives it. Keyed by id, so no page reads what earlier
+ * pages held.
  */
-const CHECKED_SUM =
-  "WITH p AS (SELECT total_changes() AS tc, (SELECT data_version FROM pragma_data_version()) AS dv) " +
-  "SELECT tc, dv, CASE WHEN tc = ?1 AND dv = ?2 THEN 0 ELSE 1 END AS fresh, " +
-  "CASE WHEN tc = ?1 AND dv = ?2 THEN NULL ELSE (SELECT SUM(amount) as amount FROM lager) END AS amount FROM p";
+export const SALES_PAGE_QUERY =
+  'select a.id, a.key, a.name, group_concat(b.row, ", " order by b.num, b.amount) as details, sum(b.amount) as amount from undo as a join (select key, num, amount, case when num>9 then "" else "0" end || num || "=" || amount as row from lager) as b on a.key=b.key where a.id <= coalesce(?1 - 1, 9223372036854775807) group by a.id order by a.id desc limit ?2';
 
-interface KnownSum {
-  total: number;
-  tc: number;
-  dv: number;
+const AFTER = "coalesce(?2 + 1, -9223372036854775807 - 1)";
+const NO_ODD = "NOT EXISTS (SELECT 1 FROM kept_odd)";
+
+/**
+ * One page of a number's rows, as "num=?" finds them (?1), after an id (?2, null for the first),
+ * in id order, at most ?3. The kept first rows of the number serve the start; past them a walk by
+ * id, bounded by the number's largest id, for what the kept rows leave of the page and only when
+ * the number has more rows. With an odd row stored, the plain walk over lager alone. Each part
+ * reads nothing when it is not due.
+ */
+export const NUM_PAGE_QUERY =
+  "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
+  `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) AND i.id >= ${AFTER} ORDER BY i.id LIMIT ?3) ` +
+  "UNION ALL SELECT * FROM (SELECT l.* FROM kept_head AS h JOIN kept_total AS t ON t.num = h.num JOIN lager AS l " +
+  `WHERE h.num = (SELECT ?1 WHERE ${NO_ODD}) AND t.n > h.k AND l.num = ?1 ` +
+  "AND l.id > max(h.last, coalesce(?2, h.last)) AND l.id <= t.top ORDER BY l.id " +
+  // Only what the kept rows leave of the page.
+  `LIMIT max(0, ?3 - (SELECT count(*) FROM kept_item WHERE num = (SELECT ?1 WHERE ${NO_ODD}) AND id >= ${AFTER}))) ` +
+  "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
+  `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
+  "ORDER BY id LIMIT ?3";
+
+/** The sum of a number's bets (?1), from the kept totals unless an odd row makes them step aside. */
+export const NUM_TOTAL_QUERY =
+  `SELECT CASE WHEN ${NO_ODD} THEN coalesce((SELECT amount FROM kept_total WHERE num = ?1), 0) ` +
+  "ELSE coalesce((SELECT sum(amount) FROM lager WHERE num = ?1), 0) END AS amount";
+
+const RESET = [
+  { sql: "DELETE FROM lager" },
+  { sql: "DELETE FROM undo" },
+  { sql: 'delete from sqlite_sequence where name="lager"' },
+  { sql: 'delete from sqlite_sequence where name="undo"' },
+];
+
+/**
+ * "DELETE FROM undo WHERE key=?" through the unique index on undo(+key). The two conditions differ
+ * only where the column's numeric affinity would turn the key into a number, and a text with an x
+ * never turns (every sale key holds one); any other key keeps the plain condition.
+ */
+export function undoByKey(key: string): string {
+  return /x/i.test(key) ? "DELETE FROM undo WHERE +key=?" : "DELETE FROM undo WHERE key=?";
 }
 
-const knownSums = new WeakMap<SqlConnection, KnownSum>();
-
-/** The grand total; `expect` is what the total is when exactly `expect.tc` rows have changed. */
-async function checkedSum(db: SqlConnection, expect: KnownSum | undefined): Promise<number> {
-  const [r] = await db.query(CHECKED_SUM, [expect?.tc ?? -1, expect?.dv ?? -1]);
-  const known: KnownSum =
-    expect && Number(r.fresh) === 0
-      ? expect
-      : { total: r.amount === null ? 0 : Number(r.amount), tc: Number(r.tc), dv: Number(r.dv) };
-  knownSums.set(db, known);
-  return known.total;
+/** The grand total's value as the ledger's statement gives it: null (no rows) is 0. */
+function totalOf(rows: SqlRow[]): number {
+  const v = rows[0]?.amount;
+  return v === null || v === undefined ? 0 : Number(v);
 }
 
 /** What a stored sale came to beyond being stored. */
 export interface SaveResult {
   /** Null when printing is off; false when the receipt was due but did not print. */
   printed: boolean | null;
-}
-
-/**
- * Runs `work`; when it fails, the known total is forgotten: a failed call may have ended the
- * worker, and a reopened connection counts its changes from zero again.
- */
-async function forgetOnFailure(db: SqlConnection, work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-  } catch (err) {
-    knownSums.delete(db);
-    throw err;
-  }
 }
 
 export interface SaleMap {
@@ -92,6 +116,24 @@ export class LagerController {
     return (await this.db).query("SELECT * FROM lager WHERE num=?", [num]);
   }
 
+  /**
+   * The rows of `byNum(num)` that follow the row with the id `afterId` (from the first when null),
+   * at most `limit` of them, in the same order.
+   */
+  async byNumPage(num: string, afterId: SqlValue, limit: number): Promise<RowMap[]> {
+    return (await this.db).query(NUM_PAGE_QUERY, [num, afterId, limit]);
+  }
+
+  /** What `byNum(num)`'s amounts add up to, without reading them. */
+  async numTotal(num: string): Promise<number> {
+    return totalOf(await (await this.db).query(NUM_TOTAL_QUERY, [num]));
+  }
+
+  /** Whether the row with this id is still in the ledger. */
+  async rowStored(id: number): Promise<boolean> {
+    return (await (await this.db).query("SELECT 1 AS stored FROM lager WHERE id=?", [id])).length > 0;
+  }
+
   async getBykey(key: string): Promise<RowMap[]> {
     return (await this.db).query("SELECT * FROM lager WHERE key=?", [key]);
   }
@@ -101,11 +143,11 @@ export class LagerController {
   }
 
   /**
-   * Per stored number, the sum of its bets and each amount followed by ", " in row order, plus
-   * the grand total: what the ledger page builds from every row, without carrying the rows over.
+   * The sales of `getUndo()` that follow the sale with the id `beforeId` (from the newest when
+   * null), at most `limit` of them, in the same order and with the same items.
    */
-  async totalsByNum(): Promise<{ rows: NumTotal[]; total: number }> {
-    return totalsByNumOn(await this.db);
+  async getUndoPage(beforeId: SqlValue, limit: number): Promise<SaleMap[]> {
+    return (await (await this.db).query(SALES_PAGE_QUERY, [beforeId, limit])) as unknown as SaleMap[];
   }
 
   /** The first sales of `getUndo()`, among the newest `limit`, read without sorting the whole ledger. */
@@ -113,9 +155,16 @@ export class LagerController {
     return (await (await this.db).query(SALES_HEAD_QUERY, [limit])) as unknown as SaleMap[];
   }
 
+  /**
+   * What the ledger page shows: per number "00".."99" with bets, the sum and the amounts text
+   * (its head, as a row draws it), and the grand total, read from the totals the ledger keeps.
+   */
+  async ledgerTotals(): Promise<LedgerTotals> {
+    return ledgerTotalsOn(await this.db);
+  }
+
   async sumAmt(): Promise<number> {
-    const db = await this.db;
-    return checkedSum(db, knownSums.get(db));
+    return totalOf(await (await this.db).query(GRAND_TOTAL_QUERY));
   }
 
   /**
@@ -131,28 +180,23 @@ export class LagerController {
     const local = localDateTime(now, clock.utcOffsetMinutes(now));
     const date = isoLocal(local);
     for (const row of rows) row.date = date;
-    const batch: SqlStatement[] = rows.map((row) => ({
-      sql: "INSERT INTO lager (num, amount, date, key) VALUES (?, ?, ?, ?)",
-      params: [row.num, row.amount, row.date, row.key],
-    }));
-    if (rows.length > 0) batch.push(this._insertUndo(saleName(local), rows[0].key));
+    if (rows.length === 0) return this._afterCommit(undefined, rows, undefined);
+    const batch: SqlStatement[] = [
+      { sql: SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
+      this._insertUndo(saleName(local), rows[0].key),
+      { sql: GRAND_TOTAL_QUERY },
+    ];
     const db = await this.db;
-    const known = knownSums.get(db);
-    let expect: KnownSum | undefined;
+    let total: number | undefined;
     try {
-      await db.batch(batch);
-      // If nothing else changed since the total was known, it grew by exactly this sale.
-      const added = rows.reduce((sum, row) => sum + row.amount, 0);
-      expect = known && { total: known.total + added, tc: known.tc + batch.length, dv: known.dv };
+      total = totalOf(await db.batch(batch));
     } catch (err) {
-      // The change counts the known total rests on restart with a reopened connection.
-      knownSums.delete(db);
       // A check that cannot be made either leaves the sale as not saved; the caller keeps the
       // key and asks again before it tries once more.
-      const stored = rows.length > 0 && (await this.isStored(rows[0].key).catch(() => false));
+      const stored = await this.isStored(rows[0].key).catch(() => false);
       if (!stored) throw err;
     }
-    return this._afterCommit(db, rows, expect);
+    return this._afterCommit(db, rows, total);
   }
 
   /** Whether the sale with this key is stored: its history row, written in the sale's transaction. */
@@ -175,10 +219,11 @@ export class LagerController {
     return this._afterCommit(db, rows, undefined);
   }
 
+  /** The receipt, then the new total: `total` when the save's own answer carried it, else read. */
   private async _afterCommit(
     db: SqlConnection | undefined,
     rows: LagerModel[],
-    expect: KnownSum | undefined,
+    total: number | undefined,
   ): Promise<SaveResult> {
     let printed: boolean | null = null;
     if (StaticController.prefs?.getBool("poa") === true) {
@@ -188,9 +233,10 @@ export class LagerController {
         printed = false;
       }
     }
-    if (db) {
+    if (total !== undefined) AppController.amtChange(total);
+    else if (db) {
       try {
-        AppController.amtChange(await checkedSum(db, expect));
+        AppController.amtChange(totalOf(await db.query(GRAND_TOTAL_QUERY)));
       } catch {
         // The sale is stored; the screens read the total anew when they show it.
       }
@@ -203,55 +249,31 @@ export class LagerController {
     return { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [name, key] };
   }
 
+  /** Deletes one row; the new total comes back with the delete. */
   async delete(row: LagerModel): Promise<void> {
     const db = await this.db;
-    await forgetOnFailure(db, async () => {
-      const known = knownSums.get(db);
-      let expect: KnownSum | undefined;
-      if (known) {
-        const [r] = await db.query("SELECT amount FROM lager WHERE id=?", [row.id]);
-        expect = r ? { total: known.total - Number(r.amount), tc: known.tc + 1, dv: known.dv } : { ...known };
-      }
-      await db.execute("DELETE FROM lager WHERE id=?", [row.id]);
-      AppController.amtChange(await checkedSum(db, expect));
-    });
+    const rows = await db.batch([
+      { sql: "DELETE FROM lager WHERE id=?", params: [row.id] },
+      { sql: GRAND_TOTAL_QUERY },
+    ]);
+    AppController.amtChange(totalOf(rows));
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
-    const db = await this.db;
-    await forgetOnFailure(db, async () => {
-      const known = knownSums.get(db);
-      let after: KnownSum | undefined;
-      if (known) {
-        // What the deletes will take away, so the next total need not scan the ledger.
-        const [r] = await db.query(
-          "SELECT (SELECT count(*) FROM lager WHERE key=?1) AS n, (SELECT total(amount) FROM lager WHERE key=?1) AS s, " +
-            "(SELECT count(*) FROM undo WHERE key=?1) AS u",
-          [key],
-        );
-        after = { total: known.total - Number(r.s), tc: known.tc + Number(r.n) + Number(r.u), dv: known.dv };
-      }
-      await db.batch([
-        { sql: "DELETE FROM undo WHERE key=?", params: [key] },
-        { sql: "DELETE FROM lager WHERE key=?", params: [key] },
-      ]);
-      if (after) knownSums.set(db, after);
-    });
+    await (await this.db).batch([
+      { sql: undoByKey(key), params: [key] },
+      { sql: "DELETE FROM lager WHERE key=?", params: [key] },
+    ]);
   }
 
-  /** Empties the ledger and restarts both ids at 1, all or nothing. */
+  /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */
   async reset(): Promise<void> {
     await (await this.db).batch(resetStatements());
   }
 }
 
-/** The ledger reset, also the last part of closing a draw, in the same transaction. */
+/** The ledger reset with its kept totals, also the last part of closing a draw, in the same transaction. */
 export function resetStatements(): SqlStatement[] {
-  return [
-    { sql: "DELETE FROM lager" },
-    { sql: "DELETE FROM undo" },
-    { sql: 'delete from sqlite_sequence where name="lager"' },
-    { sql: 'delete from sqlite_sequence where name="undo"' },
-  ];
+  return whileEmptying(RESET);
 }

@@ -1,114 +1,187 @@
 import fc from "fast-check";
-import { beforeEach, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LagerModel, nummaker } from "../model/lager_model";
+import type { SqlValue } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
 import { resetAll } from "../testing/reset";
 import { LagerController } from "./lager_controller";
-import { TOTALS_BY_NUM_QUERY } from "./ledger_totals";
+import { totalsOfRows } from "./ledger_totals";
 
 beforeEach(() => resetAll({ database: new MemoryDatabase() }));
 
-/** Every row fetched and summed one by one, in the order fetched. */
-async function rowByRow(c: LagerController) {
-  const byNum = new Map<string, { amount: number; details: string }>();
+const row = (id: number, num: SqlValue, amount: SqlValue) => ({ id, num, amount, date: "d", key: "k" });
+
+describe("the page's load over every row", () => {
+  it.each([
+    ["nothing stored", [], [], 0],
+    [
+      "rows in the order fetched",
+      [row(3, 5, 1000), row(1, 42, 500), row(2, 5, 7)],
+      [
+        ["05", 1007, "1000, 7, "],
+        ["42", 500, "500, "],
+      ],
+      1507,
+    ],
+    ["a negative amount counts as stored", [row(1, 0, -20), row(2, 0, 50)], [["00", 30, "-20, 50, "]], 30],
+    [
+      "numbers outside 00..99 count in the grand total only",
+      [row(1, 123, 4), row(2, -3, 5), row(3, 42.5, 6), row(4, 5.5, 7)],
+      [["05", 7, "7, "]],
+      22,
+    ],
+  ])("%s", (_name, rows, expected, total) => {
+    const got = totalsOfRows(rows);
+    expect(got.rows.map((r) => [r.num, r.amount, r.details])).toEqual(expected);
+    expect(got.total).toBe(total);
+  });
+
+  it.each([
+    ["a number that is no number", row(1, "ab", 5), /num is not a number/],
+    ["an amount that is text", row(1, 5, "x"), /amount is not a number/],
+  ])("fails on %s", (_name, bad, error) => {
+    expect(() => totalsOfRows([row(2, 7, 1), bad])).toThrow(error);
+  });
+});
+
+/**
+ * The page as it loaded before the totals were kept: "SELECT * FROM lager", then each row in
+ * the order fetched added to its number's record, and every amount to the grand total.
+ */
+async function pageFromRows(c: LagerController) {
+  const records = new Map<string, { amount: number; details: string }>();
+  for (let i = 0; i < 100; i++) records.set(nummaker(i), { amount: 0, details: "" });
   let total = 0;
-  for (const row of await c.lager()) {
-    const key = nummaker(row.num);
-    const r = byNum.get(key) ?? { amount: 0, details: "" };
-    r.amount += Number(row.amount);
-    r.details += `${row.amount}, `;
-    byNum.set(key, r);
-    total += Number(row.amount);
+  for (const r of await c.lager()) {
+    const record = records.get(nummaker(r.num));
+    if (typeof r.amount !== "number") throw new TypeError("amount is not a number");
+    total += r.amount;
+    if (!record) continue;
+    record.amount += r.amount;
+    record.details += `${r.amount}, `;
   }
-  return { byNum: [...byNum.entries()].sort(([a], [b]) => a.localeCompare(b)), total };
+  return { records, total };
 }
 
-async function viaTotals(c: LagerController) {
-  const { rows, total } = await c.totalsByNum();
-  return { byNum: rows.map((r) => [nummaker(r.num), { amount: r.amount, details: r.details }]), total };
+/** The page from the kept totals, as the ledger page builds it from `ledgerTotals()`. */
+async function pageFromKept(c: LagerController) {
+  const records = new Map<string, { amount: number; details: string }>();
+  for (let i = 0; i < 100; i++) records.set(nummaker(i), { amount: 0, details: "" });
+  const { rows, total } = await c.ledgerTotals();
+  for (const r of rows) {
+    const record = records.get(nummaker(r.num));
+    if (!record) throw new Error(`no line for ${r.num}`);
+    record.amount += r.amount;
+    record.details += r.details;
+  }
+  return { records, total };
 }
 
-const op = fc.oneof(
-  fc.record({
-    kind: fc.constant("save" as const),
-    bets: fc.array(fc.tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 1, max: 100_000 })), {
-      minLength: 1,
-      maxLength: 6,
-    }),
-  }),
-  fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }),
-  fc.record({ kind: fc.constant("undo" as const), pick: fc.nat() }),
-  fc.record({ kind: fc.constant("reset" as const) }),
-  fc.record({ kind: fc.constant("raw" as const), pick: fc.nat() }),
-);
+/** What a row draws of a record: its amount and the first 300 characters, cut or not. */
+const drawn = (page: Awaited<ReturnType<typeof pageFromRows>>) => ({
+  total: page.total,
+  rows: [...page.records].map(([n, r]) => [n, r.amount, r.details.slice(0, 300), r.details.length > 300]),
+});
 
 it.each([
-  ["the ledger's own indexes", null],
-  ["a full index on the table", "CREATE INDEX lager_full ON lager(num, amount)"],
-])(
-  "with %s, after any run of saves, deletes, undos and resets the totals equal the row-by-row sum",
-  async (_name, index) => {
-    let sale = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
-        resetAll({ database: new MemoryDatabase() });
-        const c = new LagerController();
-        if (index) await (await DbService.instant.database).execute(index);
-        for (const o of ops) {
-          if (o.kind === "save") {
-            const key = `1x${sale++}`;
-            await c.insert(o.bets.map(([n, a]) => new LagerModel(0, nummaker(n), a, "", key)));
-          } else if (o.kind === "delete") {
-            const rows = await c.lager();
-            if (rows.length > 0) await c.delete(LagerModel.fromMap(rows[o.pick % rows.length]));
-          } else if (o.kind === "undo") {
-            const sales = await c.getUndo();
-            if (sales.length > 0) await c.deleteUndo(sales[o.pick % sales.length].key);
-          } else if (o.kind === "reset") {
-            await c.reset();
-          } else {
-            // A change no screen makes: another amount under an existing id.
-            const db = await DbService.instant.database;
-            await db.execute("UPDATE lager SET amount = amount + 1 WHERE id = (SELECT min(id) FROM lager)");
-          }
-          expect(await viaTotals(c)).toEqual(await rowByRow(c));
-        }
-      }),
-      { numRuns: 60 },
-    );
+  // bets of 5 kyat on one number: their text is 3 characters each
+  [100, false],
+  [101, true],
+  [150, true],
+])("%i one-digit bets: the kept text is cut exactly when the whole one is", async (n, cut) => {
+  const c = new LagerController();
+  await c.insert(Array.from({ length: n }, () => new LagerModel(0, "05", 5, "", "1x1")));
+  const page = drawn(await pageFromKept(c));
+  expect(page).toEqual(drawn(await pageFromRows(c)));
+  expect(page.rows[5]).toEqual(["05", 5 * n, "5, ".repeat(100), cut]);
+});
+
+const odd = fc.constantFrom<SqlValue>(123, -4, 2.5, 42.5, "ab", "05", 1.5);
+const op = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant("save" as const),
+      // Few numbers, long sales and sales of one-digit amounts only, so that texts pass 300
+      // characters, some by a single item.
+      small: fc.boolean(),
+      bets: fc.array(
+        fc.tuple(fc.constantFrom("00", "05", "42", "99"), fc.integer({ min: 1, max: 999_999_999 })),
+        {
+          minLength: 1,
+          maxLength: 150,
+          size: "max",
+        },
+      ),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("undo" as const), pick: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("reset" as const) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("raw insert" as const),
+      at: fc.integer({ min: -2, max: 700 }),
+      num: fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 0, max: 99 }) }, { weight: 1, arbitrary: odd }),
+      amount: fc.integer({ min: -5, max: 1000 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("raw num" as const), pick: fc.nat(), num: odd }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("raw amount" as const), num: fc.constantFrom(5, 42) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("raw delete" as const), mod: fc.integer({ min: 2, max: 4 }) }),
   },
 );
 
-it("reads only the new rows after a save, and everything after a delete, without ids in the text", async () => {
-  const c = new LagerController();
-  const db = await DbService.instant.database;
-  const seenFrom: unknown[] = [];
-  const query = db.query.bind(db);
-  db.query = (sql, params) => {
-    if (sql.includes("group_concat")) seenFrom.push(sql === TOTALS_BY_NUM_QUERY ? params?.[0] : sql);
-    return query(sql, params);
-  };
-  await c.insert([new LagerModel(0, "05", 10, "", "1x1"), new LagerModel(0, "07", 20, "", "1x1")]);
-  await c.totalsByNum();
-  await c.insert([new LagerModel(0, "05", 5, "", "1x2")]);
-  expect((await c.totalsByNum()).rows.map((r) => [r.num, r.amount, r.details])).toEqual([
-    [5, 15, "10, 5, "],
-    [7, 20, "20, "],
-  ]);
-  await c.delete(LagerModel.fromMap((await c.lager())[0]));
-  expect((await c.totalsByNum()).total).toBe(25);
-  expect(seenFrom).toEqual([0, 2, 0]);
-});
-
-it("overlapping loads after a save count the new rows once", async () => {
-  const c = new LagerController();
-  await c.insert([new LagerModel(0, "05", 1000, "", "0x1")]);
-  await c.totalsByNum();
-  await c.insert([new LagerModel(0, "05", 500, "", "0x2")]);
-  const [a, b] = await Promise.all([c.totalsByNum(), c.totalsByNum()]);
-  for (const t of [a, b]) {
-    expect(t.total).toBe(1500);
-    expect(t.rows).toEqual([{ num: 5, amount: 1500, details: "1000, 500, " }]);
-  }
-});
+it("the ledger page from the kept totals is the page from every row, whatever was stored", async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
+      resetAll({ database: new MemoryDatabase() });
+      const c = new LagerController();
+      const db = await DbService.instant.database;
+      let sale = 0;
+      for (const o of ops) {
+        const ids = (await db.query("SELECT id FROM lager")).map((r) => r.id);
+        const pick = (n: number) => ids[n % ids.length];
+        if (o.kind === "save") {
+          const key = `1x${sale++}`;
+          await c.insert(o.bets.map(([n, a]) => new LagerModel(0, n, o.small ? 1 + (a % 9) : a, "", key)));
+        } else if (o.kind === "delete" && ids.length > 0) {
+          await c.delete(new LagerModel(Number(pick(o.pick)), "00", 0, "", ""));
+        } else if (o.kind === "undo") {
+          const sales = await c.getUndo();
+          if (sales.length > 0) await c.deleteUndo(sales[o.pick % sales.length].key);
+        } else if (o.kind === "reset") {
+          await c.reset();
+        } else if (o.kind === "raw insert") {
+          await db
+            .execute("INSERT INTO lager (id, num, amount, date, key) VALUES (?, ?, ?, 'd', 'raw')", [
+              o.at,
+              o.num,
+              o.amount,
+            ])
+            .catch(() => {});
+        } else if (o.kind === "raw num" && ids.length > 0) {
+          await db.execute("UPDATE lager SET num = ? WHERE id = ?", [o.num, pick(o.pick)]);
+        } else if (o.kind === "raw amount") {
+          await db.execute("UPDATE lager SET amount = amount * 2 WHERE num = ?", [o.num]);
+        } else if (o.kind === "raw delete") {
+          await db.execute("DELETE FROM lager WHERE id % ? = 1", [o.mod]);
+        }
+        const want = await pageFromRows(c).then(drawn, () => "fails");
+        const got = await pageFromKept(c).then(drawn, () => "fails");
+        expect(got, o.kind).toEqual(want);
+        expect(await c.sumAmt()).toBe(
+          Number((await db.query("SELECT SUM(amount) as amount FROM lager"))[0].amount ?? 0),
+        );
+      }
+    }),
+    { numRuns: 60 },
+  );
+}, 120_000);

@@ -20,8 +20,11 @@ export interface SqlConnection {
   query(sql: string, params?: SqlValue[], options?: CallOptions): Promise<SqlRow[]>;
   /** Runs a statement for its effect. */
   execute(sql: string, params?: SqlValue[], options?: CallOptions): Promise<void>;
-  /** Runs every statement in one transaction: all take effect or none. */
-  batch(statements: SqlStatement[], options?: { exclusive?: boolean } & CallOptions): Promise<void>;
+  /**
+   * Runs every statement in one transaction: all take effect or none. Returns the rows of the last
+   * statement, so a batch can end with a read of what it wrote.
+   */
+  batch(statements: SqlStatement[], options?: { exclusive?: boolean } & CallOptions): Promise<SqlRow[]>;
 }
 
 export interface OpenOptions {

@@ -7,6 +7,7 @@ import {
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
 import { drawTablesStep } from "./draw_tables";
+import { keptTotalsStep } from "./kept_totals";
 
 export const LAGER_TABLE =
   "CREATE TABLE lager(\n" +
@@ -123,7 +124,7 @@ async function freshKey(
  * The steps after version 2, in order: the first makes version 3. A new step is one more entry;
  * each runs in one transaction and is tested from a file of the version before.
  */
-export const VERSION_STEPS: readonly VersionStep[] = [uniqueSaleKeys, drawTablesStep];
+export const VERSION_STEPS: readonly VersionStep[] = [uniqueSaleKeys, keptTotalsStep, drawTablesStep];
 
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */
 export type LedgerRefusal = "unsupported" | "newer";

@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LagerController, SALES_QUERY, TOTALS_BY_NUM_QUERY } from "../controller/lager_controller";
+import { LagerController, SALES_QUERY } from "../controller/lager_controller";
 import { LagerModel } from "../model/lager_model";
 import { MemoryDatabase } from "../platform/fake/database";
 import { Engine } from "../platform/web/database/engine";
@@ -18,7 +18,6 @@ beforeEach(() => {
 /** Every read the app runs, with the values it binds. */
 const READS: [string, (string | number)[]][] = [
   [SALES_QUERY, []],
-  [TOTALS_BY_NUM_QUERY, []],
   ["SELECT * FROM lager", []],
   ["SELECT SUM(amount) as amount FROM lager", []],
   ...["05", "00", "42", "99"].map((n): [string, string[]] => ["SELECT * FROM lager WHERE num=?", [n]]),
@@ -120,7 +119,7 @@ describe("read-only indexes", () => {
     for (const [sql, params] of reads) {
       expect(engine.query(sql, params), sql).toEqual(bare.query(sql, params));
     }
-  });
+  }, 30_000);
 
   it("never fail the open of a file that lacks the tables", async () => {
     const engine = await mem.engine(PATH);

@@ -102,6 +102,7 @@ interface Ledger {
   undoKeys: string[];
   total: number;
   salesTotal: number;
+  kept: string[];
   /** Per past draw, its kept figures next to the same figures counted from its own rows. */
   draws: { key: string; kept: number[]; counted: number[] }[];
   /** Sale keys in past draws: [draw key, sale key, rows]. */
@@ -143,7 +144,8 @@ function readLedger(page: Page): Promise<Ledger> {
     const drawUndoKeys = (
       await db.query("SELECT d.key AS draw, u.key FROM draw_undo AS u JOIN draw AS d ON d.id = u.draw")
     ).map((r) => [String(r.draw), String(r.key)] as [string, string]);
-    return { integrity, lagerByKey, undoKeys, total, salesTotal, draws, drawLagerByKey, drawUndoKeys };
+    const kept = await d.keptTotalsDisagreements(db);
+    return { integrity, lagerByKey, undoKeys, total, salesTotal, kept, draws, drawLagerByKey, drawUndoKeys };
   });
 }
 
@@ -250,9 +252,11 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>, closed: Set
     expect({ draw: draw.key, figures: draw.kept }).toEqual({ draw: draw.key, figures: draw.counted });
     expect(draw.kept[0]).toBeGreaterThan(0);
   }
-  const kept = new Set(ledger.draws.map((d) => d.key));
-  for (const key of closed) expect(kept.has(key), `a close that finished is gone: ${key}`).toBe(true);
+  const keptDraws = new Set(ledger.draws.map((d) => d.key));
+  for (const key of closed) expect(keptDraws.has(key), `a close that finished is gone: ${key}`).toBe(true);
   expect(ledger.total).toBe(ledger.salesTotal);
+  // The totals the ledger keeps went with every commit and every rollback, closes included.
+  expect(ledger.kept).toEqual([]);
   return open;
 }
 

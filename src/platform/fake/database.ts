@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { DatabasePort, SqlConnection, SqlRow, SqlStatement, SqlValue } from "../database";
 import { Engine } from "../web/database/engine";
+import { rowsFrom } from "../web/database/protocol";
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
 
@@ -52,6 +53,6 @@ export function connectionOver(engine: Engine): SqlConnection {
     query: (sql: string, params?: SqlValue[]): Promise<SqlRow[]> => run(() => engine.query(sql, params)),
     execute: (sql: string, params?: SqlValue[]) => run(() => engine.execute(sql, params)),
     batch: (statements: SqlStatement[], options?: { exclusive?: boolean }) =>
-      run(() => engine.batch(statements, options?.exclusive)),
+      run(() => rowsFrom(engine.batch(statements, options?.exclusive))),
   };
 }

@@ -155,8 +155,8 @@ export class WebDatabase implements DatabasePort {
       batch: async (
         statements: SqlStatement[],
         options?: { exclusive?: boolean } & CallOptions,
-      ): Promise<void> => {
-        await this.call(
+      ): Promise<SqlRow[]> => {
+        const res = await this.call(
           handle,
           {
             type: "batch",
@@ -167,6 +167,7 @@ export class WebDatabase implements DatabasePort {
           },
           budget(options),
         );
+        return res.ok && res.type === "batch" ? rowsFrom(res.rows) : [];
       },
     };
   }

@@ -120,3 +120,30 @@ describe("deleting by tap", () => {
     expect([amounts(s), s.total]).toEqual([[9], 9]);
   });
 });
+
+describe("a number with more bets than one page", () => {
+  it("reads a page, the next as the end comes into view, and keeps what was drawn across a delete", async () => {
+    const c = new LagerController();
+    // 150 bets on 05 among others, saved a few at a time.
+    for (let i = 0; i < 50; i++) {
+      await c.insert([
+        new LagerModel(0, "05", i * 3 + 1, "", `1x${i}`),
+        new LagerModel(0, "42", 7, "", `1x${i}`),
+        new LagerModel(0, "05", i * 3 + 2, "", `1x${i}`),
+        new LagerModel(0, "05", i * 3 + 3, "", `1x${i}`),
+      ]);
+    }
+    const all = (await c.byNum("05")).map((r) => r.id);
+    const s = await open("05");
+    expect(s.rows.map((r) => r.id)).toEqual(all.slice(0, s.pageSize));
+    expect(s.total).toBe((150 * 151) / 2);
+    s._showMore();
+    await vi.waitFor(() => expect(s.rows.length).toBe(150));
+    expect(s.rows.map((r) => r.id)).toEqual(all);
+    expect(s.shown).toBe(150);
+    // A delete reloads as many as were drawn, not only the first page.
+    await s._delete(s.rows[100]);
+    expect(s.rows.map((r) => r.id)).toEqual(all.filter((_, i) => i !== 100));
+    expect(s.total).toBe((150 * 151) / 2 - 101);
+  });
+});

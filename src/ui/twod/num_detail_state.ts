@@ -18,6 +18,9 @@ export class _NumDetailState extends ScreenState {
   /** How many of `rows` the list draws. */
   shown = this.pageSize;
   private readonly _loads = new LoadGuard();
+  /** Whether the last page came back full, so more bets may follow. */
+  private _more = false;
+  private _paging = false;
   private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
@@ -28,21 +31,48 @@ export class _NumDetailState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const ticket = this._loads.begin();
-    const rows = await this.lagerController.byNum(this.num);
+    // A reload (after a delete) reads as many bets as were drawn, so the list does not jump.
+    const want = Math.max(this.shown, this.pageSize);
+    const [rows, total] = await Promise.all([
+      this.lagerController.byNumPage(this.num, null, want),
+      this.lagerController.numTotal(this.num),
+    ]);
     if (!this._loads.admit(ticket)) return;
-    let total = 0;
-    for (const row of rows) total += Number(row.amount);
     this.setState(() => {
       this.rows = rows;
       this.total = total;
+      this.shown = want;
+      this._more = rows.length === want;
     });
   }
 
-  /** The list's end came into view: draw more of `rows`. */
+  /** The list's end came into view: draw more of `rows`, reading the next page when all are drawn. */
   _showMore(): void {
-    if (this.shown >= this.rows.length) return;
+    if (this.shown < this.rows.length) {
+      this.setState(() => {
+        this.shown += this.pageSize * 4;
+      });
+      return;
+    }
+    if (this._more && !this._paging) this._nextPage().catch(() => {});
+  }
+
+  private async _nextPage(): Promise<void> {
+    const base = this.rows;
+    const step = this.pageSize * 4;
+    this._paging = true;
+    let page: RowMap[];
+    try {
+      page = await this.lagerController.byNumPage(this.num, base[base.length - 1]?.id ?? null, step);
+    } finally {
+      this._paging = false;
+    }
+    // A reload meanwhile has read the list anew.
+    if (this.rows !== base) return;
     this.setState(() => {
-      this.shown += this.pageSize * 4;
+      this.rows = base.concat(page);
+      this.shown = this.rows.length;
+      this._more = page.length === step;
     });
   }
 
@@ -51,8 +81,7 @@ export class _NumDetailState extends ScreenState {
   }
 
   private async _stillStored(row: RowMap): Promise<boolean> {
-    const id = Number(row.id);
-    return (await this.lagerController.byNum(this.num)).some((r) => Number(r.id) === id);
+    return this.lagerController.rowStored(Number(row.id));
   }
 
   /** A tap on a bet's delete: that bet, by its id, once, however often the finger lands. */

@@ -55,42 +55,47 @@ export class Engine {
    * (get, selectObjects) check types per value and cost markedly more on big ledgers.
    */
   queryFlat(sql: string, params?: SqlValue[]): DbRows {
-    const capi = this.sqlite3.capi;
     const stmt = this.db.prepare(sql);
     try {
       if (params && params.length > 0) stmt.bind(params as never);
-      const n = stmt.columnCount;
-      const columns: string[] = [];
-      for (let i = 0; i < n; i++) columns.push(stmt.getColumnName(i) as string);
-      const values: SqlValue[] = [];
-      const p = stmt.pointer as number;
-      while (stmt.step()) {
-        for (let i = 0; i < n; i++) {
-          switch (capi.sqlite3_column_type(p, i)) {
-            case capi.SQLITE_INTEGER: {
-              // Doubles hold every safe integer exactly; only bigger ones need the 64-bit read.
-              const d = capi.sqlite3_column_double(p, i);
-              values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
-              break;
-            }
-            case capi.SQLITE_FLOAT:
-              values.push(capi.sqlite3_column_double(p, i));
-              break;
-            case capi.SQLITE_TEXT:
-              values.push(capi.sqlite3_column_text(p, i) as string);
-              break;
-            case capi.SQLITE_NULL:
-              values.push(null);
-              break;
-            default:
-              values.push(stmt.get(i) as SqlValue);
-          }
-        }
-      }
-      return { columns, values };
+      return this.rowsOf(stmt);
     } finally {
       stmt.finalize();
     }
+  }
+
+  /** Steps a bound statement to its end, reading its rows. */
+  private rowsOf(stmt: PreparedStatement): DbRows {
+    const capi = this.sqlite3.capi;
+    const n = stmt.columnCount;
+    const columns: string[] = [];
+    for (let i = 0; i < n; i++) columns.push(stmt.getColumnName(i) as string);
+    const values: SqlValue[] = [];
+    const p = stmt.pointer as number;
+    while (stmt.step()) {
+      for (let i = 0; i < n; i++) {
+        switch (capi.sqlite3_column_type(p, i)) {
+          case capi.SQLITE_INTEGER: {
+            // Doubles hold every safe integer exactly; only bigger ones need the 64-bit read.
+            const d = capi.sqlite3_column_double(p, i);
+            values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
+            break;
+          }
+          case capi.SQLITE_FLOAT:
+            values.push(capi.sqlite3_column_double(p, i));
+            break;
+          case capi.SQLITE_TEXT:
+            values.push(capi.sqlite3_column_text(p, i) as string);
+            break;
+          case capi.SQLITE_NULL:
+            values.push(null);
+            break;
+          default:
+            values.push(stmt.get(i) as SqlValue);
+        }
+      }
+    }
+    return { columns, values };
   }
 
   execute(sql: string, params?: SqlValue[]): void {
@@ -98,14 +103,16 @@ export class Engine {
   }
 
   /**
-   * Runs the statements in one transaction. Each entry is one SQL statement; repeated texts (the
-   * rows of a sale) are prepared once and rebound.
+   * Runs the statements in one transaction and returns the rows of the last one (a read of what
+   * the others wrote, in the same answer). Each entry is one SQL statement; repeated texts are
+   * prepared once and rebound.
    */
-  batch(statements: SqlStatement[], exclusive = false): void {
+  batch(statements: SqlStatement[], exclusive = false): DbRows {
     this.db.exec(exclusive ? "BEGIN EXCLUSIVE" : "BEGIN IMMEDIATE");
     const prepared = new Map<string, PreparedStatement>();
+    let rows: DbRows = { columns: [], values: [] };
     try {
-      for (const s of statements) {
+      for (const [i, s] of statements.entries()) {
         let stmt = prepared.get(s.sql);
         if (stmt) stmt.reset(true);
         else {
@@ -113,13 +120,16 @@ export class Engine {
           prepared.set(s.sql, stmt);
         }
         if (s.params && s.params.length > 0) stmt.bind(s.params as never);
-        while (stmt.step()) {
-          // Rows of a statement run for its effect are dropped.
-        }
+        if (i === statements.length - 1) rows = this.rowsOf(stmt);
+        else
+          while (stmt.step()) {
+            // Rows of a statement run for its effect are dropped.
+          }
       }
       for (const stmt of prepared.values()) stmt.finalize();
       prepared.clear();
       this.db.exec("COMMIT");
+      return rows;
     } catch (err) {
       for (const stmt of prepared.values()) stmt.finalize();
       try {

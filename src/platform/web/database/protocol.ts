@@ -48,8 +48,8 @@ export interface DbFailure {
 export type DbResponse =
   /** `held`: the worker holds the ledger lock, so the page can learn of the worker's end from it. */
   | { id: number; ok: true; type: "open"; conn: number; held: boolean }
-  | { id: number; ok: true; type: "query"; rows: DbRows }
-  | { id: number; ok: true; type: "execute" | "batch" }
+  | { id: number; ok: true; type: "query" | "batch"; rows: DbRows }
+  | { id: number; ok: true; type: "execute" }
   | { id: number; ok: false; error: DbFailure };
 
 /** A sign of life from the worker while it runs the long request `id`. */

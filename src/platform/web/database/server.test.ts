@@ -68,4 +68,29 @@ describe("DbServer", () => {
       error: { kind: "other", message: "No open database for connection 9." },
     });
   });
+
+  it("answers a batch with the rows of its last statement, read inside its transaction", async () => {
+    const { send } = await server();
+    await send({ id: 2, type: "execute", conn: 1, sql: "CREATE TABLE t(a)" });
+    const answer = await send({
+      id: 3,
+      type: "batch",
+      conn: 1,
+      statements: [
+        { sql: "INSERT INTO t VALUES (?)", params: [4] },
+        { sql: "INSERT INTO t VALUES (?)", params: [5] },
+        { sql: "SELECT sum(a) AS s, count(*) AS n FROM t" },
+      ],
+      exclusive: false,
+    });
+    expect(answer).toMatchObject({ ok: true, rows: { columns: ["s", "n"], values: [9, 2] } });
+    const empty = await send({
+      id: 4,
+      type: "batch",
+      conn: 1,
+      statements: [{ sql: "DELETE FROM t" }],
+      exclusive: false,
+    });
+    expect(empty).toMatchObject({ ok: true, rows: { columns: [], values: [] } });
+  });
 });

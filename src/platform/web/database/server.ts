@@ -77,8 +77,12 @@ export class DbServer {
         this.call(req, (e) => e.execute(req.sql, req.params));
         return { id: req.id, ok: true, type: "execute" };
       case "batch":
-        this.call(req, (e) => e.batch(req.statements, req.exclusive));
-        return { id: req.id, ok: true, type: "batch" };
+        return {
+          id: req.id,
+          ok: true,
+          type: "batch",
+          rows: this.call(req, (e) => e.batch(req.statements, req.exclusive)),
+        };
     }
   }
 

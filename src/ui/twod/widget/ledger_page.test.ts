@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { LagerController } from "../../../controller/lager_controller";
-import { totalsFromItems } from "../../../controller/ledger_totals";
 import { StaticController } from "../../../controller/static_controller";
 import { LagerModel, nummaker } from "../../../model/lager_model";
 import { MemoryDatabase } from "../../../platform/fake/database";
@@ -46,35 +45,6 @@ async function rowByRow(): Promise<{ totals: Map<string, LedgerRecord>; total: n
   }
   return { totals, total };
 }
-
-describe("totals from the one-pass items text", () => {
-  it.each([
-    ["nothing stored", null, [], 0],
-    [
-      "rows in id order",
-      "1 5 1000,2 42 500,3 5 7",
-      [
-        [5, 1007, "1000, 7, "],
-        [42, 500, "500, "],
-      ],
-      1507,
-    ],
-    [
-      "rows out of id order are put back in it",
-      "3 5 7,1 5 1000,2 42 500",
-      [
-        [5, 1007, "1000, 7, "],
-        [42, 500, "500, "],
-      ],
-      1507,
-    ],
-    ["a negative amount counts as stored", "1 0 -20,2 0 50", [[0, 30, "-20, 50, "]], 30],
-  ])("%s", (_name, items, rows, total) => {
-    const got = totalsFromItems(items);
-    expect(got.rows.map((r) => [r.num, r.amount, r.details])).toEqual(rows);
-    expect(got.total).toBe(total);
-  });
-});
 
 it("a row draws the head of a long details text and marks the cut", () => {
   const long = "1000, ".repeat(2000);
@@ -171,7 +141,7 @@ describe("ledger page load", () => {
   it("an answer that arrives late never replaces a later load", async () => {
     const { s } = await openPage();
     const answers: ((v: { rows: never[]; total: number }) => void)[] = [];
-    s.lagerController.totalsByNum = () => new Promise((r) => answers.push(r));
+    s.lagerController.ledgerTotals = () => new Promise((r) => answers.push(r));
     const first = s._initialization();
     const second = s._initialization();
     answers[1]({ rows: [], total: 222 });

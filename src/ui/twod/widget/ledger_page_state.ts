@@ -53,7 +53,7 @@ export class _LedgerPageState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const ticket = this._loads.begin();
-    const { rows, total } = await this.lagerController.totalsByNum();
+    const { rows, total } = await this.lagerController.ledgerTotals();
     if (!this._loads.admit(ticket)) return;
     const fresh = this._getnewlist();
     for (const row of rows) {

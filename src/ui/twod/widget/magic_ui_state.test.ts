@@ -901,7 +901,7 @@ describe("ADD against a failing ledger", () => {
 });
 
 describe("ledger total", () => {
-  const TOTAL = "total_changes()";
+  const TOTAL = "FROM kept_total";
   let db: FaultyDatabase;
 
   beforeEach(() => {
@@ -935,8 +935,8 @@ describe("ledger total", () => {
     await vi.waitFor(() => expect(s.ledgerTotal).toBe(0));
     keys(s, "1", "2", "5", "00");
     s._ok();
-    // The sale is stored, but reading the new total fails, so nothing is announced.
-    db.fault = failing("query", TOTAL, "before");
+    // The sale is stored, but its answer is lost and reading the new total fails, so nothing is announced.
+    db.fault = anyOf(failing("batch", "INSERT INTO lager", "after"), failing("query", TOTAL, "before"));
     await s._add();
     expect(s.entries).toEqual([]);
     await vi.waitFor(() => expect(s.ledgerTotal).toBe(500));

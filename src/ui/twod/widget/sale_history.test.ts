@@ -93,17 +93,15 @@ it("the first screenful reads exactly what the whole list shows at its top", asy
 
 it("a load that answers late never replaces a later one", async () => {
   const s = await open();
-  const heads: ((v: never[]) => void)[] = [];
-  s.lagerController.getUndoHead = () => new Promise((r) => heads.push(r));
+  const pages: ((v: never) => void)[] = [];
+  s.lagerController.getUndoPage = () => new Promise((r) => pages.push(r));
   const first = s._initialization();
   const second = s._initialization();
   const later = [{ id: 2, key: "k2", name: "n", details: "05=1", amount: 1 }];
   const stale = [{ id: 1, key: "k1", name: "n", details: "05=9", amount: 9 }];
-  const answers = [later, stale];
-  s.lagerController.getUndo = async () => answers.shift() as never;
-  heads[1]([]);
+  pages[1](later as never);
   await second;
-  heads[0]([]);
+  pages[0](stale as never);
   await first;
   expect(s.sales).toEqual(later);
 });
@@ -175,5 +173,26 @@ describe("deleting by tap", () => {
     await s._onDeleteTap("1x2");
     expect(toast.shown).toEqual([]);
     expect(s.sales.map((x) => x.key)).toEqual(["1x1"]);
+  });
+});
+
+describe("more sales than one page", () => {
+  it("reads the newest page, the next as the end comes into view, each sale once, in the whole list's order", async () => {
+    for (let i = 0; i < 100; i++) {
+      await c().insert([
+        new LagerModel(0, "05", i + 1, "", `1x${i}`),
+        new LagerModel(0, "42", 2, "", `1x${i}`),
+      ]);
+    }
+    const all = await c().getUndo();
+    const s = await open();
+    expect(s.sales).toEqual(all.slice(0, s.pageSize));
+    s._showMore();
+    await vi.waitFor(() => expect(s.sales.length).toBe(100));
+    expect(s.sales).toEqual(all);
+    // Once every sale is read, the end reads nothing more.
+    const spy = vi.spyOn(s.lagerController, "getUndoPage");
+    s._showMore();
+    expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -25,6 +25,9 @@ export class _SaleHistoryState extends ScreenState {
   /** How many of `sales` the list draws; thousands are drawn a screenful at a time. */
   shown = this.pageSize;
   private readonly _loads = new LoadGuard();
+  /** Whether the last page came back full, so older sales may follow. */
+  private _more = false;
+  private _paging = false;
   private readonly _deleteGuard = new DeleteGuard();
 
   constructor() {
@@ -35,24 +38,44 @@ export class _SaleHistoryState extends ScreenState {
 
   async _initialization(): Promise<void> {
     const ticket = this._loads.begin();
-    // The first screenful comes from the newest sales alone; the whole list follows.
-    const head = await this.lagerController.getUndoHead(this.pageSize);
-    this._show(ticket, head);
-    this._show(ticket, await this.lagerController.getUndo());
-  }
-
-  private _show(ticket: number, sales: SaleMap[]): void {
+    // The newest sales a page at a time; a reload (after an undo) reads as many as were drawn.
+    const want = Math.max(this.shown, this.pageSize);
+    const sales = await this.lagerController.getUndoPage(null, want);
     if (!this._loads.admit(ticket)) return;
     this.setState(() => {
       this.sales = sales;
+      this.shown = want;
+      this._more = sales.length === want;
     });
   }
 
-  /** The list's end came into view: draw more of `sales`. */
+  /** The list's end came into view: draw more of `sales`, reading the next page when all are drawn. */
   _showMore(): void {
-    if (this.shown >= this.sales.length) return;
+    if (this.shown < this.sales.length) {
+      this.setState(() => {
+        this.shown += this.pageSize * 3;
+      });
+      return;
+    }
+    if (this._more && !this._paging) this._nextPage().catch(() => {});
+  }
+
+  private async _nextPage(): Promise<void> {
+    const base = this.sales;
+    const step = this.pageSize * 3;
+    this._paging = true;
+    let page: SaleMap[];
+    try {
+      page = await this.lagerController.getUndoPage(base[base.length - 1]?.id ?? null, step);
+    } finally {
+      this._paging = false;
+    }
+    // A reload meanwhile has read the list anew.
+    if (this.sales !== base) return;
     this.setState(() => {
-      this.shown += this.pageSize * 3;
+      this.sales = base.concat(page);
+      this.shown = this.sales.length;
+      this._more = page.length === step;
     });
   }
 
