@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DrawController } from "../controller/draw_controller";
 import { LagerController } from "../controller/lager_controller";
 import { LagerModel } from "../model/lager_model";
-import { MemoryDatabase } from "../platform/fake/database";
+import { connectionOver, MemoryDatabase } from "../platform/fake/database";
 import type { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
 import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "./db_service";
+import { keptTotalsAgree, keptTotalsStep } from "./kept_totals";
 
 const PATH = "/databases/db.db";
 const LATEST = 2 + VERSION_STEPS.length;
@@ -17,11 +18,11 @@ beforeEach(() => {
 });
 
 /** A file as the app of `version` left it: two sales, a deleted one (ids with a gap), an odd row. */
-async function oldFile(version: 2 | 3): Promise<Engine> {
+async function oldFile(version: 2 | 3 | 4): Promise<Engine> {
   const e = await mem.engine(PATH);
   e.execute(LAGER_TABLE);
   e.execute(UNDO_TABLE);
-  if (version === 3) e.execute(UNDO_KEY_INDEX);
+  if (version >= 3) e.execute(UNDO_KEY_INDEX);
   for (const sql of [
     "INSERT INTO lager (num, amount, date, key) VALUES ('05', 1000, '2026-12-20T09:00:00.000', '1x1'), ('42', 500, '2026-12-20T09:00:00.000', '1x1')",
     "INSERT INTO lager (num, amount, date, key) VALUES (7, 3, '2026-12-20T09:05:00.000', '1x2')",
@@ -33,6 +34,7 @@ async function oldFile(version: 2 | 3): Promise<Engine> {
     `PRAGMA user_version = ${version}`,
   ])
     e.execute(sql);
+  if (version >= 4) e.batch(await keptTotalsStep(connectionOver(e)));
   return e;
 }
 
@@ -42,27 +44,23 @@ const dump = (e: Engine) => ({
   ),
   undo: e.query("SELECT * FROM undo ORDER BY id"),
   seq: e.query("SELECT * FROM sqlite_sequence WHERE name IN ('lager', 'undo') ORDER BY name"),
-  schema: e.query(
-    "SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('lager', 'undo') ORDER BY name",
-  ),
+  schema: e.query("SELECT type, name, sql FROM sqlite_master WHERE tbl_name NOT LIKE 'draw%' ORDER BY name"),
 });
 
 const drawTables = (e: Engine) =>
   e.query("SELECT name FROM sqlite_master WHERE name LIKE 'draw%' ORDER BY name").map((r) => r.name);
 
 describe("the step that adds the past draws", () => {
-  it.each([2, 3] as const)(
+  it.each([4, 3, 2] as const)(
     "a file of version %i keeps every row and gains the draw tables",
     async (version) => {
       const e = await oldFile(version);
       const before = dump(e);
       await DbService.instant.database;
       const after = dump(e);
-      // The steps between add the unique sale key index (to version 2) and the kept totals' triggers;
-      // nothing else of lager or undo changes.
-      after.schema = after.schema.filter(
-        (r) => !(version === 2 && r.name === "undo_key") && !String(r.name).startsWith("kept_"),
-      );
+      // The other steps add what they add; from the version before, nothing of what was there changes.
+      const old = new Set(before.schema.map((r) => r.name));
+      after.schema = after.schema.filter((r) => old.has(r.name));
       expect(after).toEqual(before);
       expect(e.query("PRAGMA user_version")[0].user_version).toBe(LATEST);
       expect(drawTables(e)).toEqual(["draw", "draw_lager", "draw_total", "draw_undo", "draw_undo_key"]);
@@ -70,6 +68,7 @@ describe("the step that adds the past draws", () => {
       expect(await new DrawController().close({ key: "d1", name: "n", result: "05", odds: 80 })).toBe(true);
       const [draw] = await new DrawController().pastDraws(null, 1);
       expect([draw.bets, draw.sales, draw.stake]).toEqual([4, 2, 1000n]);
+      expect(await keptTotalsAgree(await DbService.instant.database)).toBe(true);
     },
   );
 

@@ -1,7 +1,8 @@
 // The past draws: each closed (or cleared) book with its figures, and the book's own rows, kept
 // beside lager and undo in the same file. A past row keeps its id, date and sale key, so what was
 // shown, shared or printed of a sale is the same after it comes back.
-import type { SqlStatement } from "../platform/database";
+import type { SqlConnection, SqlStatement } from "../platform/database";
+import { KEPT_DETAILS } from "./kept_totals";
 
 /**
  * One row per kept book. `key` tells a close whose answer was lost apart from one that never
@@ -47,8 +48,8 @@ export const DRAW_TOTAL_TABLE =
   "CREATE TABLE IF NOT EXISTS draw_total(draw INTEGER NOT NULL, num, amount, details TEXT NOT NULL, " +
   "PRIMARY KEY(draw, num)) WITHOUT ROWID";
 
-/** Characters of a number's amounts text that are kept: one more than a row draws. */
-export const DRAW_TOTAL_DETAILS = 301;
+/** Characters of a number's amounts text that are kept: one more than a row draws, as for the open book. */
+export const DRAW_TOTAL_DETAILS = KEPT_DETAILS;
 
 /**
  * The winners of a draw find their sale names by key. Unique as the sale key is in undo; only as
@@ -57,10 +58,15 @@ export const DRAW_TOTAL_DETAILS = 301;
 export const DRAW_UNDO_KEY_INDEX = "CREATE UNIQUE INDEX IF NOT EXISTS draw_undo_key ON draw_undo(draw, key)";
 
 /**
- * The step that adds the past draws. Nothing of lager or undo is touched. IF NOT EXISTS: a file
- * that an older app set back to an earlier version keeps its draws and still opens.
+ * The step that adds the past draws. Nothing of lager or undo is touched; a file without a ledger
+ * table is left as it is. IF NOT EXISTS: a file that an older app set back to an earlier version
+ * keeps its draws and still opens.
  */
-export async function drawTablesStep(): Promise<SqlStatement[]> {
+export async function drawTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
+  const [ledger] = await conn.query(
+    "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'lager'",
+  );
+  if (!ledger) return [];
   return [DRAW_TABLE, DRAW_LAGER_TABLE, DRAW_UNDO_TABLE, DRAW_TOTAL_TABLE, DRAW_UNDO_KEY_INDEX].map(
     (sql) => ({
       sql,

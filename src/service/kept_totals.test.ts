@@ -1,6 +1,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { keepStatements, restoreStatements } from "../controller/draw_controller";
 import type { SqlConnection, SqlValue } from "../platform/database";
 import { connectionOver, MemoryDatabase } from "../platform/fake/database";
 import { Engine } from "../platform/web/database/engine";
@@ -13,6 +14,7 @@ import {
   UNDO_TABLE,
   VERSION_STEPS,
 } from "./db_service";
+import { drawTablesStep } from "./draw_tables";
 import {
   GRAND_TOTAL_QUERY,
   KEPT_DETAILS,
@@ -306,13 +308,32 @@ const op = fc.oneof(
       num: value,
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("close" as const),
+      result: fc.option(fc.integer({ min: 0, max: 2 }), { nil: null }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("restore" as const), pick: fc.nat() }) },
 );
 
-it("after any run of saves, deletes, undos, resets and raw statements the kept tables equal lager", async () => {
+/** Every row of the open book and of the past draws, with its id, as it is stored. */
+async function everyRow(db: SqlConnection): Promise<string[]> {
+  const rows = await db.query(
+    "SELECT id, num, typeof(num) AS tn, amount, typeof(amount) AS ta, date, key FROM lager " +
+      "UNION ALL SELECT id, num, typeof(num), amount, typeof(amount), date, key FROM draw_lager",
+  );
+  return rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === "bigint" ? String(v) : v))).sort();
+}
+
+it("after any run of saves, deletes, undos, resets, closes, restores and raw statements the kept tables equal lager", async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 20 }), async (ops) => {
       const { db } = await ledger();
+      await db.batch(await drawTablesStep(db));
       let sale = 0;
+      let closes = 0;
       const ids = async () => (await db.query("SELECT id FROM lager")).map((r) => r.id);
       for (const o of ops) {
         const rows = await ids();
@@ -363,6 +384,26 @@ it("after any run of saves, deletes, undos, resets and raw statements the kept t
           case "deleteWhere":
             await db.execute("DELETE FROM lager WHERE id % ? = 0 AND num = ?", [o.mod, o.num]);
             break;
+          case "close":
+          case "restore": {
+            // A close or a restore moves rows between the open book and the past draws, losing none.
+            const before = await everyRow(db);
+            if (o.kind === "close") {
+              const draw = {
+                key: `d${closes++}`,
+                name: "n",
+                result: o.result === null ? null : `0${o.result}`,
+                odds: 80,
+              };
+              // A book whose sum passes 64 bits is not closed: all of it stays.
+              await db.batch(keepStatements({ ...draw, closedAt: "d" })).catch(() => {});
+            } else {
+              const draws = (await db.query("SELECT id FROM draw")).map((r) => Number(r.id));
+              if (draws.length > 0) await db.batch(restoreStatements(draws[o.pick % draws.length]));
+            }
+            expect(await everyRow(db)).toEqual(before);
+            break;
+          }
         }
         expect(await keptTotalsDisagreements(db), o.kind).toEqual([]);
         const [g] = await db.query(GRAND_TOTAL_QUERY);

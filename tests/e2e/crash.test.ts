@@ -126,7 +126,6 @@ function readLedger(page: Page): Promise<Ledger> {
     const undoKeys = (await db.query("SELECT key FROM undo")).map((r) => String(r.key));
     const total = await c.sumAmt();
     const salesTotal = (await c.getUndo()).reduce((s, sale) => s + Number(sale.amount), 0);
-    const kept = await d.keptTotalsDisagreements(db);
     const draws = (
       await db.query(
         "SELECT d.key, d.bets, d.sales, d.takings, d.stake, d.winners, " +
@@ -148,6 +147,7 @@ function readLedger(page: Page): Promise<Ledger> {
     const drawUndoKeys = (
       await db.query("SELECT d.key AS draw, u.key FROM draw_undo AS u JOIN draw AS d ON d.id = u.draw")
     ).map((r) => [String(r.draw), String(r.key)] as [string, string]);
+    const kept = await d.keptTotalsDisagreements(db);
     return { integrity, lagerByKey, undoKeys, total, salesTotal, kept, draws, drawLagerByKey, drawUndoKeys };
   });
 }
@@ -282,10 +282,10 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>, closed: Set
     expect({ draw: draw.key, figures: draw.kept }).toEqual({ draw: draw.key, figures: draw.counted });
     expect(draw.kept[0]).toBeGreaterThan(0);
   }
-  const kept = new Set(ledger.draws.map((d) => d.key));
-  for (const key of closed) expect(kept.has(key), `a close that finished is gone: ${key}`).toBe(true);
+  const keptDraws = new Set(ledger.draws.map((d) => d.key));
+  for (const key of closed) expect(keptDraws.has(key), `a close that finished is gone: ${key}`).toBe(true);
   expect(ledger.total).toBe(ledger.salesTotal);
-  // The totals the ledger keeps went with every commit and every rollback.
+  // The totals the ledger keeps went with every commit and every rollback, closes included.
   expect(ledger.kept).toEqual([]);
   return open;
 }

@@ -334,7 +334,7 @@ describe("the step that adds limits and lay-offs", () => {
     const e = await mem.engine(PATH);
     for (const sql of [LAGER_TABLE, UNDO_TABLE, UNDO_KEY_INDEX]) e.execute(sql);
     for (const { sql } of await keptTotalsStep(connectionOver(e))) e.execute(sql);
-    for (const { sql } of await drawTablesStep()) e.execute(sql);
+    for (const { sql } of await drawTablesStep(connectionOver(e))) e.execute(sql);
     e.execute(
       "INSERT INTO lager (num, amount, date, key) VALUES ('05', 8000, '2026-12-20T09:00:00.000', '1x1')",
     );
