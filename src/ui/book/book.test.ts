@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BACKUP_REMINDER, LAST_BACKUP_KEY } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { ODDS_TEXT, TIME_TEXT } from "../../controller/draw_settings";
 import { LagerController } from "../../controller/lager_controller";
@@ -97,10 +98,28 @@ describe("close draw", () => {
     await s._close();
     expect(nav.top?.options.name).toBe("tallywick");
     await vi.waitFor(() => expect(StaticController.pageController.position).toBe(2), { timeout: 2000 });
-    expect(messages()).toEqual(["Draw closed: Sunday evening"]);
+    // Never backed up: the reminder follows the close.
+    expect(messages()).toEqual(["Draw closed: Sunday evening", BACKUP_REMINDER]);
     const [draw] = await new DrawController().pastDraws(null, 1);
     expect([draw.name, draw.result, draw.payout]).toEqual(["Sunday evening", "05", 120_000n]);
     expect(await new LagerController().sumAmt()).toBe(0);
+  });
+
+  it.each([
+    ["backed up an hour ago", 60 * 60 * 1000, false],
+    ["backed up two days ago", 2 * 24 * 60 * 60 * 1000, true],
+  ])("after a close, %s: the backup reminder is a toast only when due", async (_name, ago, due) => {
+    await StaticController.prefs?.setString(LAST_BACKUP_KEY, String(T0 - ago));
+    await sell("1x1", ["05", 1000]);
+    const { s, nav } = mount("close-draw", () => new _CloseDrawState(), ["book"]);
+    await vi.waitFor(() => expect(s.book?.takings).toBe(1000n));
+    s._setResult("42");
+    await s._close();
+    expect(messages()).toEqual(
+      due ? ["Draw closed: 2026-12-20 PM", BACKUP_REMINDER] : ["Draw closed: 2026-12-20 PM"],
+    );
+    // Never a dialog: the hub is on top.
+    expect(nav.top?.options.name).toBe("tallywick");
   });
 
   it("refuses an empty book with a clear message and keeps nothing", async () => {
