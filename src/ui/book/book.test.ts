@@ -9,21 +9,25 @@ import { LagerModel } from "../../model/lager_model";
 import { FakeClipboard } from "../../platform/fake/clipboard";
 import { FakeClock } from "../../platform/fake/clock";
 import { MemoryDatabase } from "../../platform/fake/database";
+import { FakeFiles } from "../../platform/fake/files";
 import { FakePreferences } from "../../platform/fake/preferences";
 import { FakePrinter } from "../../platform/fake/printer";
 import { FakeShare } from "../../platform/fake/share";
 import { FakeToast } from "../../platform/fake/toast";
 import { decodeEscPos, layOut } from "../../platform/web/escpos_decoder";
+import { ledgerCsv } from "../../service/csv_export";
+import { DbService } from "../../service/db_service";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
-import { resetAll } from "../../testing/reset";
+import { replacePorts, resetAll } from "../../testing/reset";
 import type { BuildContext, Navigator, Route } from "../../toolkit/navigator";
 import type { ScreenState } from "../../toolkit/screen_state";
+import { EXPORTED } from "../backup_state";
 import { REPEAT_TAP_MS } from "../twod/delete_guard";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { _BookState } from "./book_state";
-import { EMPTY_BOOK_TEXT, NOT_EMPTY_TEXT } from "./book_texts";
+import { EMPTY_BOOK_TEXT, NOT_EMPTY_TEXT, NOT_EXPORTED_TEXT } from "./book_texts";
 import { _CloseDrawState } from "./close_draw_state";
 import { _DrawSummaryState } from "./draw_summary_state";
 import { _PastDrawsState, DRAWS_PAGE } from "./past_draws_state";
@@ -253,6 +257,30 @@ describe("a draw's summary", () => {
     await entry._pastTwoD();
     expect(entry.entries).toEqual([]);
     expect(messages()).toEqual(["Unsupported format string"]);
+  });
+
+  it("exports the closed book as the open book's CSV was, through the files port", async () => {
+    const files = new FakeFiles();
+    replacePorts({ files });
+    await sell("1x1", ["05", 1000], ["42", 500]);
+    await sell("1x2", ["05", 20]);
+    const open = new TextDecoder().decode(await ledgerCsv(await DbService.instant.database));
+    expect(open.split("\r\n")).toHaveLength(5);
+    await new DrawController().close({ key: "d1", name: "2026-12-20 PM", result: "05", odds: 80 });
+    // A later book whose sale has the same key: not part of the first draw's file.
+    await sell("1x1", ["07", 9]);
+    await new DrawController().close({ key: "d2", name: "2026-12-21 AM", result: "07", odds: 80 });
+    const [, draw] = await new DrawController().pastDraws(null, 2);
+    const { s } = mount("draw-summary", () => new _DrawSummaryState(draw.id), ["book", "past-draws"]);
+    await vi.waitFor(() => expect(s.loaded).toBe(true));
+    await s._exportCsv();
+    expect(files.saved.map((f) => [f.name, f.mime])).toEqual([
+      [`tallywick-draw-${draw.id}-2026-12-20-1708.csv`, "text/csv"],
+    ]);
+    expect(new TextDecoder().decode(files.saved[0].bytes)).toBe(open);
+    files.saveError = new Error("no space");
+    await s._exportCsv();
+    expect(messages()).toEqual([EXPORTED, NOT_EXPORTED_TEXT]);
   });
 
   it("prints a 58 mm slip on the receipt printer, and asks for one when none is connected", async () => {
