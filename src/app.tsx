@@ -4,7 +4,6 @@ import { settingsProblem } from "./settings";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
-import { BackupScreen } from "./ui/backup_tools";
 import { Book } from "./ui/book/book";
 import { ConfirmDialog } from "./ui/book/book_widgets";
 import { CloseDraw } from "./ui/book/close_draw";
@@ -52,7 +51,6 @@ const routes = {
   "delete-draw": ConfirmDialog,
   risk: Risk,
   "record-layoff": ConfirmDialog,
-  backup: BackupScreen,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

@@ -21,7 +21,7 @@ export interface TallywickDebug {
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
   DrawController: typeof DrawController;
-  /** Opens the backup tools on a screen of their own. */
+  /** Opens the Book screen, where the backup tools are. */
   openBackup(): void;
   /** The whole ledger as bytes, and a restore from such bytes, without the file pickers. */
   backup: { take(): Promise<Uint8Array>; restore(bytes: Uint8Array): Promise<void> };
@@ -41,7 +41,7 @@ export function installDebugHandle(): void {
     keptTotalsDisagreements,
     keptTotalsStep,
     DrawController,
-    openBackup: () => void appNavigator.push("backup"),
+    openBackup: () => void appNavigator.push("book"),
     backup: {
       take: takeBackup,
       restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),

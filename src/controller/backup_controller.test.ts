@@ -19,6 +19,7 @@ import {
   NEVER_BACKED_UP,
   REMIND_AFTER_MS,
 } from "./backup_controller";
+import { DrawController } from "./draw_controller";
 import { DEFAULT_PROFILE, receiptBytes, receiptDate } from "./escpos";
 import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
@@ -156,6 +157,22 @@ describe("round trip", () => {
     await platform("database").replace(await conn(), image);
     expect((await c.ledgerTotals()).total).toBe(2494);
     expect(await c.sumAmt()).toBe(2494);
+  });
+
+  it("counts the past draws the file keeps", async () => {
+    const draws = new DrawController();
+    for (const [i, num] of ["05", "42"].entries()) {
+      await new LagerController().insert([row(num, 100, `k${i}`)]);
+      expect(await draws.close({ key: `d${i}`, name: `draw ${i}`, result: num, odds: 80 })).toBe(true);
+    }
+    await new LagerController().insert([row("07", 300, "k9")]);
+    expect(await BackupController.backUp()).toBe(true);
+    const [saved] = files.saved;
+    fresh();
+    files.toPick.push({ name: saved.name, bytes: saved.bytes });
+    const candidate = await BackupController.pick();
+    expect(candidate?.summary).toMatchObject({ sales: 1, total: "300", pastDraws: 2 });
+    await candidate?.image.close();
   });
 
   it("brings a file of an older version forward, there and not in the picked bytes", async () => {

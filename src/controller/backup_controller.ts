@@ -12,7 +12,7 @@ import {
   takeBackup,
   undoRestore,
 } from "../service/backup_service";
-import { ledgerCsv } from "../service/csv_export";
+import { drawCsv, ledgerCsv } from "../service/csv_export";
 import { localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
@@ -111,6 +111,14 @@ export class BackupController {
     const conn = await DbService.instant.database;
     const bytes = await ledgerCsv(conn);
     return platform("files").save(backupFileName(nowLocal(), "csv"), bytes, CSV_MIME);
+  }
+
+  /** The book the past draw `id` closed, as a spreadsheet file. False when the user cancelled. */
+  static async exportDrawCsv(id: number): Promise<boolean> {
+    const conn = await DbService.instant.database;
+    const bytes = await drawCsv(conn, id);
+    const name = backupFileName(nowLocal(), "csv").replace(/^tallywick-/, `tallywick-draw-${id}-`);
+    return platform("files").save(name, bytes, CSV_MIME);
   }
 
   /**

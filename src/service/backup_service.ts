@@ -164,8 +164,11 @@ async function summarize(conn: SqlConnection): Promise<BackupSummary> {
 }
 
 /** The number of past draws the file keeps; a file from before draws keeps none. */
-async function pastDrawsOf(_conn: SqlConnection): Promise<number> {
-  return 0;
+async function pastDrawsOf(conn: SqlConnection): Promise<number> {
+  const found = await conn.query("SELECT 1 FROM sqlite_master WHERE type='table' AND name='draw'");
+  if (found.length === 0) return 0;
+  const [row] = await conn.query("SELECT count(*) AS n FROM draw");
+  return Number(row.n);
 }
 
 /**

@@ -1,12 +1,16 @@
-// The open book for a spreadsheet: one line per bet, with a header row, in UTF-8 with a byte
+// The open book, or a past draw's, for a spreadsheet: one line per bet, with a header row, in UTF-8 with a byte
 // order mark so that spreadsheet programs read the Myanmar and other non-ASCII text right.
-import type { SqlConnection } from "../platform/database";
+import type { SqlConnection, SqlValue } from "../platform/database";
 
 export const CSV_HEADER = ["number", "amount", "save time", "sale name"];
 
 const LEDGER_ROWS =
   "SELECT l.num AS num, l.amount AS amount, l.date AS date, u.name AS name " +
   "FROM lager l LEFT JOIN undo u ON u.key = l.key ORDER BY l.id";
+
+const DRAW_ROWS =
+  "SELECT l.num AS num, l.amount AS amount, l.date AS date, u.name AS name " +
+  "FROM draw_lager l LEFT JOIN draw_undo u ON u.draw = l.draw AND u.key = l.key WHERE l.draw = ? ORDER BY l.id";
 
 /** One field, quoted when it holds a comma, a quote, a line break or leading or trailing space. */
 export function csvField(value: string): string {
@@ -28,8 +32,17 @@ function twoDigits(num: unknown): string {
   return Number.isInteger(n) && n >= 0 && n <= 9 ? `0${n}` : String(num);
 }
 
-export async function ledgerCsv(conn: SqlConnection): Promise<Uint8Array> {
-  const rows = await conn.query(LEDGER_ROWS, [], { long: true });
+export function ledgerCsv(conn: SqlConnection): Promise<Uint8Array> {
+  return csvOf(conn, LEDGER_ROWS, []);
+}
+
+/** The book the draw `id` closed, as the open book's export writes it. */
+export function drawCsv(conn: SqlConnection, id: number): Promise<Uint8Array> {
+  return csvOf(conn, DRAW_ROWS, [id]);
+}
+
+async function csvOf(conn: SqlConnection, sql: string, args: SqlValue[]): Promise<Uint8Array> {
+  const rows = await conn.query(sql, args, { long: true });
   const lines = rows.map((r) => [
     twoDigits(r.num),
     String(r.amount),

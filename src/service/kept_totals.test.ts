@@ -1,11 +1,15 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { keepStatements, restoreStatements } from "../controller/draw_controller";
+import { DrawController, keepStatements, restoreStatements } from "../controller/draw_controller";
+import { LagerController } from "../controller/lager_controller";
+import { LagerModel } from "../model/lager_model";
 import type { SqlConnection, SqlValue } from "../platform/database";
+import { FakeClock } from "../platform/fake/clock";
 import { connectionOver, MemoryDatabase } from "../platform/fake/database";
 import { Engine } from "../platform/web/database/engine";
 import { resetAll } from "../testing/reset";
+import { inspectBackup, replaceLedger, takeBackup } from "./backup_service";
 import {
   DbService,
   LAGER_TABLE,
@@ -411,5 +415,73 @@ it("after any run of saves, deletes, undos, resets, closes, restores and raw sta
       }
     }),
     { numRuns: 120 },
+  );
+}, 120_000);
+
+const bookOp = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("save" as const),
+      bets: fc.array(fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 99_999 })), {
+        minLength: 1,
+        maxLength: 4,
+      }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("undo" as const), pick: fc.nat() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant("close" as const), result: fc.constantFrom("00", "01", null) }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("bringBack" as const), pick: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("backup" as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("restore" as const), pick: fc.nat() }) },
+);
+
+it("after any run of sales, closes, bring-backs, backups and restores the kept tables equal lager", async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(bookOp, { minLength: 1, maxLength: 12 }), async (ops) => {
+      resetAll({ database: new MemoryDatabase(), clock: new FakeClock(Date.UTC(2026, 11, 20, 10, 0), 390) });
+      const db = await DbService.instant.database;
+      const lager = new LagerController();
+      const draws = new DrawController();
+      const backups: Uint8Array[] = [];
+      let n = 0;
+      for (const o of ops) {
+        switch (o.kind) {
+          case "save": {
+            const key = `1x${n++}`;
+            await lager.insert(o.bets.map(([num, a]) => new LagerModel(0, `0${num}`, a, "", key)));
+            break;
+          }
+          case "undo": {
+            const sales = await lager.getUndo();
+            if (sales.length > 0) await lager.deleteUndo(sales[o.pick % sales.length].key);
+            break;
+          }
+          case "close":
+            await draws.close({ key: `d${n++}`, name: "draw", result: o.result, odds: 80 });
+            break;
+          case "bringBack": {
+            const past = await draws.pastDraws(null, 50);
+            if (past.length > 0) await draws.restore(past[o.pick % past.length].id);
+            break;
+          }
+          case "backup":
+            backups.push(await takeBackup());
+            break;
+          case "restore":
+            if (backups.length > 0)
+              await replaceLedger(await inspectBackup(backups[o.pick % backups.length]));
+            break;
+        }
+        expect(await keptTotalsDisagreements(db), o.kind).toEqual([]);
+        const [g] = await db.query(GRAND_TOTAL_QUERY);
+        expect(g.amount ?? 0, o.kind).toEqual(await plainSum(db));
+        expect(await lager.sumAmt(), o.kind).toEqual(Number(await plainSum(db)));
+      }
+    }),
+    { numRuns: 40 },
   );
 }, 120_000);

@@ -82,12 +82,3 @@ export function BackupTools() {
     </section>
   );
 }
-
-/** The backup tools as a screen of their own, until the Book screen holds them. */
-export function BackupScreen() {
-  return (
-    <div class="bu-screen" data-screen="backup">
-      <BackupTools />
-    </div>
-  );
-}

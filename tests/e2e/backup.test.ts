@@ -56,7 +56,7 @@ async function start(): Promise<Page> {
 
 async function openTools(page: Page): Promise<void> {
   await page.evaluate(() => window.tallywickDebug!.openBackup());
-  await page.locator('[data-screen="backup"]').waitFor();
+  await page.locator('[data-screen="book"] [data-part="backup"]').waitFor();
 }
 
 async function pickFile(page: Page, path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BACKUP_REMINDER, LAST_BACKUP_KEY } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { ODDS_TEXT, TIME_TEXT } from "../../controller/draw_settings";
 import { LagerController } from "../../controller/lager_controller";
@@ -8,21 +9,25 @@ import { LagerModel } from "../../model/lager_model";
 import { FakeClipboard } from "../../platform/fake/clipboard";
 import { FakeClock } from "../../platform/fake/clock";
 import { MemoryDatabase } from "../../platform/fake/database";
+import { FakeFiles } from "../../platform/fake/files";
 import { FakePreferences } from "../../platform/fake/preferences";
 import { FakePrinter } from "../../platform/fake/printer";
 import { FakeShare } from "../../platform/fake/share";
 import { FakeToast } from "../../platform/fake/toast";
 import { decodeEscPos, layOut } from "../../platform/web/escpos_decoder";
+import { ledgerCsv } from "../../service/csv_export";
+import { DbService } from "../../service/db_service";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
-import { resetAll } from "../../testing/reset";
+import { replacePorts, resetAll } from "../../testing/reset";
 import type { BuildContext, Navigator, Route } from "../../toolkit/navigator";
 import type { ScreenState } from "../../toolkit/screen_state";
+import { EXPORTED } from "../backup_state";
 import { REPEAT_TAP_MS } from "../twod/delete_guard";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { _BookState } from "./book_state";
-import { EMPTY_BOOK_TEXT, NOT_EMPTY_TEXT } from "./book_texts";
+import { EMPTY_BOOK_TEXT, NOT_EMPTY_TEXT, NOT_EXPORTED_TEXT } from "./book_texts";
 import { _CloseDrawState } from "./close_draw_state";
 import { _DrawSummaryState } from "./draw_summary_state";
 import { _PastDrawsState, DRAWS_PAGE } from "./past_draws_state";
@@ -97,10 +102,28 @@ describe("close draw", () => {
     await s._close();
     expect(nav.top?.options.name).toBe("tallywick");
     await vi.waitFor(() => expect(StaticController.pageController.position).toBe(2), { timeout: 2000 });
-    expect(messages()).toEqual(["Draw closed: Sunday evening"]);
+    // Never backed up: the reminder follows the close.
+    expect(messages()).toEqual(["Draw closed: Sunday evening", BACKUP_REMINDER]);
     const [draw] = await new DrawController().pastDraws(null, 1);
     expect([draw.name, draw.result, draw.payout]).toEqual(["Sunday evening", "05", 120_000n]);
     expect(await new LagerController().sumAmt()).toBe(0);
+  });
+
+  it.each([
+    ["backed up an hour ago", 60 * 60 * 1000, false],
+    ["backed up two days ago", 2 * 24 * 60 * 60 * 1000, true],
+  ])("after a close, %s: the backup reminder is a toast only when due", async (_name, ago, due) => {
+    await StaticController.prefs?.setString(LAST_BACKUP_KEY, String(T0 - ago));
+    await sell("1x1", ["05", 1000]);
+    const { s, nav } = mount("close-draw", () => new _CloseDrawState(), ["book"]);
+    await vi.waitFor(() => expect(s.book?.takings).toBe(1000n));
+    s._setResult("42");
+    await s._close();
+    expect(messages()).toEqual(
+      due ? ["Draw closed: 2026-12-20 PM", BACKUP_REMINDER] : ["Draw closed: 2026-12-20 PM"],
+    );
+    // Never a dialog: the hub is on top.
+    expect(nav.top?.options.name).toBe("tallywick");
   });
 
   it("refuses an empty book with a clear message and keeps nothing", async () => {
@@ -234,6 +257,30 @@ describe("a draw's summary", () => {
     await entry._pastTwoD();
     expect(entry.entries).toEqual([]);
     expect(messages()).toEqual(["Unsupported format string"]);
+  });
+
+  it("exports the closed book as the open book's CSV was, through the files port", async () => {
+    const files = new FakeFiles();
+    replacePorts({ files });
+    await sell("1x1", ["05", 1000], ["42", 500]);
+    await sell("1x2", ["05", 20]);
+    const open = new TextDecoder().decode(await ledgerCsv(await DbService.instant.database));
+    expect(open.split("\r\n")).toHaveLength(5);
+    await new DrawController().close({ key: "d1", name: "2026-12-20 PM", result: "05", odds: 80 });
+    // A later book whose sale has the same key: not part of the first draw's file.
+    await sell("1x1", ["07", 9]);
+    await new DrawController().close({ key: "d2", name: "2026-12-21 AM", result: "07", odds: 80 });
+    const [, draw] = await new DrawController().pastDraws(null, 2);
+    const { s } = mount("draw-summary", () => new _DrawSummaryState(draw.id), ["book", "past-draws"]);
+    await vi.waitFor(() => expect(s.loaded).toBe(true));
+    await s._exportCsv();
+    expect(files.saved.map((f) => [f.name, f.mime])).toEqual([
+      [`tallywick-draw-${draw.id}-2026-12-20-1708.csv`, "text/csv"],
+    ]);
+    expect(new TextDecoder().decode(files.saved[0].bytes)).toBe(open);
+    files.saveError = new Error("no space");
+    await s._exportCsv();
+    expect(messages()).toEqual([EXPORTED, NOT_EXPORTED_TEXT]);
   });
 
   it("prints a 58 mm slip on the receipt printer, and asks for one when none is connected", async () => {

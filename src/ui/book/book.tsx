@@ -1,4 +1,5 @@
 import { useScreenState } from "../../toolkit/use_screen_state";
+import { BackupTools } from "../backup_tools";
 import { Icon } from "../icons";
 import "../twod/views.css";
 import "./book.css";
@@ -113,6 +114,9 @@ export function Book() {
             />
           </label>
         </section>
+        <div class="bk-card" data-section="backup">
+          <BackupTools />
+        </div>
       </div>
     </div>
   );

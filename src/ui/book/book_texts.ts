@@ -13,3 +13,5 @@ export const notClosedText = (err: unknown): string => `Not closed: ${failureRea
 export const notBroughtBackText = (err: unknown): string => `Not brought back: ${failureReason(err)}.`;
 export const deleteDrawText = (name: string): string =>
   `Delete the draw ${name} and its book for good? It cannot be brought back after this.`;
+
+export const NOT_EXPORTED_TEXT = "Not exported: the file could not be saved.";

@@ -1,3 +1,4 @@
+import { BackupController } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { DrawSettings } from "../../controller/draw_settings";
 import { StaticController } from "../../controller/static_controller";
@@ -75,7 +76,7 @@ export class _CloseDrawState extends ScreenState {
     });
   }
 
-  /** Closes the book; then the hub shows the entry screen over the empty ledger. */
+  /** Closes the book; then the hub shows the entry screen, and a backup is suggested when due. */
   async _close(): Promise<void> {
     if (this.closing) return;
     const toast = platform("toast");
@@ -109,5 +110,7 @@ export class _CloseDrawState extends ScreenState {
     }
     void toast.show(closedText(name));
     backToEntryScreen(this.context?.navigator);
+    // The draw is kept whatever the reminder does.
+    await BackupController.remindAfterClose().catch(() => {});
   }
 }

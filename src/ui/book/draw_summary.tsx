@@ -90,6 +90,10 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
           <Icon name="print" />
           Print
         </button>
+        <button class="lv-btn" data-action="export-draw-csv" onClick={() => void s._exportCsv()}>
+          <Icon name="listBulleted" />
+          Export CSV
+        </button>
         <button class="lv-btn" data-action="bring-back" onClick={() => void s._bringBack()}>
           <Icon name="restore" />
           Bring back

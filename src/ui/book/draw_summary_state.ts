@@ -1,3 +1,4 @@
+import { BackupController } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { summaryBytes, summaryText } from "../../controller/draw_summary";
 import { Ptc } from "../../controller/ptc";
@@ -7,10 +8,18 @@ import { nummaker } from "../../model/lager_model";
 import { type PayoutSplit, payoutSplit } from "../../model/risk_model";
 import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
+import { EXPORTED } from "../backup_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { backToEntryScreen } from "./book_routes";
-import { broughtBackText, deleteDrawText, GONE_TEXT, NOT_EMPTY_TEXT, notBroughtBackText } from "./book_texts";
+import {
+  broughtBackText,
+  deleteDrawText,
+  GONE_TEXT,
+  NOT_EMPTY_TEXT,
+  NOT_EXPORTED_TEXT,
+  notBroughtBackText,
+} from "./book_texts";
 
 /** One number's line of the past book, as the ledger page draws it. */
 export interface DrawRecord {
@@ -83,6 +92,17 @@ export class _DrawSummaryState extends ScreenState {
     if (!draw) return;
     const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners));
     if (!ok) void platform("toast").show(NO_PRINTER);
+  }
+
+  /** Saves the draw's book as a spreadsheet file through the files port; a cancel says nothing. */
+  async _exportCsv(): Promise<void> {
+    if (!this.draw) return;
+    const toast = platform("toast");
+    try {
+      if (await BackupController.exportDrawCsv(this.id)) void toast.show(EXPORTED);
+    } catch {
+      void toast.show(NOT_EXPORTED_TEXT);
+    }
   }
 
   /** Makes this draw the current ledger, if the ledger is empty; the hub then shows the entry screen. */
