@@ -3,7 +3,7 @@
 // 10,000 and 100,000 rows; the Past draws list and one draw's summary, tap to painted frame, with
 // 1,000 draws holding 1,000,000 rows against the same screens with 10 small draws; and the open
 // book's ledger page, entry screen and sale history with no past draws against 1,000,000
-// archived rows. All in one run, the small cases measured before and after the big archive.
+// archived rows. All in one run: the two cases live on two phones and are measured in turns.
 // BENCH_SMALL=1: smoke sizes.
 import { openHub } from "../scripts/phone.mjs";
 import { fmtMs, launchPhone, median, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
@@ -13,7 +13,7 @@ const CLOSE_TARGET = { 10000: 150, 100000: 1000 };
 const ARCHIVE = small ? { draws: 50, rows: 200 } : { draws: 1000, rows: 1000 };
 const SMALL_ARCHIVE = { draws: 10, rows: 20 };
 const OPEN_BOOK = small ? 2_000 : 10_000;
-const ITER = small ? 3 : 7;
+const ITER = small ? 3 : 9;
 const SALE_ROWS = 20;
 const SCREEN_TARGET = 100;
 const RATIO_TARGET = 1.25;
@@ -80,6 +80,7 @@ async function archive(page, { draws, rows }) {
       await db.batch([
         { sql: "DELETE FROM draw_lager" },
         { sql: "DELETE FROM draw_undo" },
+        { sql: "DELETE FROM draw_total" },
         { sql: "DELETE FROM draw" },
       ]);
       const t = performance.now();
@@ -100,79 +101,76 @@ async function archive(page, { draws, rows }) {
   );
 }
 
-/** Past draws and the newest draw's summary, `ITER` times each, from the Book screen. */
-async function measureDraws(page, url) {
+/** To the Book screen afresh; the newest draw, whose row and summary are timed. */
+async function toBook(page, url) {
   await reload(page, url);
   await openHub(page);
   await page.locator('[data-action="book"]').click();
   await page.locator('[data-screen="book"]').waitFor();
-  const first = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const [d] = await new window.tallywickDebug.DrawController().pastDraws(null, 1);
-    return { id: d.id, name: d.name, takings: String(d.takings) };
+    return { id: d.id, takings: String(d.takings) };
   });
-  const list = [];
-  const summary = [];
-  for (let i = 0; i < ITER; i++) {
-    await atRest(page);
-    list.push(
-      await timeTo(
-        page,
-        tap('[data-screen="book"] [data-action="past-draws"]'),
-        `[data-screen="past-draws"] [data-draw="${first.id}"]`,
-        `Takings ${first.takings} ks`,
-      ),
-    );
-    await atRest(page);
-    summary.push(
-      await timeTo(
-        page,
-        tap(`[data-screen="past-draws"] [data-draw="${first.id}"]`),
-        '[data-screen="draw-summary"] [data-section="totals"] [data-num="99"]',
-        null,
-      ),
-    );
-    await page.goBack();
-    await page.locator('[data-screen="draw-summary"]').waitFor({ state: "detached" });
-    await page.goBack();
-    await page.locator('[data-screen="past-draws"]').waitFor({ state: "detached" });
-  }
-  return { list, summary };
 }
 
-/** The open book's ledger page, entry screen (back from the ledger page) and sale history. */
-async function measureOpenBook(page, url) {
+/** Past draws, then the newest draw's summary, once each; back to the Book screen. */
+async function drawsOnce(page, first, r) {
+  await atRest(page);
+  r.list.push(
+    await timeTo(
+      page,
+      tap('[data-screen="book"] [data-action="past-draws"]'),
+      `[data-screen="past-draws"] [data-draw="${first.id}"]`,
+      `Takings ${first.takings} ks`,
+    ),
+  );
+  await atRest(page);
+  r.summary.push(
+    await timeTo(
+      page,
+      tap(`[data-screen="past-draws"] [data-draw="${first.id}"]`),
+      '[data-screen="draw-summary"] [data-section="totals"] [data-num="99"]',
+      null,
+    ),
+  );
+  await page.goBack();
+  await page.locator('[data-screen="draw-summary"]').waitFor({ state: "detached" });
+  await page.goBack();
+  await page.locator('[data-screen="past-draws"]').waitFor({ state: "detached" });
+}
+
+/** To the entry screen afresh; the grand total the screens must show. */
+async function toEntry(page, url) {
   await reload(page, url);
   await openEntryScreen(page);
-  const total = await page.evaluate(() => new window.tallywickDebug.LagerController().sumAmt());
-  const r = { ledger: [], entry: [], history: [] };
-  for (let i = 0; i < ITER; i++) {
-    await atRest(page);
-    r.ledger.push(
-      await timeTo(
-        page,
-        tap('[data-screen="entry"] [data-act="ledger"]'),
-        '[data-screen="ledger-page"] [data-testid="ledger-total"]',
-        `Total : ${total} ks`,
-      ),
-    );
-    await atRest(page);
-    r.entry.push(
-      await timeTo(page, BACK, '[data-screen="entry"] [data-testid="ledger-total"]', `${total} ks`),
-    );
-    await atRest(page);
-    r.history.push(
-      await timeTo(
-        page,
-        tap('[data-screen="entry"] [data-act="history"]'),
-        '[data-screen="sale-history"] [data-sale]',
-        null,
-      ),
-    );
-    await atRest(page);
-    await page.goBack();
-    await page.locator('[data-screen="entry"]').waitFor();
-  }
-  return r;
+  return page.evaluate(() => new window.tallywickDebug.LagerController().sumAmt());
+}
+
+/** The open book's ledger page, entry screen (back from the ledger page) and sale history, once each. */
+async function openBookOnce(page, total, r) {
+  await atRest(page);
+  r.ledger.push(
+    await timeTo(
+      page,
+      tap('[data-screen="entry"] [data-act="ledger"]'),
+      '[data-screen="ledger-page"] [data-testid="ledger-total"]',
+      `Total : ${total} ks`,
+    ),
+  );
+  await atRest(page);
+  r.entry.push(await timeTo(page, BACK, '[data-screen="entry"] [data-testid="ledger-total"]', `${total} ks`));
+  await atRest(page);
+  r.history.push(
+    await timeTo(
+      page,
+      tap('[data-screen="entry"] [data-act="history"]'),
+      '[data-screen="sale-history"] [data-sale]',
+      null,
+    ),
+  );
+  await atRest(page);
+  await page.goBack();
+  await page.locator('[data-screen="entry"]').waitFor();
 }
 
 async function openBook(page) {
@@ -186,11 +184,16 @@ async function openBook(page) {
   );
 }
 
+/**
+ * Two phones, each with its own profile and file: one with the big archive, one without. The
+ * cases are measured in turns, one tap on each phone, so the machine's load falls on both alike.
+ */
 async function run(url) {
-  const phone = await launchPhone();
-  const { page } = phone;
+  const plain = await launchPhone();
+  const archived = await launchPhone();
   const out = { close: {} };
   try {
+    const page = plain.page;
     await reload(page, url);
     await openEntryScreen(page);
     // Closing: each book seeded afresh, then closed through the controller as the screen does.
@@ -206,6 +209,7 @@ async function run(url) {
               await db.batch([
                 { sql: "DELETE FROM draw_lager" },
                 { sql: "DELETE FROM draw_undo" },
+                { sql: "DELETE FROM draw_total" },
                 { sql: "DELETE FROM draw" },
               ]);
               await db.batch(seed.map((sql) => ({ sql })));
@@ -227,26 +231,39 @@ async function run(url) {
       out.close[n] = times;
     }
 
-    // No past draws: the open book's screens.
+    await reload(archived.page, url);
+    await openEntryScreen(archived.page);
+    out.seed = await archive(archived.page, ARCHIVE);
+    await openBook(archived.page);
     await archive(page, { draws: 0, rows: 0 });
     await openBook(page);
-    out.openBefore = await measureOpenBook(page, url);
-    // Ten small draws.
+    // The open book beside no past draws and beside the big archive.
+    const totals = [await toEntry(page, url), await toEntry(archived.page, url)];
+    out.openNone = { ledger: [], entry: [], history: [] };
+    out.openBig = { ledger: [], entry: [], history: [] };
+    // Each turn the other phone goes first.
+    for (let i = 0; i < ITER; i++) {
+      const turn = [
+        () => openBookOnce(page, totals[0], out.openNone),
+        () => openBookOnce(archived.page, totals[1], out.openBig),
+      ];
+      for (const go of i % 2 ? turn.reverse() : turn) await go();
+    }
+    // Past draws and a summary: ten small draws against the big archive.
     await archive(page, SMALL_ARCHIVE);
-    out.smallBefore = await measureDraws(page, url);
-    // The big archive, with the open book beside it.
-    out.seed = await archive(page, ARCHIVE);
-    out.big = await measureDraws(page, url);
-    await openBook(page);
-    out.openBig = await measureOpenBook(page, url);
-    // And the small cases again, so the machine's drift shows on both sides.
-    await archive(page, SMALL_ARCHIVE);
-    out.smallAfter = await measureDraws(page, url);
-    await archive(page, { draws: 0, rows: 0 });
-    await openBook(page);
-    out.openAfter = await measureOpenBook(page, url);
+    const firsts = [await toBook(page, url), await toBook(archived.page, url)];
+    out.small = { list: [], summary: [] };
+    out.big = { list: [], summary: [] };
+    for (let i = 0; i < ITER; i++) {
+      const turn = [
+        () => drawsOnce(page, firsts[0], out.small),
+        () => drawsOnce(archived.page, firsts[1], out.big),
+      ];
+      for (const go of i % 2 ? turn.reverse() : turn) await go();
+    }
   } finally {
-    await phone.close();
+    await plain.close();
+    await archived.close();
   }
   return out;
 }
@@ -267,10 +284,10 @@ async function main() {
     ["book", "close", "target"],
     CLOSE_SIZES.map((n) => [`${rows(n)} rows`, fmtMs(median(r.close[n])), `< ${CLOSE_TARGET[n]}`]),
   );
-  const smallList = [...r.smallBefore.list, ...r.smallAfter.list];
-  const smallSummary = [...r.smallBefore.summary, ...r.smallAfter.summary];
+  const smallList = r.small.list;
+  const smallSummary = r.small.summary;
   console.log(
-    `\nTap to painted frame, median of ${ITER} (the small cases twice: before and after the big archive), ms. ` +
+    `\nTap to painted frame, median of ${ITER}, the two cases on two phones in turns, ms. ` +
       `Big archive: ${rows(ARCHIVE.draws)} draws, ${rows(r.seed.archived)} rows (kept in ${fmtMs(r.seed.ms)} ms by closing each).`,
   );
   printTable(
@@ -300,7 +317,7 @@ async function main() {
   );
   console.log(`\nThe open book (${rows(OPEN_BOOK)} rows), tap to painted frame, median of ${ITER}, ms:`);
   const open = (k) => {
-    const none = [...r.openBefore[k], ...r.openAfter[k]];
+    const none = r.openNone[k];
     return [fmtMs(median(none)), fmtMs(median(r.openBig[k])), ratio(median(r.openBig[k]), median(none))];
   };
   printTable(

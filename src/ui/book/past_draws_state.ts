@@ -3,7 +3,7 @@ import type { DrawModel } from "../../model/draw_model";
 import { ScreenState } from "../../toolkit/screen_state";
 
 /** Draws read at a time: more than a screenful, whatever the number kept. */
-export const DRAWS_PAGE = 30;
+export const DRAWS_PAGE = 20;
 
 /** Every kept draw, newest first, read a page at a time as the list is scrolled. */
 export class _PastDrawsState extends ScreenState {
