@@ -410,8 +410,13 @@ it("after any run of saves, deletes, undos, resets, closes, restores and raw sta
           }
         }
         expect(await keptTotalsDisagreements(db), o.kind).toEqual([]);
-        const [g] = await db.query(GRAND_TOTAL_QUERY);
-        expect(g.amount ?? 0).toEqual(await plainSum(db));
+        // Raw amounts can sum past 64 bits; then the kept total fails exactly as the plain SUM does.
+        const plain = await plainSum(db).catch((err: unknown) => String(err));
+        const kept = await db
+          .query(GRAND_TOTAL_QUERY)
+          .then(([g]) => g.amount ?? 0)
+          .catch((err: unknown) => String(err));
+        expect(kept).toEqual(plain);
       }
     }),
     { numRuns: 120 },
