@@ -38,3 +38,56 @@ export function printTable(headers, rows) {
   console.log(`| ${widths.map((w) => "-".repeat(w)).join(" | ")} |`);
   for (const r of cells.slice(1)) console.log(line(r));
 }
+
+/**
+ * n ledger rows in sales of `saleRows`, each sale with its history row, keys starting `prefix`;
+ * numbers take turns so each holds about 1% of the book.
+ */
+export function seedSalesSql(n, prefix, saleRows = 20) {
+  const key = (v) => `'${prefix}' || (1700000000000 + ${v}) || '42'`;
+  const sales = Math.max(1, Math.ceil(n / saleRows));
+  return [
+    `INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ${n - 1}) SELECT (i * 7 + i / ${saleRows}) % 100, 100 * (1 + i % 50), '2026-12-19T10:00:00.000', ${key(`i / ${saleRows}`)} FROM c`,
+    `INSERT INTO undo (name, key) WITH RECURSIVE c(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM c WHERE j < ${sales - 1}) SELECT '2026-12-19 10:00 AM', ${key("j")} FROM c`,
+  ];
+}
+
+export const tap = (selector) => ({ click: selector });
+export const BACK = { back: true };
+
+/**
+ * Runs `act` in the page (a tap on a selector, or the browser's back), then waits for `ready`
+ * (holding `text`, unless null) and the frame after it; ms.
+ */
+export function timeTo(page, act, ready, text) {
+  return page.evaluate(
+    ({ act, ready, text }) =>
+      new Promise((resolve, reject) => {
+        const done = () => {
+          const el = document.querySelector(ready);
+          return el !== null && (text === null || (el.textContent ?? "").includes(text));
+        };
+        const t0 = performance.now();
+        const finish = () => {
+          obs.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        };
+        const obs = new MutationObserver(() => done() && finish());
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+        if (act.click) {
+          const target = document.querySelector(act.click);
+          if (!target) return reject(new Error(`nothing to click at ${act.click}`));
+          target.click();
+        } else history.back();
+        if (done()) finish();
+        setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
+      }),
+    { act, ready, text },
+  );
+}
+
+/** The database idle and the pager at rest. */
+export async function atRest(page) {
+  await page.waitForFunction(() => document.querySelectorAll(".tw-page").length <= 1);
+  await page.evaluate(async () => (await window.tallywickDebug.db()).query("SELECT 1"));
+}

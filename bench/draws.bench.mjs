@@ -6,7 +6,20 @@
 // archived rows. All in one run: the two cases live on two phones and are measured in turns.
 // BENCH_SMALL=1: smoke sizes.
 import { openHub } from "../scripts/phone.mjs";
-import { fmtMs, launchPhone, median, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
+import {
+  atRest,
+  BACK,
+  fmtMs,
+  launchPhone,
+  median,
+  openEntryScreen,
+  printTable,
+  seedSalesSql,
+  serve,
+  small,
+  tap,
+  timeTo,
+} from "./_browser.mjs";
 
 const CLOSE_SIZES = small ? [10_000] : [10_000, 100_000];
 const CLOSE_TARGET = { 10000: 150, 100000: 1000 };
@@ -17,53 +30,6 @@ const ITER = small ? 3 : 9;
 const SALE_ROWS = 20;
 const SCREEN_TARGET = 100;
 const RATIO_TARGET = 1.25;
-
-/** n ledger rows in sales of 20, each sale with its history row; keys made distinct by `tag`. */
-function seedSql(n, tag) {
-  const key = (v) => `'${tag}x' || (1700000000000 + ${v}) || '42'`;
-  const sales = Math.max(1, Math.ceil(n / SALE_ROWS));
-  return [
-    `INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ${n - 1}) SELECT (i * 7 + i / ${SALE_ROWS}) % 100, 100 * (1 + i % 50), '2026-12-19T10:00:00.000', ${key(`i / ${SALE_ROWS}`)} FROM c`,
-    `INSERT INTO undo (name, key) WITH RECURSIVE c(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM c WHERE j < ${sales - 1}) SELECT '2026-12-19 10:00 AM', ${key("j")} FROM c`,
-  ];
-}
-
-/** Runs `act` in the page, then waits for `ready` (holding `text`) and the frame after it; ms. */
-function timeTo(page, act, ready, text) {
-  return page.evaluate(
-    ({ act, ready, text }) =>
-      new Promise((resolve, reject) => {
-        const done = () => {
-          const el = document.querySelector(ready);
-          return el !== null && (text === null || (el.textContent ?? "").includes(text));
-        };
-        const t0 = performance.now();
-        const finish = () => {
-          obs.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        };
-        const obs = new MutationObserver(() => done() && finish());
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true });
-        if (act.click) {
-          const target = document.querySelector(act.click);
-          if (!target) return reject(new Error(`nothing to click at ${act.click}`));
-          target.click();
-        } else history.back();
-        if (done()) finish();
-        setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
-      }),
-    { act, ready, text },
-  );
-}
-
-const tap = (selector) => ({ click: selector });
-const BACK = { back: true };
-
-/** The database idle and the pager at rest. */
-async function atRest(page) {
-  await page.waitForFunction(() => document.querySelectorAll(".tw-page").length <= 1);
-  await page.evaluate(async () => (await window.tallywickDebug.db()).query("SELECT 1"));
-}
 
 async function reload(page, url) {
   await page.goto(`${url}/?tallywick-debug`);
@@ -97,7 +63,7 @@ async function archive(page, { draws, rows }) {
       const [n] = await db.query("SELECT count(*) AS n FROM draw_lager");
       return { ms: performance.now() - t, archived: n.n };
     },
-    { draws, seeds: Array.from({ length: draws }, (_, i) => seedSql(rows, `a${i}`)) },
+    { draws, seeds: Array.from({ length: draws }, (_, i) => seedSalesSql(rows, `a${i}x`, SALE_ROWS)) },
   );
 }
 
@@ -180,7 +146,7 @@ async function openBook(page) {
       await new window.tallywickDebug.LagerController().reset();
       await db.batch(seed.map((sql) => ({ sql })));
     },
-    seedSql(OPEN_BOOK, "o"),
+    seedSalesSql(OPEN_BOOK, "ox", SALE_ROWS),
   );
 }
 
@@ -224,7 +190,7 @@ async function run(url) {
               if (!closed) throw new Error("the book was not closed");
               return ms;
             },
-            { seed: seedSql(n, "c"), i },
+            { seed: seedSalesSql(n, "cx", SALE_ROWS), i },
           ),
         );
       }

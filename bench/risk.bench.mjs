@@ -4,7 +4,19 @@
 // the Risk screen opened from its bar; and the entry screen's OK with and without a limit (the
 // warning reads its totals from memory). At 100,000 and 1,000,000 rows, all in one run.
 // BENCH_SMALL=1: smoke sizes.
-import { fmtMs, launchPhone, median, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
+import {
+  atRest,
+  fmtMs,
+  launchPhone,
+  median,
+  openEntryScreen,
+  printTable,
+  seedSalesSql,
+  serve,
+  small,
+  tap,
+  timeTo,
+} from "./_browser.mjs";
 
 const SIZES = small ? [2_000] : [100_000, 1_000_000];
 const ITER = small ? 3 : 7;
@@ -12,49 +24,13 @@ const SALE_ROWS = 20;
 const SCREEN_TARGET = 100;
 const RATIO_TARGET = 1.25;
 
-/** n ledger rows in sales of 20, each with its history row; each number holds about 1% of the book. */
-function seedSql(n) {
-  const key = (v) => `'r' || (1700000000000 + ${v}) || '42'`;
-  const sales = Math.max(1, Math.ceil(n / SALE_ROWS));
-  return [
-    "DELETE FROM lager",
-    "DELETE FROM undo",
-    "DELETE FROM layoff",
-    `INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ${n - 1}) SELECT (i * 7 + i / ${SALE_ROWS}) % 100, 100 * (1 + i % 50), '2026-12-19T10:00:00.000', ${key(`i / ${SALE_ROWS}`)} FROM c`,
-    `INSERT INTO undo (name, key) WITH RECURSIVE c(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM c WHERE j < ${sales - 1}) SELECT '2026-12-19 10:00 AM', ${key("j")} FROM c`,
-  ];
-}
-
-/** Runs `act` in the page, then waits for `ready` (holding `text`) and the frame after it; ms. */
-function timeTo(page, act, ready, text) {
-  return page.evaluate(
-    ({ act, ready, text }) =>
-      new Promise((resolve, reject) => {
-        const done = () => {
-          const el = document.querySelector(ready);
-          return el !== null && (text === null || (el.textContent ?? "").includes(text));
-        };
-        const t0 = performance.now();
-        const finish = () => {
-          obs.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        };
-        const obs = new MutationObserver(() => done() && finish());
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true });
-        const target = document.querySelector(act);
-        if (!target) return reject(new Error(`nothing to click at ${act}`));
-        target.click();
-        if (done()) finish();
-        setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
-      }),
-    { act, ready, text },
-  );
-}
-
-async function atRest(page) {
-  await page.waitForFunction(() => document.querySelectorAll(".tw-page").length <= 1);
-  await page.evaluate(async () => (await window.tallywickDebug.db()).query("SELECT 1"));
-}
+/** Empties the book and seeds n ledger rows in sales of 20; each number holds about 1% of the book. */
+const seedSql = (n) => [
+  "DELETE FROM lager",
+  "DELETE FROM undo",
+  "DELETE FROM layoff",
+  ...seedSalesSql(n, "r", SALE_ROWS),
+];
 
 async function reload(page, url) {
   await page.goto(`${url}/?tallywick-debug`);
@@ -77,7 +53,7 @@ async function measure(page, { risk }) {
     r.ledger.push(
       await timeTo(
         page,
-        '[data-screen="entry"] [data-act="ledger"]',
+        tap('[data-screen="entry"] [data-act="ledger"]'),
         '[data-screen="ledger-page"] [data-testid="ledger-total"]',
         `Total : ${total} ks`,
       ),
@@ -87,7 +63,7 @@ async function measure(page, { risk }) {
       r.risk.push(
         await timeTo(
           page,
-          '[data-screen="ledger-page"] [data-action="risk"]',
+          tap('[data-screen="ledger-page"] [data-action="risk"]'),
           '[data-screen="risk"] [data-num]',
           null,
         ),
@@ -107,7 +83,7 @@ async function measure(page, { risk }) {
     r.ok.push(
       await timeTo(
         page,
-        '[data-screen="entry"] [data-key="OK"]',
+        tap('[data-screen="entry"] [data-key="OK"]'),
         '[data-screen="entry"] [data-testid="list-total"]',
         `${(i + 1) * 100}`,
       ),

@@ -4,7 +4,7 @@ import { summaryBytes } from "../../src/controller/draw_summary";
 import { DEFAULT_PROFILE } from "../../src/controller/escpos";
 import { DrawModel } from "../../src/model/draw_model";
 import { decodeEscPos, layOut } from "../../src/platform/web/escpos_decoder";
-import { baseUrl, launchPhone, openEntryScreen, openHub } from "./harness";
+import { baseUrl, keys, launchPhone, openEntryScreen, openHub, saveSale } from "./harness";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -17,16 +17,6 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const slips = (page: Page) => page.locator(".tw-virtual-slip pre").allInnerTexts();
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const toasts = (page: Page) => page.locator(".tw-toast").allInnerTexts();
-
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
-}
-
-async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
-  for (const [num, amount] of bets) await keys(page, ...num.split(""), ...amount.split(""), "OK");
-  await keys(page, "ADD");
-  await expect.poll(() => entry(page).locator('[data-testid="entry-list"] .mu-row').count()).toBe(0);
-}
 
 /** A new start of the app (a new page process), up to the hub's start page. */
 async function restart(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { getPastedData } from "../../src/kestro/paste";
 import { footer } from "../../src/kestro/share";
-import { baseUrl, launchPhone, openEntryScreen, openHub } from "./harness";
+import { baseUrl, keys, launchPhone, openEntryScreen, openHub, saveSale } from "./harness";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -15,16 +15,6 @@ const entry = (page: Page) => screen(page, "entry");
 const ledger = (page: Page) => screen(page, "ledger-page");
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const toasts = (page: Page) => page.locator(".tw-toast").allInnerTexts();
-
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
-}
-
-async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
-  for (const [num, amount] of bets) await keys(page, ...num.split(""), ...amount.split(""), "OK");
-  await keys(page, "ADD");
-  await expect.poll(() => entry(page).locator('[data-testid="entry-list"] .mu-row').count()).toBe(0);
-}
 
 async function restart(page: Page): Promise<void> {
   await page.goto(baseUrl());
