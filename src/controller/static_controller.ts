@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import type { Preferences } from "../platform/preferences";
 import { PageController } from "../toolkit/pager";
+import { useLanguageFlag } from "../toolkit/texts";
 
 export class StaticController {
   /** Unset until `initPrefs` completes. */
@@ -62,3 +63,6 @@ export class StaticController {
     StaticController.prefsLoading = undefined;
   }
 }
+
+// Catalogue texts follow the same flag as the system's own.
+useLanguageFlag(() => StaticController.isMyanmar);

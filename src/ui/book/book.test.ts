@@ -27,7 +27,7 @@ import { REPEAT_TAP_MS } from "../twod/delete_guard";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { _BookState } from "./book_state";
-import { EMPTY_BOOK_TEXT, NOT_EMPTY_TEXT, NOT_EXPORTED_TEXT } from "./book_texts";
+import { bookTexts } from "./book_texts";
 import { _CloseDrawState } from "./close_draw_state";
 import { _DrawSummaryState } from "./draw_summary_state";
 import { _PastDrawsState, DRAWS_PAGE } from "./past_draws_state";
@@ -132,7 +132,7 @@ describe("close draw", () => {
     s._setResult("05");
     expect(s.canClose).toBe(false);
     await s._close();
-    expect(messages()).toEqual([EMPTY_BOOK_TEXT]);
+    expect(messages()).toEqual([bookTexts.emptyBook]);
     expect(nav.top?.options.name).toBe("close-draw");
     expect(await new DrawController().pastDraws(null, 1)).toEqual([]);
   });
@@ -280,7 +280,7 @@ describe("a draw's summary", () => {
     expect(new TextDecoder().decode(files.saved[0].bytes)).toBe(open);
     files.saveError = new Error("no space");
     await s._exportCsv();
-    expect(messages()).toEqual([EXPORTED, NOT_EXPORTED_TEXT]);
+    expect(messages()).toEqual([EXPORTED, bookTexts.notExported]);
   });
 
   it("prints a 58 mm slip on the receipt printer, and asks for one when none is connected", async () => {
@@ -316,12 +316,12 @@ describe("a draw's summary", () => {
     const { s, nav, gone } = await summary(null);
     await sell("1x9", ["77", 7]);
     await s._bringBack();
-    expect(messages()).toEqual([NOT_EMPTY_TEXT]);
+    expect(messages()).toEqual([bookTexts.notEmpty]);
     expect(gone).not.toHaveBeenCalled();
     await new LagerController().reset();
     await new Promise((r) => setTimeout(r, REPEAT_TAP_MS));
     await s._bringBack();
-    expect(messages()).toEqual([NOT_EMPTY_TEXT, "Brought back: 2026-12-20 PM"]);
+    expect(messages()).toEqual([bookTexts.notEmpty, "Brought back: 2026-12-20 PM"]);
     expect(gone).toHaveBeenCalledTimes(1);
     expect(nav.top?.options.name).toBe("tallywick");
     await vi.waitFor(() => expect(StaticController.pageController.position).toBe(2), { timeout: 2000 });

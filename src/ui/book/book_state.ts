@@ -1,6 +1,6 @@
 import { DrawSettings, ODDS_TEXT, TIME_TEXT } from "../../controller/draw_settings";
 import { RiskController } from "../../controller/risk_controller";
-import { failureReason } from "../../kestro/failure";
+import { failureReason } from "../../kestro/failure_texts";
 import { RiskLimits } from "../../model/risk_model";
 import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";

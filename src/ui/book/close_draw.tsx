@@ -3,7 +3,7 @@ import { useScreenState } from "../../toolkit/use_screen_state";
 import { Icon } from "../icons";
 import "../twod/views.css";
 import "./book.css";
-import { EMPTY_BOOK_TEXT } from "./book_texts";
+import { bookTexts } from "./book_texts";
 import { Figure } from "./book_widgets";
 import { _CloseDrawState } from "./close_draw_state";
 
@@ -52,7 +52,7 @@ export function CloseDraw() {
         </section>
         {s.empty && (
           <p class="bk-notice" data-testid="empty-book">
-            {EMPTY_BOOK_TEXT}
+            {bookTexts.emptyBook}
           </p>
         )}
         {p && profit && (

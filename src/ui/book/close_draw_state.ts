@@ -7,7 +7,7 @@ import { platform } from "../../platform";
 import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import { backToEntryScreen } from "./book_routes";
-import { closedText, EMPTY_BOOK_TEXT, notClosedText, RESULT_TEXT } from "./book_texts";
+import { bookTexts, notClosedText } from "./book_texts";
 
 /** What closing with the typed number would come to. */
 export interface ClosePreview extends BookFigures {
@@ -81,7 +81,7 @@ export class _CloseDrawState extends ScreenState {
     if (this.closing) return;
     const toast = platform("toast");
     if (this.result.length !== 2) {
-      void toast.show(RESULT_TEXT);
+      void toast.show(bookTexts.result);
       return;
     }
     const name = this.name.trim() || DrawSettings.defaultName();
@@ -105,10 +105,10 @@ export class _CloseDrawState extends ScreenState {
         this.book = { bets: 0, takings: 0n, stake: 0n, winners: 0 };
         this.preview = null;
       });
-      void toast.show(EMPTY_BOOK_TEXT);
+      void toast.show(bookTexts.emptyBook);
       return;
     }
-    void toast.show(closedText(name));
+    void toast.show(bookTexts.closed(name));
     backToEntryScreen(this.context?.navigator);
     // The draw is kept whatever the reminder does.
     await BackupController.remindAfterClose().catch(() => {});

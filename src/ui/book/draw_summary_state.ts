@@ -2,7 +2,7 @@ import { BackupController } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { summaryBytes, summaryText } from "../../controller/draw_summary";
 import { Ptc } from "../../controller/ptc";
-import { notDeletedText } from "../../kestro/failure";
+import { notDeletedText } from "../../kestro/failure_texts";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
 import { type PayoutSplit, payoutSplit } from "../../model/risk_model";
@@ -12,14 +12,7 @@ import { EXPORTED } from "../backup_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { backToEntryScreen } from "./book_routes";
-import {
-  broughtBackText,
-  deleteDrawText,
-  GONE_TEXT,
-  NOT_EMPTY_TEXT,
-  NOT_EXPORTED_TEXT,
-  notBroughtBackText,
-} from "./book_texts";
+import { bookTexts, notBroughtBackText } from "./book_texts";
 
 /** One number's line of the past book, as the ledger page draws it. */
 export interface DrawRecord {
@@ -101,7 +94,7 @@ export class _DrawSummaryState extends ScreenState {
     try {
       if (await BackupController.exportDrawCsv(this.id)) void toast.show(EXPORTED);
     } catch {
-      void toast.show(NOT_EXPORTED_TEXT);
+      void toast.show(bookTexts.notExported);
     }
   }
 
@@ -119,16 +112,16 @@ export class _DrawSummaryState extends ScreenState {
         return;
       }
       if (outcome === "ledger not empty") {
-        void toast.show(NOT_EMPTY_TEXT);
+        void toast.show(bookTexts.notEmpty);
         return;
       }
       this.onGone();
       if (outcome === "gone") {
-        void toast.show(GONE_TEXT);
+        void toast.show(bookTexts.gone);
         this._leave();
         return;
       }
-      void toast.show(broughtBackText(draw.name));
+      void toast.show(bookTexts.broughtBack(draw.name));
       backToEntryScreen(this.context?.navigator);
     });
   }
@@ -142,7 +135,7 @@ export class _DrawSummaryState extends ScreenState {
       "delete-draw",
       {
         title: "Warning!",
-        message: deleteDrawText(draw.name),
+        message: bookTexts.deleteDraw(draw.name),
         onNo: () => nav.pop(route),
         onYes: () => {
           nav.pop(route);

@@ -4,7 +4,7 @@ import { ListView } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import "../twod/views.css";
 import "./book.css";
-import { NO_DRAWS_TEXT } from "./book_texts";
+import { bookTexts } from "./book_texts";
 import { _PastDrawsState } from "./past_draws_state";
 
 export { _PastDrawsState };
@@ -20,7 +20,7 @@ export function PastDraws() {
         <span class="lp-title">Past draws</span>
       </div>
       {s.loaded && draws.length === 0 ? (
-        <div class="hist-empty">{NO_DRAWS_TEXT}</div>
+        <div class="hist-empty">{bookTexts.noDraws}</div>
       ) : (
         <ListView
           class="lv-scroll"

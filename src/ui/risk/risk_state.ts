@@ -2,7 +2,7 @@ import { AppController } from "../../controller/app_controller";
 import { DrawSettings } from "../../controller/draw_settings";
 import { LagerController } from "../../controller/lager_controller";
 import { type Layoff, laidOffByNum, RiskController } from "../../controller/risk_controller";
-import { failureReason } from "../../kestro/failure";
+import { failureReason } from "../../kestro/failure_texts";
 import { Kestro } from "../../kestro/kestro";
 import { nummaker } from "../../model/lager_model";
 import { type Exposure, excessLines, exposures, RiskLimits, worstCase } from "../../model/risk_model";

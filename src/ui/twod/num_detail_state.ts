@@ -1,6 +1,6 @@
 import { LagerController } from "../../controller/lager_controller";
 import { StaticController } from "../../controller/static_controller";
-import { notDeletedText } from "../../kestro/failure";
+import { notDeletedText } from "../../kestro/failure_texts";
 import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
 import { LoadGuard } from "../../toolkit/load_guard";

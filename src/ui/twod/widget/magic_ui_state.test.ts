@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppController } from "../../../controller/app_controller";
 import { StaticController } from "../../../controller/static_controller";
-import { NOT_PRINTED_TEXT, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
+import { notPrintedText, saveInProgressText } from "../../../kestro/failure_texts";
 import { DatabaseError, DatabaseUnavailableError } from "../../../platform/database_errors";
 import { MemoryDatabase } from "../../../platform/fake/database";
 import { FakePreferences } from "../../../platform/fake/preferences";
@@ -835,9 +835,9 @@ describe("ADD against a failing ledger", () => {
   });
 
   it.each([
-    ["fails its write", () => (printer.failWrites = true), [NOT_PRINTED_TEXT]],
-    ["throws", () => (printer.gate = () => Promise.reject(new Error("socket closed"))), [NOT_PRINTED_TEXT]],
-    ["is not connected", () => (printer.connectedMac = null), [NOT_PRINTED_TEXT]],
+    ["fails its write", () => (printer.failWrites = true), [notPrintedText()]],
+    ["throws", () => (printer.gate = () => Promise.reject(new Error("socket closed"))), [notPrintedText()]],
+    ["is not connected", () => (printer.connectedMac = null), [notPrintedText()]],
     ["prints", () => {}, []],
   ])(
     'a printer that %s: the sale is saved, the list cleared, "not printed" said when due',
@@ -877,9 +877,9 @@ describe("ADD against a failing ledger", () => {
     confirmEarly();
     s._clearList();
     expect(toast.shown.map((t) => t.message)).toEqual([
-      SAVE_IN_PROGRESS_TEXT,
-      SAVE_IN_PROGRESS_TEXT,
-      SAVE_IN_PROGRESS_TEXT,
+      saveInProgressText(),
+      saveInProgressText(),
+      saveInProgressText(),
     ]);
     expect([lines(s), navigator.top]).toEqual([["12:500", "34:500"], base]);
     keys(s, "5", "6", "7");

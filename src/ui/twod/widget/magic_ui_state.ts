@@ -3,7 +3,7 @@ import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { RiskController } from "../../../controller/risk_controller";
 import { StaticController } from "../../../controller/static_controller";
-import { NOT_PRINTED_TEXT, notSavedText, SAVE_IN_PROGRESS_TEXT } from "../../../kestro/failure";
+import { notPrintedText, notSavedText, saveInProgressText } from "../../../kestro/failure_texts";
 import { Kestro } from "../../../kestro/kestro";
 import { hasSignature } from "../../../kestro/paste";
 import { LagerModel, nummaker } from "../../../model/lager_model";
@@ -322,7 +322,7 @@ export class _MagicUiState extends ScreenState {
   private _refusedWhileSaving(...lines: EntryLine[]): boolean {
     const inSave = this._inSave;
     if (!inSave || !lines.some((line) => inSave.has(line))) return false;
-    Kestro.toast(SAVE_IN_PROGRESS_TEXT);
+    Kestro.toast(saveInProgressText());
     return true;
   }
 
@@ -615,7 +615,7 @@ export class _MagicUiState extends ScreenState {
       const done = new Set(lines);
       this.entries = this.entries.filter((line) => !done.has(line));
       this._clearAll();
-      if (printed === false) said = NOT_PRINTED_TEXT;
+      if (printed === false) said = notPrintedText();
     } catch (err) {
       // The list stays as it was, for another try under the same key.
       said = notSavedText(err);

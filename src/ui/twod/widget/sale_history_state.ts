@@ -1,6 +1,6 @@
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
-import { notDeletedText } from "../../../kestro/failure";
+import { notDeletedText } from "../../../kestro/failure_texts";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
-import { failureReason, notDeletedText, notSavedText } from "./failure";
+import { failureReason, notDeletedText, notSavedText } from "./failure_texts";
 
 describe("failure texts", () => {
   it.each([
