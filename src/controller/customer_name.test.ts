@@ -34,6 +34,21 @@ describe("customer names typed in Zawgyi", () => {
 });
 
 describe("the detector behind the check", () => {
+  it("reads its model where the page has no Buffer, as in a browser, and leaves none behind", async () => {
+    vi.resetModules();
+    const { zawgyiProbability } = await import("./legacy_encoding");
+    const scope = globalThis as { Buffer?: unknown };
+    const nodeBuffer = scope.Buffer;
+    delete scope.Buffer;
+    try {
+      expect(zawgyiProbability("ေက်ာ္ေအာင္")).toBeGreaterThan(0.99);
+      expect(zawgyiProbability("ကျော်အောင်")).toBeLessThan(0.01);
+      expect("Buffer" in globalThis).toBe(false);
+    } finally {
+      scope.Buffer = nodeBuffer;
+    }
+  });
+
   afterEach(() => {
     vi.doUnmock("./legacy_encoding");
     vi.resetModules();
