@@ -9,6 +9,7 @@ import type { PermissionsPort } from "./permissions";
 import type { PreferencesPort } from "./preferences";
 import type { PrinterPort } from "./printer";
 import type { RandomPort } from "./random";
+import type { RasteriserPort } from "./rasteriser";
 import type { SharePort } from "./share";
 import type { SystemUiPort } from "./system_ui";
 import type { ToastPort } from "./toast";
@@ -30,6 +31,7 @@ export interface PlatformPorts {
   random: RandomPort;
   systemUi: SystemUiPort;
   files: FilesPort;
+  rasteriser: RasteriserPort;
 }
 
 let ports: PlatformPorts | null = null;

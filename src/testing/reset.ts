@@ -15,6 +15,7 @@ import { FakePermissions } from "../platform/fake/permissions";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { FakeRandom } from "../platform/fake/random";
+import { FakeRasteriser } from "../platform/fake/rasteriser";
 import { FakeShare } from "../platform/fake/share";
 import { FakeSystemUi } from "../platform/fake/system_ui";
 import { FakeToast } from "../platform/fake/toast";
@@ -40,6 +41,7 @@ export function fakePorts(): PlatformPorts {
     random: new FakeRandom(0.5),
     systemUi: new FakeSystemUi(),
     files: new FakeFiles(),
+    rasteriser: new FakeRasteriser(),
   };
 }
 

@@ -15,6 +15,7 @@ import { WebClock } from "../web/clock";
 import { WebDatabase } from "../web/database";
 import { WebFiles } from "../web/files";
 import { WebRandom } from "../web/random";
+import { WebRasteriser } from "../web/rasteriser";
 import { WebToast } from "../web/toast";
 import { NativeAds } from "./ads";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
@@ -32,7 +33,7 @@ import { NativeUrlLauncher } from "./url_launcher";
 /**
  * The Android app's adapters. The WebView keeps the browser's own for what it does as well as
  * a browser: the SQLite engine on its private file system, the toast (the system toast cannot
- * take the app's colours), the clock and random numbers.
+ * take the app's colours), the clock, random numbers and the canvas that draws names for the printer.
  */
 export function nativePorts(): PlatformPorts {
   const bluetooth = registerPlugin<TallywickBluetoothPlugin>("TallywickBluetooth");
@@ -41,6 +42,7 @@ export function nativePorts(): PlatformPorts {
     toast: new WebToast(),
     clock: new WebClock(),
     random: new WebRandom(),
+    rasteriser: new WebRasteriser(),
     preferences: new NativePreferences(Preferences),
     share: new NativeShare(Share),
     clipboard: new NativeClipboard(Clipboard),

@@ -60,4 +60,44 @@ describe("ESC/POS decoder", () => {
     expect(lines).toEqual([{ text, align: "left" }]);
     expect(unknown).toEqual(["1D 56 00"]);
   });
+
+  it("reads GS v 0 raster bands as images between the lines: one image for bands that follow each other", () => {
+    const band = (rows: number[]) => [0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, rows.length, 0x00, ...rows];
+    const bytes = Uint8Array.from([
+      ...[0x1b, 0x40, 0x1b, 0x61, 0x31, 0x78], // centred "x", not yet fed
+      ...band([0xf0, 0x0f]),
+      ...band([0x81]),
+      ...[0x79, 0x0a], // "y"
+      ...[0x1b, 0x61, 0x32],
+      ...band([0xaa]),
+      ...[0x1d, 0x76, 0x30, 0x00, 0x05, 0x00, 0x05, 0x00, 0x01], // declares 25 bytes, has 1
+    ]);
+    const { lines, images, unknown } = decodeEscPos(bytes);
+    // The printer prints what it holds before an image.
+    expect(lines).toEqual([
+      { text: "x", align: "center" },
+      { text: "y", align: "center" },
+    ]);
+    expect(images).toEqual([
+      {
+        atLine: 1,
+        align: "center",
+        width: 8,
+        height: 3,
+        bytesPerRow: 1,
+        data: Uint8Array.from([0xf0, 0x0f, 0x81]),
+        bands: [2, 1],
+      },
+      {
+        atLine: 2,
+        align: "right",
+        width: 8,
+        height: 1,
+        bytesPerRow: 1,
+        data: Uint8Array.from([0xaa]),
+        bands: [1],
+      },
+    ]);
+    expect(unknown).toEqual(["1D 76 30 00 05 00 05 00 (cut short)"]);
+  });
 });

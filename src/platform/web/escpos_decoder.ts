@@ -1,5 +1,6 @@
 // Reads back the ESC/POS that a 58 mm printer receives, line by line, as the printer would lay
-// it out: 32 characters in font A (42 in font B), longer lines wrapped, justification per line.
+// it out: 32 characters in font A (42 in font B), longer lines wrapped, justification per line,
+// and raster images (GS v 0) where they fall between the lines.
 
 export type Justification = "left" | "center" | "right";
 
@@ -8,8 +9,24 @@ export interface PrintedLine {
   align: Justification;
 }
 
+/** Dots printed by GS v 0: bands that follow each other at one width make one image. */
+export interface PrintedImage {
+  /** Index in `lines` of the first line printed below the image. */
+  atLine: number;
+  align: Justification;
+  /** Dots across: the command gives bytes per row, so a multiple of 8. */
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  /** Rows, most significant bit the leftmost dot, 1 for black. */
+  data: Uint8Array;
+  /** Rows of each GS v 0 band, in order. */
+  bands: number[];
+}
+
 export interface DecodedPrint {
   lines: PrintedLine[];
+  images: PrintedImage[];
   /** Commands this decoder does not know, as hex, so the paper strip can say so. */
   unknown: string[];
 }
@@ -33,6 +50,7 @@ const hex = (bytes: ArrayLike<number>) =>
 
 export function decodeEscPos(bytes: Uint8Array, geometry: PrinterGeometry = PAPER_58MM): DecodedPrint {
   const lines: PrintedLine[] = [];
+  const images: PrintedImage[] = [];
   const unknown: string[] = [];
   let align: Justification = "left";
   let width = geometry.fontA;
@@ -104,6 +122,25 @@ export function decodeEscPos(bytes: Uint8Array, geometry: PrinterGeometry = PAPE
       i += 2;
       continue;
     }
+    if (b === GS && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {
+      // GS v 0 m xL xH yL yH, then xL + 256 xH bytes for each of yL + 256 yH rows
+      const head = bytes.subarray(i, i + 8);
+      const bytesPerRow = (bytes[i + 4] ?? 0) + 256 * (bytes[i + 5] ?? 0);
+      const rows = (bytes[i + 6] ?? 0) + 256 * (bytes[i + 7] ?? 0);
+      const end = i + 8 + bytesPerRow * rows;
+      if (head.length < 8 || end > bytes.length) {
+        unknown.push(`${hex(head)} (cut short)`);
+        break;
+      }
+      if (head[3] !== 0 && head[3] !== 0x30) unknown.push(hex(head));
+      else if (bytesPerRow > 0 && rows > 0) {
+        // The printer prints what it holds before the image.
+        if (buffer) emit();
+        addBand(images, lines.length, align, bytesPerRow, rows, bytes.subarray(i + 8, end));
+      }
+      i = end;
+      continue;
+    }
     if (b === GS) {
       unknown.push(hex(bytes.subarray(i, i + 3)));
       i += 3;
@@ -115,7 +152,36 @@ export function decodeEscPos(bytes: Uint8Array, geometry: PrinterGeometry = PAPE
     i++;
   }
   if (buffer) emit();
-  return { lines, unknown };
+  return { lines, images, unknown };
+}
+
+function addBand(
+  images: PrintedImage[],
+  atLine: number,
+  align: Justification,
+  bytesPerRow: number,
+  rows: number,
+  band: Uint8Array,
+): void {
+  const last = images[images.length - 1];
+  if (last && last.atLine === atLine && last.align === align && last.bytesPerRow === bytesPerRow) {
+    const data = new Uint8Array(last.data.length + band.length);
+    data.set(last.data);
+    data.set(band, last.data.length);
+    last.data = data;
+    last.height += rows;
+    last.bands.push(rows);
+    return;
+  }
+  images.push({
+    atLine,
+    align,
+    width: bytesPerRow * 8,
+    height: rows,
+    bytesPerRow,
+    data: Uint8Array.from(band),
+    bands: [rows],
+  });
 }
 
 /** The lines as they stand on paper, `width` characters wide. */

@@ -11,6 +11,7 @@ import { WebHttp } from "./http";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
+import { WebRasteriser } from "./rasteriser";
 import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
@@ -45,6 +46,7 @@ export function webPlatform(): WebPlatform {
       connectivity: new WebConnectivity(),
       urlLauncher: new WebUrlLauncher(),
       files: new WebFiles(),
+      rasteriser: new WebRasteriser(),
     },
     overlay: printer.hasVirtualPrinter ? h(VirtualPrinterView, null) : null,
   };

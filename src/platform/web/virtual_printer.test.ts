@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PROFILE, testPrintBytes } from "../../controller/escpos";
+import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../controller/escpos";
+import { RASTER_MAX_ROWS, RASTER_MAX_WIDTH, rasterBands } from "../../controller/escpos_raster";
+import { NAME_ROWS, namedReceiptBytes } from "../../controller/named_receipt";
+import { LagerModel } from "../../model/lager_model";
 import { FakePrinter } from "../fake/printer";
+import { FakeRasteriser, fakeBitmap } from "../fake/rasteriser";
+import { decodeEscPos, layOut } from "./escpos_decoder";
 import { PaperStrip, VIRTUAL_PRINTER, VirtualPrinter, virtualPrinterEnabled } from "./virtual_printer";
 import { WebPrinter } from "./web_printer";
 
@@ -21,6 +26,55 @@ describe("virtual printer", () => {
     expect(strip.slips[0].lines[1].trim()).toBe("Ready to print");
     await p.disconnect();
     expect(await p.connectionStatus()).toBe(false);
+  });
+
+  it("draws a Myanmar name on the slip, dot for dot, between the date and the bets", async () => {
+    const rows = [new LagerModel(1, "05", 1000, "2024-03-05T14:30:00.000", "k")];
+    const short = "ကိုအောင်";
+    // 60 characters: 600 dots of the fake's glyphs, narrowed to the head's 384.
+    const long = "မောင်".repeat(12);
+    for (const name of [short, long]) {
+      const strip = new PaperStrip();
+      const p = new VirtualPrinter(strip);
+      await p.connect(VIRTUAL_PRINTER.macAddress);
+      const bytes = await namedReceiptBytes(
+        DEFAULT_PROFILE,
+        rows,
+        "2024-03-05 02:30 PM",
+        name,
+        new FakeRasteriser(),
+      );
+      expect(await p.writeBytes(bytes)).toBe(true);
+      const [slip] = strip.slips;
+      const dots = fakeBitmap(name, { height: NAME_ROWS, maxWidth: RASTER_MAX_WIDTH });
+      if (name === long) expect(dots.width).toBe(RASTER_MAX_WIDTH);
+      expect(slip.unknown).toEqual([]);
+      expect(slip.lines).toEqual(
+        layOut(decodeEscPos(receiptBytes(DEFAULT_PROFILE, rows, "2024-03-05 02:30 PM")).lines),
+      );
+      expect(slip.images).toHaveLength(1);
+      const [image] = slip.images;
+      expect(image).toMatchObject({
+        atLine: 2,
+        align: "center",
+        height: 24,
+        bands: [24],
+        bytesPerRow: dots.bytesPerRow,
+      });
+      expect(image.data).toEqual(dots.data);
+    }
+  });
+
+  it("puts a bitmap taller than one band back together from its bands", async () => {
+    const dots = fakeBitmap("ကိုအောင်", { height: 300, maxWidth: RASTER_MAX_WIDTH });
+    const strip = new PaperStrip();
+    const p = new VirtualPrinter(strip);
+    await p.connect(VIRTUAL_PRINTER.macAddress);
+    await p.writeBytes(Uint8Array.from([0x1b, 0x40, ...rasterBands(dots)]));
+    const [image] = strip.slips[0].images;
+    expect(image.bands).toEqual([RASTER_MAX_ROWS, RASTER_MAX_ROWS, 44]);
+    expect(image.height).toBe(300);
+    expect(image.data).toEqual(dots.data);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Listenable } from "../../toolkit/listenable";
 import type { PairedDevice, PrinterPort } from "../printer";
-import { decodeEscPos, layOut } from "./escpos_decoder";
+import { decodeEscPos, layOut, type PrintedImage } from "./escpos_decoder";
 
 export const VIRTUAL_PRINTER: PairedDevice = Object.freeze({
   name: "Virtual 58 mm printer",
@@ -11,6 +11,8 @@ export const VIRTUAL_PRINTER: PairedDevice = Object.freeze({
 export interface PrintedSlip {
   id: number;
   lines: string[];
+  /** Raster images, each placed before the line `atLine` of `lines`. */
+  images: PrintedImage[];
   /** Commands the decoder did not know. */
   unknown: string[];
 }
@@ -20,8 +22,8 @@ export class PaperStrip extends Listenable {
   slips: PrintedSlip[] = [];
   private nextId = 1;
 
-  add(lines: string[], unknown: string[]): void {
-    this.slips = [...this.slips, { id: this.nextId++, lines, unknown }];
+  add(lines: string[], unknown: string[], images: PrintedImage[] = []): void {
+    this.slips = [...this.slips, { id: this.nextId++, lines, images, unknown }];
     this.notify();
   }
 
@@ -54,8 +56,8 @@ export class VirtualPrinter implements PrinterPort {
 
   async writeBytes(bytes: Uint8Array): Promise<boolean> {
     if (!this.connected) return false;
-    const { lines, unknown } = decodeEscPos(bytes);
-    this.strip.add(layOut(lines), unknown);
+    const { lines, unknown, images } = decodeEscPos(bytes);
+    this.strip.add(layOut(lines), unknown, images);
     return true;
   }
 

@@ -1,5 +1,55 @@
+import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type PaperStrip, paperStrip } from "./virtual_printer";
+import { PAPER_58MM, type PrintedImage } from "./escpos_decoder";
+import { type PaperStrip, type PrintedSlip, paperStrip } from "./virtual_printer";
+
+/** A raster image on the paper, dot for dot, as wide against the 32 columns as on a 58 mm roll. */
+function SlipImage({ image }: { image: PrintedImage }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const ctx = canvas.current?.getContext("2d");
+    if (!ctx) return;
+    const { width, height, bytesPerRow, data } = image;
+    const pixels = ctx.createImageData(width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (data[y * bytesPerRow + (x >> 3)] & (0x80 >> (x & 7))) pixels.data[(y * width + x) * 4 + 3] = 255;
+      }
+    }
+    ctx.putImageData(pixels, 0, 0);
+  }, [image]);
+  return (
+    <canvas
+      ref={canvas}
+      class="tw-virtual-image"
+      width={image.width}
+      height={image.height}
+      style={{
+        display: "block",
+        width: `${(100 * image.width) / PAPER_58MM.dots}%`,
+        marginLeft: image.align === "left" ? 0 : "auto",
+        marginRight: image.align === "center" ? "auto" : 0,
+        imageRendering: "pixelated",
+      }}
+    />
+  );
+}
+
+/**
+ * The slip's lines with its images between them, all in one block: a block image breaks the
+ * lines where it stands, so the block's text still reads as the lines alone.
+ */
+function slipBody(slip: PrintedSlip): ComponentChild[] {
+  const parts: ComponentChild[] = [];
+  let from = 0;
+  slip.images.forEach((image, k) => {
+    if (image.atLine > from) parts.push(slip.lines.slice(from, image.atLine).join("\n"));
+    parts.push(<SlipImage key={`image-${k}`} image={image} />);
+    from = Math.max(from, image.atLine);
+  });
+  if (from < slip.lines.length) parts.push(slip.lines.slice(from).join("\n"));
+  return parts;
+}
 
 /** The virtual printer's output: a paper strip over the app, closed with its button. */
 export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip }) {
@@ -73,7 +123,7 @@ export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip 
                 color: "#111",
               }}
             >
-              {slip.lines.join("\n")}
+              {slipBody(slip)}
             </pre>
             {slip.unknown.length > 0 && (
               <div style={{ fontSize: "10px", color: "#d84315" }}>

@@ -1,0 +1,1 @@
+export function serveRasterPage(): Promise<{ url: string; outDir: string; close(): Promise<void> }>;
