@@ -81,6 +81,7 @@ export function ConfirmDialog({
       aria-modal="true"
       aria-labelledby="bk-confirm-title"
       aria-describedby="bk-confirm-message"
+      data-toast-clear=""
     >
       <h2 id="bk-confirm-title">{title}</h2>
       <p id="bk-confirm-message">{message}</p>
