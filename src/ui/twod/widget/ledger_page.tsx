@@ -15,7 +15,7 @@ export function LedgerPage() {
   // With a limit the header holds two figures: it stays one line, its text smaller when needed.
   useFitText(header, `${s.total}|${s.totalExcess}`, 16, 8, limits);
   // Every row keeps a column as wide as the largest excess, so the totals stay in one column.
-  const excessWidth = limits ? `${String(s.maxExcess).length + 2}ch` : undefined;
+  const excessWidth = limits ? `${String(s.maxExcess).length + 1.5}ch` : undefined;
   return (
     <div class="lp" data-screen="ledger-page">
       <div class={limits ? "lp-header lp-fit" : "lp-header"} ref={header}>
