@@ -88,9 +88,9 @@ describe.each(WIDTHS)("at %i px", (width) => {
     const now = await ledgerLayout(page);
     expect(now.map(({ box: _, ...rest }) => rest)).toEqual(before.map(({ box: _, ...rest }) => rest));
     for (const [i, n] of now.entries()) {
-      n.box.forEach((v, k) =>
-        expect(Math.abs(v - before[i].box[k]), `${n.path} ${n.cls}`).toBeLessThanOrEqual(1),
-      );
+      for (const [k, v] of n.box.entries()) {
+        expect(Math.abs(v - before[i].box[k]), `${n.path} ${n.cls}`).toBeLessThanOrEqual(1);
+      }
     }
   });
 
@@ -197,7 +197,7 @@ describe.each(WIDTHS)("at %i px", (width) => {
 const figures = (l: ReturnType<Page["locator"]>) =>
   l
     .locator("[data-figure]")
-    .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText).join("=")));
+    .evaluateAll((els) => els.map((e) => [...e.children].map((c) => c.textContent).join("=")));
 
 it("a draw with a lay-off carries the same figures in its preview, its summary, its text and its slip", async () => {
   const page = await start(360);
