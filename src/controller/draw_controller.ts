@@ -276,6 +276,24 @@ export class DrawController {
     return { laidOff: toBig(r?.laid), laidOffOnResult: toBig(r?.won) };
   }
 
+  /**
+   * What each draw from `first` to `last` (ids) laid off, in all and on its winning number; a draw
+   * that laid off nothing is not in the map.
+   */
+  async layoffsBetween(
+    first: number,
+    last: number,
+  ): Promise<Map<number, { laidOff: bigint; laidOffOnResult: bigint }>> {
+    const rows = await (await this.db).query(
+      "SELECT l.draw AS draw, sum(l.amount) AS laid, coalesce(sum(l.amount) FILTER (WHERE l.num = d.result), 0) AS won " +
+        "FROM layoff AS l JOIN draw AS d ON d.id = l.draw WHERE l.draw BETWEEN ?1 AND ?2 GROUP BY l.draw",
+      [first, last],
+    );
+    const out = new Map<number, { laidOff: bigint; laidOffOnResult: bigint }>();
+    for (const r of rows) out.set(Number(r.draw), { laidOff: toBig(r.laid), laidOffOnResult: toBig(r.won) });
+    return out;
+  }
+
   /** Deletes the draw and its book for good. */
   async deleteDraw(id: number): Promise<void> {
     await (await this.db).batch(

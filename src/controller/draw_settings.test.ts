@@ -96,6 +96,7 @@ describe("settings", () => {
   it.each([
     ["1", 1],
     ["0080", 80],
+    ["၉၀", 90],
     ["1e2", null],
   ])("reads the odds %j as %j", (text, odds) => {
     expect(parseOdds(text)).toBe(odds);

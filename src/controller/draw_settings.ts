@@ -2,6 +2,8 @@
 // default name of a draw: the latest draw whose result is out, in the device's time.
 import { platform } from "../platform";
 import { type LocalDateTime, localDateTime } from "../service/date_format";
+import { westernDigits } from "../service/typed_numbers";
+import { settingsTexts } from "./draw_texts";
 import { StaticController } from "./static_controller";
 
 export const ODDS_KEY = "drawOdds";
@@ -13,12 +15,16 @@ export const MAX_ODDS = 1000;
 export const DEFAULT_MORNING = "12:01";
 export const DEFAULT_EVENING = "16:30";
 
-export const ODDS_TEXT = `Odds must be a whole number from 1 to ${MAX_ODDS}.`;
-export const TIME_TEXT = "A result time is hours and minutes, from 00:00 to 23:59.";
+/** Why typed odds were not kept, in the app's language. */
+export const oddsText = (): string => settingsTexts.odds(MAX_ODDS);
+/** Why a typed result time was not kept, in the app's language. */
+export const timeText = (): string => settingsTexts.time;
+export const ODDS_TEXT = settingsTexts.entries.odds.en(MAX_ODDS);
+export const TIME_TEXT = settingsTexts.entries.time.en;
 
-/** Odds as typed: a whole number from 1 to 1000, or null. */
+/** Odds as typed, in Myanmar or Western digits: a whole number from 1 to 1000, or null. */
 export function parseOdds(text: string): number | null {
-  const t = text.trim();
+  const t = westernDigits(text).trim();
   if (!/^\d{1,4}$/.test(t)) return null;
   const n = Number(t);
   return n >= 1 && n <= MAX_ODDS ? n : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDatabase } from "../platform/fake/database";
-import { csvField, ledgerCsv } from "./csv_export";
+import { csvField, ledgerCsv, numberField } from "./csv_export";
 import { LAGER_TABLE, UNDO_TABLE } from "./db_service";
 
 describe("csv", () => {
@@ -13,6 +13,17 @@ describe("csv", () => {
     ["မောင်", "မောင်"],
   ])("quotes %j as %j", (value, want) => {
     expect(csvField(value)).toBe(want);
+  });
+
+  it.each([
+    ["07", '="07"'],
+    ["00", '="00"'],
+    ["99", '="99"'],
+    // Only a statement beside the app stores anything else; it is written as any other field.
+    ["123", "123"],
+    ["a,b", '"a,b"'],
+  ])("writes the number %j as %s, which a spreadsheet shows as its two digits", (num, want) => {
+    expect(numberField(num)).toBe(want);
   });
 
   it("writes the open book with a header, a byte order mark and a sale name per bet", async () => {
@@ -29,9 +40,9 @@ describe("csv", () => {
     expect(Array.from(bytes.subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes)).toBe(
       "number,amount,save time,sale name\r\n" +
-        "05,1000,2026-12-20 16:30:05,2026-12-20 04:30 PM\r\n" +
-        "42,500,2026-12-20 16:30:05,2026-12-20 04:30 PM\r\n" +
-        "00,7,2026-12-20 16:31:00,\r\n",
+        '="05",1000,2026-12-20 16:30:05,2026-12-20 04:30 PM\r\n' +
+        '="42",500,2026-12-20 16:30:05,2026-12-20 04:30 PM\r\n' +
+        '="00",7,2026-12-20 16:31:00,\r\n',
     );
   });
 });

@@ -17,8 +17,18 @@ export function csvField(value: string): string {
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+/**
+ * The number as a formula that gives its two digits as text, ="07": read as a plain field, a
+ * spreadsheet takes "07" for the number 7. Written as it is, not quoted, which is how Excel and
+ * LibreOffice both read it as a formula.
+ */
+export function numberField(num: string): string {
+  return /^\d{2}$/.test(num) ? `="${num}"` : csvField(num);
+}
+
 export function csvText(rows: readonly (readonly string[])[]): string {
-  return `${[CSV_HEADER, ...rows].map((r) => r.map(csvField).join(",")).join("\r\n")}\r\n`;
+  const lines = rows.map(([num, ...rest]) => [numberField(num), ...rest.map(csvField)].join(","));
+  return `${[CSV_HEADER.join(","), ...lines].join("\r\n")}\r\n`;
 }
 
 /** "2026-12-20T16:30:05.123" as "2026-12-20 16:30:05", which spreadsheets read as a time. */

@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import type { ComponentChild, ComponentChildren } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 
 /** The rows [start, end) to draw: those in view plus `overscan` on either side. */
@@ -15,6 +15,27 @@ export function visibleRange(
   const first = Math.floor(top / rowHeight);
   const last = Math.ceil((top + Math.max(0, viewport)) / rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, Math.max(last, first + 1) + overscan) };
+}
+
+/**
+ * A scrolling area that takes keyboard focus, so that the arrow keys and Page Down scroll it
+ * without a pointer.
+ */
+export function ScrollArea({
+  class: cls,
+  children,
+  testId,
+}: {
+  class?: string;
+  children?: ComponentChildren;
+  testId?: string;
+}) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area must be reachable by keyboard to be scrolled by it
+    <div class={cls} tabIndex={0} data-testid={testId}>
+      {children}
+    </div>
+  );
 }
 
 /** The end of the drawn rows is this many screens below the view or nearer: time for more. */
@@ -130,7 +151,8 @@ export function ListView({
     const rows: ComponentChild[] = [];
     for (let i = 0; i < count; i++) rows.push(renderRow(i));
     return (
-      <div class={cls} ref={setEl} onScroll={onScroll} data-testid={testId} data-screen={screen}>
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable by keyboard to be scrolled by it
+      <div class={cls} ref={setEl} onScroll={onScroll} tabIndex={0} data-testid={testId} data-screen={screen}>
         {rows}
       </div>
     );
@@ -139,7 +161,8 @@ export function ListView({
   const rows: ComponentChild[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(i));
   return (
-    <div class={cls} ref={setEl} onScroll={onScroll} data-testid={testId} data-screen={screen}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable by keyboard to be scrolled by it
+    <div class={cls} ref={setEl} onScroll={onScroll} tabIndex={0} data-testid={testId} data-screen={screen}>
       <div style={{ height: `${count * rowHeight}px`, position: "relative" }}>
         <div style={{ transform: `translateY(${start * rowHeight}px)` }}>{rows}</div>
       </div>

@@ -1,6 +1,7 @@
 import { useScreenState } from "../toolkit/use_screen_state";
 import { _BackupToolsState, summaryLines } from "./backup_state";
 import "./backup.css";
+import { Card, CardButton } from "./book/book_widgets";
 
 /**
  * Backup, restore and export, with when the last backup was made in small grey type: a section
@@ -10,31 +11,25 @@ export function BackupTools() {
   const s = useScreenState(() => new _BackupToolsState());
   const busy = s.busy !== null;
   return (
-    <section class="bu-tools" data-part="backup">
-      <h2 class="bu-title">Backup</h2>
+    <Card name="backup" part="backup" title="Backup">
       <p class="bu-last" data-info="last-backup">
         {s.lastBackup}
       </p>
       <div class="bu-buttons">
-        <button type="button" data-action="backup" disabled={busy} onClick={() => void s.backUp()}>
+        <CardButton action="backup" disabled={busy} onClick={() => void s.backUp()}>
           Back up
-        </button>
-        <button type="button" data-action="restore" disabled={busy} onClick={() => void s.pickRestore()}>
+        </CardButton>
+        <CardButton action="restore" disabled={busy} onClick={() => void s.pickRestore()}>
           Restore…
-        </button>
+        </CardButton>
         {s.canUndo && (
-          <button
-            type="button"
-            data-action="undo-restore"
-            disabled={busy}
-            onClick={() => void s.undoRestore()}
-          >
+          <CardButton action="undo-restore" disabled={busy} onClick={() => void s.undoRestore()}>
             Undo the restore
-          </button>
+          </CardButton>
         )}
-        <button type="button" data-action="export-csv" disabled={busy} onClick={() => void s.exportCsv()}>
+        <CardButton action="export-csv" disabled={busy} onClick={() => void s.exportCsv()}>
           Export for a spreadsheet
-        </button>
+        </CardButton>
       </div>
       {busy && s.showProgress && (
         <p class="bu-progress" role="status" data-info="progress">
@@ -49,7 +44,13 @@ export function BackupTools() {
       )}
       {s.candidate && (
         <div class="bu-barrier">
-          <div class="tw-askdialog" role="alertdialog" aria-labelledby="bu-ask-title" data-dialog="restore">
+          <div
+            class="tw-askdialog bk-dialog"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="bu-ask-title"
+            data-dialog="restore"
+          >
             <h2 id="bu-ask-title">Replace the ledger?</h2>
             <p>This backup holds:</p>
             <ul class="bu-summary" data-info="summary">
@@ -59,17 +60,12 @@ export function BackupTools() {
             </ul>
             <p>The current ledger is kept as a safety copy: the restore can be undone once.</p>
             <div class="tw-askactions">
-              <button
-                type="button"
-                style={{ color: "#9e9e9e" }}
-                data-action="no"
-                onClick={() => s.cancelRestore()}
-              >
+              <button type="button" class="bk-dialog-no" data-action="no" onClick={() => s.cancelRestore()}>
                 No
               </button>
               <button
                 type="button"
-                style={{ color: "var(--tw-deeporange)" }}
+                class="bk-dialog-yes"
                 data-action="yes"
                 onClick={() => void s.confirmRestore()}
               >
@@ -79,6 +75,6 @@ export function BackupTools() {
           </div>
         </div>
       )}
-    </section>
+    </Card>
   );
 }

@@ -98,7 +98,7 @@ it("closes a draw through the screens, finds it in Past draws, shares and prints
     "Loss 116500 ks",
   ]);
   const loss = rows.first().locator('[data-testid="profit"]');
-  expect(await loss.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(229, 57, 53)");
+  expect(await loss.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(198, 40, 40)");
   await rows.first().click();
   const summary = screen(page, "draw-summary");
   await expect.poll(() => summary.locator('[data-testid="winner"]').count()).toBe(2);
@@ -115,7 +115,7 @@ it("closes a draw through the screens, finds it in Past draws, shares and prints
     "Result: 05 at 80x",
     "Takings: 3500 ks",
     "Stake on 05: 1500 ks",
-    "Payout: 120000 ks",
+    "Payout (80x): 120000 ks",
     "Loss: 116500 ks",
     "Winning sales: 2",
     "Sales: 3",

@@ -56,7 +56,8 @@ it("a limit marks the ledger page, warns on OK, shares and records the excess, a
   await page.locator('[data-action="book"]').click();
   const limit = screen(page, "book").locator('[data-field="limit"]');
   await limit.fill("5000");
-  await limit.press("Tab");
+  await screen(page, "book").locator('[data-action="set-limits"]').click();
+  await expect.poll(() => toasts(page)).toEqual(["Limits set."]);
   await restart(page);
   await page.locator('[data-action="book"]').click();
   await expect.poll(() => screen(page, "book").locator('[data-field="limit"]').inputValue()).toBe("5000");

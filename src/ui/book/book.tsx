@@ -1,89 +1,138 @@
+import { ScrollArea } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import { BackupTools } from "../backup_tools";
 import { Icon } from "../icons";
 import "../twod/views.css";
 import "./book.css";
-import { _BookState } from "./book_state";
+import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "./book_state";
+import { bookTexts } from "./book_texts";
+import { Card, CardButton } from "./book_widgets";
 
 export { _BookState };
 
 const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
 
-/** Opened from the hub's start page: closing the draw, the past draws and the draw settings. */
+/** A limit's field with its label, and under it why what was typed was refused. */
+function LimitField({
+  s,
+  field,
+  name,
+  label,
+  placeholder,
+  maxLength,
+}: {
+  s: _BookState;
+  field: string;
+  name: string;
+  label?: string;
+  placeholder: string;
+  maxLength?: number;
+}) {
+  const error = s.fieldError(field);
+  const id = `bk-field-${name}`;
+  const input = (
+    <input
+      id={id}
+      data-field={name}
+      inputMode="numeric"
+      placeholder={placeholder}
+      aria-label={label ?? placeholder}
+      aria-invalid={error ? "true" : undefined}
+      aria-describedby={error ? `bk-error-${name}` : undefined}
+      maxLength={maxLength}
+      value={s.fieldText(field)}
+      onInput={(e) => s._type(field, value(e))}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") void s._setLimits();
+      }}
+    />
+  );
+  return (
+    <div class="bk-limit" data-limit-field={name}>
+      {label === undefined ? (
+        input
+      ) : (
+        <div class="bk-field">
+          <label for={id}>{label}</label>
+          {input}
+        </div>
+      )}
+      {error && (
+        <p class="bk-fielderror" id={`bk-error-${name}`} data-error={name}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Opened from the hub's start page: closing the draw, the past draws, the limits and the draw settings. */
 export function Book() {
   const s = useScreenState(() => new _BookState());
+  const own = [...s.limits.byNum.keys()].sort();
   return (
-    <div class="bk" data-screen="book">
+    <div class="bk" data-screen="book" data-toast-clear="">
       <div class="lp-header">
         <span>2D</span>
-        <span class="lp-title">Book</span>
+        <span class="lp-title">{bookTexts.book}</span>
       </div>
-      <div class="lv-scroll bk-body">
+      <ScrollArea class="lv-scroll bk-body">
         <div class="bk-actions">
-          <button class="tw-startbtn danger" data-action="close-draw" onClick={() => s._openCloseDraw()}>
+          <button
+            type="button"
+            class="tw-startbtn danger"
+            data-action="close-draw"
+            onClick={() => s._openCloseDraw()}
+          >
             <Icon name="flag" />
-            Close draw
+            {bookTexts.closeDraw}
           </button>
-          <button class="tw-startbtn" data-action="past-draws" onClick={() => s._openPastDraws()}>
+          <button
+            type="button"
+            class="tw-startbtn"
+            data-action="past-draws"
+            onClick={() => s._openPastDraws()}
+          >
             <Icon name="history" />
-            Past draws
+            {bookTexts.pastDraws}
           </button>
-          <button class="tw-startbtn" data-action="risk" onClick={() => s._openRisk()}>
+          <button type="button" class="tw-startbtn" data-action="risk" onClick={() => s._openRisk()}>
             <Icon name="warning" />
             Risk
           </button>
         </div>
-        <section class="bk-card" data-section="limits">
-          <h3>Limits</h3>
-          <label class="bk-field">
-            <span>Every number</span>
-            <input
-              data-field="limit"
-              inputMode="numeric"
-              placeholder="No limit"
-              value={s.limits.common ?? ""}
-              onChange={(e) => void s._setLimit(null, value(e))}
-            />
-          </label>
-          {[...s.limits.byNum.entries()]
-            .sort(([a], [b]) => a.localeCompare(b))
-            .map(([num, amount]) => (
-              <label class="bk-field" key={num} data-limit={num}>
-                <span>Number {num}</span>
-                <input
-                  data-field={`limit-${num}`}
-                  inputMode="numeric"
-                  placeholder="Remove"
-                  value={amount}
-                  onChange={(e) => void s._setLimit(num, value(e))}
-                />
-              </label>
-            ))}
-          <div class="bk-field">
-            <input
-              data-field="override-num"
-              inputMode="numeric"
-              placeholder="No."
-              maxLength={2}
-              style={{ width: "56px" }}
-              value={s.overrideNum}
-              onInput={(e) => s._setOverrideNum(value(e))}
-            />
-            <input
-              data-field="override-limit"
-              inputMode="numeric"
-              placeholder="Its own limit"
-              onChange={(e) => {
-                const input = e.currentTarget as HTMLInputElement;
-                void s._addOverride(input.value).then(() => (input.value = ""));
-              }}
-            />
+        <Card name="limits" title={bookTexts.limits}>
+          <LimitField
+            s={s}
+            field={EVERY}
+            name="limit"
+            label={bookTexts.everyNumber}
+            placeholder={bookTexts.noLimit}
+          />
+          {own.map((num) => (
+            <div key={num} data-limit={num}>
+              <LimitField
+                s={s}
+                field={num}
+                name={`limit-${num}`}
+                label={bookTexts.numberN(num)}
+                placeholder={bookTexts.remove}
+              />
+            </div>
+          ))}
+          <div class="bk-newlimit">
+            <LimitField s={s} field={NEW_NUM} name="override-num" placeholder={bookTexts.num} maxLength={2} />
+            <LimitField s={s} field={NEW_LIMIT} name="override-limit" placeholder={bookTexts.ownLimit} />
           </div>
-        </section>
-        <section class="bk-card" data-section="draw-settings">
-          <h3>Draw settings</h3>
+          <div class="bk-cardactions">
+            <CardButton action="set-limits" disabled={s.setting} onClick={() => void s._setLimits()}>
+              {bookTexts.set}
+            </CardButton>
+          </div>
+        </Card>
+        <Card name="draw-settings" title={bookTexts.drawSettings}>
           <label class="bk-field">
-            <span>Odds</span>
+            <span>{bookTexts.odds}</span>
             <span>
               <input
                 data-field="odds"
@@ -96,7 +145,7 @@ export function Book() {
             </span>
           </label>
           <label class="bk-field">
-            <span>Morning result</span>
+            <span>{bookTexts.morning}</span>
             <input
               data-field="morning"
               type="time"
@@ -105,7 +154,7 @@ export function Book() {
             />
           </label>
           <label class="bk-field">
-            <span>Evening result</span>
+            <span>{bookTexts.evening}</span>
             <input
               data-field="evening"
               type="time"
@@ -113,11 +162,9 @@ export function Book() {
               onChange={(e) => void s._setTime("evening", value(e))}
             />
           </label>
-        </section>
-        <div class="bk-card" data-section="backup">
-          <BackupTools />
-        </div>
-      </div>
+        </Card>
+        <BackupTools />
+      </ScrollArea>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// What the Book screens tell the bookmaker. Failures give the same plain reasons as a sale's.
+// What the Book screens say, and what they tell the bookmaker. Failures give the same plain
+// reasons as a sale's.
 import { reasonText } from "../../kestro/failure_texts";
 import { catalogue } from "../../toolkit/texts";
 
@@ -36,7 +37,50 @@ export const bookTexts = catalogue({
     en: "Not exported: the file could not be saved.",
     my: "Export မလုပ်ရပါ: ဖိုင်ကို သိမ်း၍ မရပါ။",
   },
+  // The Book screen.
+  book: { en: "Book", my: "လေဂျာ" },
+  closeDraw: { en: "Close draw", my: "ပွဲပိတ်" },
+  pastDraws: { en: "Past draws", my: "ယခင်ပွဲများ" },
+  limits: { en: "Limits", my: "ကန့်သတ်ငွေ" },
+  everyNumber: { en: "Every number", my: "ဂဏန်းအားလုံး" },
+  numberN: { en: (num: string) => `Number ${num}`, my: (num: string) => `ဂဏန်း ${num}` },
+  noLimit: { en: "No limit", my: "ကန့်သတ်ငွေ မရှိ" },
+  remove: { en: "Remove", my: "ဖျက်မည်" },
+  num: { en: "No.", my: "ဂဏန်း" },
+  ownLimit: { en: "Its own limit", my: "ကိုယ်ပိုင် ကန့်သတ်ငွေ" },
+  set: { en: "Set", my: "သတ်မှတ်" },
+  limitsSet: { en: "Limits set.", my: "ကန့်သတ်ငွေ သတ်မှတ်ပြီးပါပြီ။" },
+  limitText: {
+    en: "A limit is a whole amount of kyat; leave it blank for none.",
+    my: "ကန့်သတ်ငွေသည် ကျပ် ဂဏန်း အပြည့် ဖြစ်ရပါမည်; မထားလိုပါက ဗလာ ထားပါ။",
+  },
+  numberText: { en: "Enter the number: two digits.", my: "ဂဏန်း ထည့်ပါ: ဂဏန်း နှစ်လုံး။" },
+  notKept: {
+    en: (reason: string) => `Not kept: ${reason}.`,
+    my: (reason: string) => `မသတ်မှတ်ရပါ: ${reason}။`,
+  },
+  drawSettings: { en: "Draw settings", my: "ပွဲ Setting" },
+  odds: { en: "Odds", my: "အဆ" },
+  morning: { en: "Morning result", my: "မနက်ပွဲ ထွက်ချိန်" },
+  evening: { en: "Evening result", my: "ညနေပွဲ ထွက်ချိန်" },
+  // Close draw.
+  drawField: { en: "Draw", my: "ပွဲ" },
+  winningNumber: { en: "Winning number", my: "ပေါက်ဂဏန်း" },
+  bookTakings: {
+    en: (takings: string) => `Takings : ${takings} ks`,
+    my: (takings: string) => `ရောင်းရငွေ : ${takings} ks`,
+  },
+  closing: { en: "Closing…", my: "ပိတ်နေပါသည်…" },
+  // A draw's summary and its dialog.
+  print: { en: "Print", my: "Print ထုတ်" },
+  exportCsv: { en: "Export CSV", my: "CSV ဖိုင် Export" },
+  bringBack: { en: "Bring back", my: "ပြန်ယူ" },
+  delete: { en: "Delete", my: "ဖျက်" },
+  warning: { en: "Warning!", my: "သတိပြုရန်!" },
+  no: { en: "No", my: "မလုပ်ပါ" },
+  yes: { en: "Yes", my: "ဟုတ်ကဲ့" },
 });
 
 export const notClosedText = (err: unknown): string => bookTexts.notClosed(reasonText(err));
 export const notBroughtBackText = (err: unknown): string => bookTexts.notBroughtBack(reasonText(err));
+export const notKeptText = (err: unknown): string => bookTexts.notKept(reasonText(err));

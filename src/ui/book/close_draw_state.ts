@@ -1,9 +1,12 @@
 import { BackupController } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
 import { DrawSettings } from "../../controller/draw_settings";
+import { type FigureLine, figureLines, type LaidOff, NOTHING_LAID_OFF } from "../../controller/draw_summary";
+import { type Layoff, RiskController } from "../../controller/risk_controller";
 import { StaticController } from "../../controller/static_controller";
 import { type BookFigures, payoutOf, profitOf } from "../../model/draw_model";
 import { platform } from "../../platform";
+import { westernDigits } from "../../service/typed_numbers";
 import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import { backToEntryScreen } from "./book_routes";
@@ -27,6 +30,9 @@ export class _CloseDrawState extends ScreenState {
   /** The figures for `result` once it has two digits. */
   preview: ClosePreview | null = null;
   closing = false;
+  /** The open book's lay-offs: they go with the draw when it is closed. */
+  layoffs: Layoff[] = [];
+  riskController = new RiskController();
   /** Made once per screen: a retry after a failure can never close twice. */
   private readonly _key = `d${StaticController.randomKey(0)}`;
   private readonly _loads = new LoadGuard();
@@ -38,8 +44,33 @@ export class _CloseDrawState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const book = await this.drawController.preview(null);
-    this.setState(() => (this.book = book));
+    const [book, layoffs] = await Promise.all([
+      this.drawController.preview(null),
+      this.riskController.openLayoffs().catch(() => []),
+    ]);
+    this.setState(() => {
+      this.book = book;
+      this.layoffs = layoffs;
+    });
+  }
+
+  /** What the book laid off, in all and on the typed number. */
+  get laid(): LaidOff {
+    if (this.layoffs.length === 0) return NOTHING_LAID_OFF;
+    let laidOff = 0n;
+    let laidOffOnResult = 0n;
+    for (const l of this.layoffs) {
+      laidOff += BigInt(l.amount);
+      if (l.num === this.result) laidOffOnResult += BigInt(l.amount);
+    }
+    return { laidOff, laidOffOnResult };
+  }
+
+  /** The figures the close would keep, as the draw's summary will show them. */
+  get lines(): FigureLine[] {
+    const p = this.preview;
+    if (!p) return [];
+    return figureLines({ result: this.result, odds: this.odds, ...p, ...this.laid });
   }
 
   get empty(): boolean {
@@ -54,9 +85,9 @@ export class _CloseDrawState extends ScreenState {
     this.setState(() => (this.name = text));
   }
 
-  /** Keeps the digits typed, at most two; with two, the figures for that number follow. */
+  /** Keeps the digits typed (Myanmar ones as Western), at most two; with two, the figures for that number follow. */
   _setResult(text: string): void {
-    const digits = text.replace(/\D/g, "").slice(0, 2);
+    const digits = westernDigits(text).replace(/\D/g, "").slice(0, 2);
     this.setState(() => {
       this.result = digits;
       if (digits.length !== 2) this.preview = null;

@@ -1,11 +1,17 @@
 import { BackupController } from "../../controller/backup_controller";
 import { DrawController } from "../../controller/draw_controller";
-import { summaryBytes, summaryText } from "../../controller/draw_summary";
+import {
+  drawLines,
+  type FigureLine,
+  type LaidOff,
+  NOTHING_LAID_OFF,
+  summaryBytes,
+  summaryText,
+} from "../../controller/draw_summary";
 import { Ptc } from "../../controller/ptc";
 import { notDeletedText } from "../../kestro/failure_texts";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
-import { type PayoutSplit, payoutSplit } from "../../model/risk_model";
 import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
 import { EXPORTED } from "../backup_state";
@@ -25,10 +31,8 @@ export class _DrawSummaryState extends ScreenState {
   drawController = new DrawController();
   draw: DrawModel | null = null;
   winners: Winner[] = [];
-  /** Who pays what, for a closed draw whose book laid bets off; null otherwise. */
-  split: PayoutSplit | null = null;
-  /** What the book laid off in all. */
-  laidOff = 0n;
+  /** What the book laid off, in all and on the winning number. */
+  laid: LaidOff = NOTHING_LAID_OFF;
   /** "00".."99" in order, each with the past book's amounts and sum. */
   totals = new Map<string, DrawRecord>();
   loaded = false;
@@ -51,11 +55,7 @@ export class _DrawSummaryState extends ScreenState {
       this.drawController.winners(this.id),
       this.drawController.totalsByNum(this.id),
     ]);
-    const laid = draw ? await this.drawController.layoffs(draw) : null;
-    const split =
-      draw && draw.result !== null && laid && laid.laidOff > 0n
-        ? payoutSplit({ takings: draw.takings, stake: draw.stake, odds: draw.odds, ...laid })
-        : null;
+    const laid = draw ? await this.drawController.layoffs(draw) : NOTHING_LAID_OFF;
     const totals = new Map<string, DrawRecord>();
     for (let i = 0; i < 100; i++) totals.set(nummaker(i), { details: "", amount: 0n });
     for (const r of rows) {
@@ -65,25 +65,30 @@ export class _DrawSummaryState extends ScreenState {
     this.setState(() => {
       this.draw = draw;
       this.winners = winners;
-      this.split = split;
-      this.laidOff = laid?.laidOff ?? 0n;
+      this.laid = laid;
       this.totals = totals;
       this.loaded = true;
     });
+  }
+
+  /** The draw's figures, as its preview showed them, its text and its slip carry them. */
+  get lines(): FigureLine[] {
+    return this.draw ? drawLines(this.draw, this.laid) : [];
   }
 
   _share(): void {
     if (!this.draw) return;
     // Not awaited: what the share sheet answers is not observed.
     platform("share")
-      .shareText(summaryText(this.draw, this.winners))
+      .shareText(summaryText(this.draw, this.winners, this.laid))
       .catch(() => {});
   }
 
   async _print(): Promise<void> {
     const draw = this.draw;
     if (!draw) return;
-    const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners));
+    const laid = this.laid;
+    const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners, laid));
     if (!ok) void platform("toast").show(NO_PRINTER);
   }
 
@@ -134,7 +139,7 @@ export class _DrawSummaryState extends ScreenState {
     const route = nav.showDialog(
       "delete-draw",
       {
-        title: "Warning!",
+        title: bookTexts.warning,
         message: bookTexts.deleteDraw(draw.name),
         onNo: () => nav.pop(route),
         onYes: () => {

@@ -1,3 +1,4 @@
+import { drawTexts } from "../../controller/draw_texts";
 import type { DrawModel } from "../../model/draw_model";
 import { profitLabel } from "../../model/draw_model";
 import { ListView } from "../../toolkit/ListView";
@@ -14,45 +15,66 @@ export function PastDraws() {
   const s = useScreenState(() => new _PastDrawsState());
   const draws = s.draws;
   return (
-    <div class="bk" data-screen="past-draws">
+    <div class="bk" data-screen="past-draws" data-toast-clear="">
       <div class="lp-header">
         <span>2D</span>
-        <span class="lp-title">Past draws</span>
+        <span class="lp-title">{bookTexts.pastDraws}</span>
       </div>
       {s.loaded && draws.length === 0 ? (
-        <div class="hist-empty">{bookTexts.noDraws}</div>
+        <div class="hist-empty bk-empty">{bookTexts.noDraws}</div>
       ) : (
         <ListView
           class="lv-scroll"
           count={draws.length}
           onEndReached={() => void s._loadMore().catch(() => {})}
-          renderRow={(i) => <DrawRow key={draws[i].id} draw={draws[i]} onTap={() => s._open(draws[i])} />}
+          renderRow={(i) => (
+            <DrawRow
+              key={draws[i].id}
+              draw={draws[i]}
+              own={s.ownProfits.get(draws[i].id) ?? null}
+              onTap={() => s._open(draws[i])}
+            />
+          )}
         />
       )}
     </div>
   );
 }
 
-function DrawRow({ draw, onTap }: { draw: DrawModel; onTap: () => void }) {
+const tone = (label: "Profit" | "Loss") => (label === "Loss" ? "bk-loss" : "bk-profit");
+
+function DrawRow({ draw, own, onTap }: { draw: DrawModel; own: bigint | null; onTap: () => void }) {
   const profit = draw.profit;
   const p = profit === null ? null : profitLabel(profit);
+  const o = own === null ? null : profitLabel(own);
   return (
-    <div class="bk-draw" data-draw={draw.id} onClick={onTap}>
-      <div class="bk-drawhead">
+    <button type="button" class="bk-draw" data-draw={draw.id} onClick={onTap}>
+      <span class="bk-drawhead">
         <span class="bk-drawname">{draw.name}</span>
         <span class={draw.result === null ? "bk-cleared" : "bk-drawresult"} data-testid="result">
-          {draw.result ?? "cleared"}
+          {draw.result ?? drawTexts.cleared}
         </span>
-      </div>
-      <div class="bk-drawfigures">
-        <span data-testid="takings">Takings {draw.takings} ks</span>
-        {draw.payout !== null && <span data-testid="payout">Payout {draw.payout} ks</span>}
-        {p && (
-          <span class={p.label === "Loss" ? "bk-loss" : "bk-profit"} data-testid="profit">
-            {p.label} {p.amount} ks
+      </span>
+      <span class="bk-drawfigures">
+        <span data-testid="takings">
+          {drawTexts.takings} {draw.takings} ks
+        </span>
+        {draw.payout !== null && (
+          <span data-testid="payout">
+            {drawTexts.payout} {draw.payout} ks
           </span>
         )}
-      </div>
-    </div>
+        {p && (
+          <span class={tone(p.label)} data-testid="profit">
+            {p.label === "Loss" ? drawTexts.loss : drawTexts.profit} {p.amount} ks
+          </span>
+        )}
+        {o && (
+          <span class={tone(o.label)} data-testid="own-profit">
+            {o.label === "Loss" ? drawTexts.ownLoss : drawTexts.ownProfit} {o.amount} ks
+          </span>
+        )}
+      </span>
+    </button>
   );
 }

@@ -1,4 +1,5 @@
 import { DrawController } from "../../controller/draw_controller";
+import { type LaidOff, ownProfit } from "../../controller/draw_summary";
 import type { DrawModel } from "../../model/draw_model";
 import { ScreenState } from "../../toolkit/screen_state";
 
@@ -9,6 +10,8 @@ export const DRAWS_PAGE = 20;
 export class _PastDrawsState extends ScreenState {
   drawController = new DrawController();
   draws: DrawModel[] = [];
+  /** By draw id: the own profit (negative: loss) of a closed draw that laid bets off. */
+  ownProfits = new Map<number, bigint>();
   loaded = false;
   /** Whether draws older than the last one shown may still be kept. */
   more = false;
@@ -20,10 +23,26 @@ export class _PastDrawsState extends ScreenState {
     this._initialization().catch(() => {});
   }
 
+  /** The page's draws with what those that laid bets off keep themselves. */
+  private async _read(before: number | null): Promise<{ page: DrawModel[]; own: Map<number, bigint> }> {
+    const page = await this.drawController.pastDraws(before, DRAWS_PAGE);
+    const own = new Map(this.ownProfits);
+    if (page.length > 0) {
+      const laid = await this.drawController.layoffsBetween(page[page.length - 1].id, page[0].id);
+      for (const draw of page) {
+        const l: LaidOff | undefined = laid.get(draw.id);
+        const p = l ? ownProfit(draw, l) : null;
+        if (p !== null) own.set(draw.id, p);
+      }
+    }
+    return { page, own };
+  }
+
   async _initialization(): Promise<void> {
-    const page = await this.drawController.pastDraws(null, DRAWS_PAGE);
+    const { page, own } = await this._read(null);
     this.setState(() => {
       this.draws = page;
+      this.ownProfits = own;
       this.more = page.length === DRAWS_PAGE;
       this.loaded = true;
     });
@@ -35,9 +54,10 @@ export class _PastDrawsState extends ScreenState {
     this._loading ??= (async () => {
       try {
         const last = this.draws[this.draws.length - 1];
-        const page = await this.drawController.pastDraws(last ? last.id : null, DRAWS_PAGE);
+        const { page, own } = await this._read(last ? last.id : null);
         this.setState(() => {
           this.draws = [...this.draws, ...page];
+          this.ownProfits = own;
           this.more = page.length === DRAWS_PAGE;
         });
       } finally {

@@ -16,11 +16,12 @@ import type { Engine } from "../../platform/web/database/engine";
 import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "../../service/db_service";
 import { drawTablesStep } from "../../service/draw_tables";
 import { keptTotalsStep } from "../../service/kept_totals";
-import { FaultyDatabase } from "../../testing/faulty_database";
+import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
 import type { Navigator } from "../../toolkit/navigator";
-import { _BookState, LIMIT_TEXT, NUMBER_TEXT } from "../book/book_state";
+import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "../book/book_state";
+import { bookTexts } from "../book/book_texts";
 import { _DrawSummaryState } from "../book/draw_summary_state";
 import { _LedgerPageState } from "../twod/widget/ledger_page_state";
 import { _MagicUiState } from "../twod/widget/magic_ui_state";
@@ -177,14 +178,21 @@ describe("the payout split of a closed draw with lay-offs", () => {
     const summary = new _DrawSummaryState(draw.id);
     summary.bind(null, () => {});
     await settle();
-    expect(summary.split).toEqual({ covered: 240000n, pays: 400000n, ownTakings: 7000n, profit: -393000n });
+    const split = summary.lines.filter((f) => f.group === "split").map((f) => [f.label, f.value]);
+    expect(split).toEqual([
+      ["Laid off", "3000 ks"],
+      ["Bigger bookmaker covers", "240000 ks"],
+      ["You pay", "400000 ks"],
+      ["Own takings", "7000 ks"],
+      ["Own loss", "393000 ks"],
+    ]);
     // Without lay-offs a summary shows no split.
     await sell(["05", 100]);
     await d.close({ key: "d2", name: "2026-12-21 AM", result: "05", odds: 80 });
     const [plain] = await d.pastDraws(null, 1);
     const other = new _DrawSummaryState(plain.id);
     await settle();
-    expect(other.split).toBeNull();
+    expect(other.lines.filter((f) => f.group === "split")).toEqual([]);
     // A lay-off left open on the empty ledger (its bets undone) does not join the book brought back.
     await new RiskController().record([{ num: "42", amount: 700 }]);
     expect(await d.restore(draw.id)).toBe("restored");
@@ -291,39 +299,125 @@ describe("the ledger page and the entry screen", () => {
 });
 
 describe("limits set on the Book screen", () => {
-  it.each([
-    // typed for every number, then for 05: the limits kept, and the messages
-    ["5000", "3000", 5000, [["05", 3000]], []],
-    ["  7000 ", "", 7000, [], []],
-    ["5k", "-1", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
-    ["1.5", "2e3", null, [], [LIMIT_TEXT, LIMIT_TEXT]],
-  ])("every number %j, 05 %j", async (common, own, wantCommon, wantOwn, wantMessages) => {
+  const LIMIT = bookTexts.limitText;
+  const NUMBER = bookTexts.numberText;
+
+  /** The Book screen with `typed` in its limit fields, then "Set". */
+  async function setTyped(typed: [string, string][]): Promise<_BookState> {
     const s = mountState(() => new _BookState(), { name: "book" }).s;
-    await s._setLimit(null, common);
-    s._setOverrideNum("0x5");
-    await s._addOverride(own);
     await settle();
-    expect([s.limits.common, [...s.limits.byNum]]).toEqual([wantCommon, wantOwn]);
-    expect(messages()).toEqual(wantMessages);
+    for (const [field, text] of typed) s._type(field, text);
+    await s._setLimits();
+    await settle();
+    return s;
+  }
+
+  async function stored(): Promise<[number | null, [string, number][]]> {
     RiskController.resetForTests();
-    const stored = await new RiskController().limits();
-    expect([stored.common, [...stored.byNum]]).toEqual([wantCommon, wantOwn]);
+    const l = await new RiskController().limits();
+    return [l.common, [...l.byNum]];
+  }
+
+  it.each([
+    // typed for every number, then a number and its own limit: the limits kept, the fields'
+    // messages, and whether "Limits set." is told
+    ["5000", "05", "3000", 5000, [["05", 3000]], {}, true],
+    ["  7000 ", "", "", 7000, [], {}, true],
+    ["5,000", "၀၅", "၃,၀၀၀", 5000, [["05", 3000]], {}, true],
+    ["1 000 000", "42", "12 500", 1_000_000, [["42", 12_500]], {}, true],
+    ["5k", "05", "-1", null, [], { [EVERY]: LIMIT, [NEW_LIMIT]: LIMIT }, false],
+    ["1.5", "05", "2e3", null, [], { [EVERY]: LIMIT, [NEW_LIMIT]: LIMIT }, false],
+    ["5,00", "5", "3000", null, [], { [EVERY]: LIMIT, [NEW_NUM]: NUMBER }, false],
+    ["", "", "3000", null, [], { [NEW_NUM]: NUMBER }, false],
+    // A number with a blank limit: it has none, as a blank field says.
+    ["", "05", "", null, [], {}, true],
+  ])(
+    "every number %j, number %j at %j",
+    async (common, num, own, wantCommon, wantOwn, wantErrors: Record<string, string>, told) => {
+      const s = await setTyped([
+        [EVERY, common],
+        [NEW_NUM, num],
+        [NEW_LIMIT, own],
+      ]);
+      expect([s.limits.common, [...s.limits.byNum]]).toEqual([wantCommon, wantOwn]);
+      const errors = Object.fromEntries(
+        [EVERY, NEW_NUM, NEW_LIMIT].flatMap((f) => (s.fieldError(f) ? [[f, s.fieldError(f)]] : [])),
+      );
+      expect(errors).toEqual(wantErrors);
+      // A refused value stays in its field; one that was set shows as the limit.
+      for (const [field, text] of [
+        [EVERY, common],
+        [NEW_NUM, num],
+        [NEW_LIMIT, own],
+      ] as const) {
+        if (wantErrors[field]) expect(s.fieldText(field)).toBe(text);
+      }
+      if (!wantErrors[EVERY]) expect(s.fieldText(EVERY)).toBe(wantCommon === null ? "" : String(wantCommon));
+      // Refusals are said under their fields, and nothing but a success is a toast.
+      expect(messages()).toEqual(told ? [bookTexts.limitsSet] : []);
+      expect(await stored()).toEqual([wantCommon, wantOwn]);
+    },
+  );
+
+  it("a one-digit number keeps the typed limit, and the next Set with two digits sets it", async () => {
+    const s = await setTyped([
+      [NEW_NUM, "4"],
+      [NEW_LIMIT, "100"],
+    ]);
+    expect([s.fieldText(NEW_NUM), s.fieldText(NEW_LIMIT), s.fieldError(NEW_NUM)]).toEqual([
+      "4",
+      "100",
+      NUMBER,
+    ]);
+    s._type(NEW_NUM, "42");
+    expect(s.fieldError(NEW_NUM)).toBeNull();
+    await s._setLimits();
+    await settle();
+    expect([...s.limits.byNum]).toEqual([["42", 100]]);
+    expect([s.fieldText(NEW_NUM), s.fieldText(NEW_LIMIT), s.fieldText("42")]).toEqual(["", "", "100"]);
   });
 
-  it("a blank field removes a limit; a number needs two digits", async () => {
-    const s = mountState(() => new _BookState(), { name: "book" }).s;
-    await s._setLimit(null, "5000");
-    s._setOverrideNum("4");
-    await s._addOverride("100");
-    expect(messages()).toEqual([NUMBER_TEXT]);
-    s._setOverrideNum("42");
-    await s._addOverride("100");
-    await s._setLimit(null, "");
+  it("nothing typed is set until Set, and a screen left with typed values drops them", async () => {
+    const first = mountState(() => new _BookState(), { name: "book" });
+    await settle();
+    first.s._type(EVERY, "5000");
+    expect(first.s.fieldText(EVERY)).toBe("5000");
+    first.s.dispose();
+    expect(await stored()).toEqual([null, []]);
+    const again = mountState(() => new _BookState(), { name: "book" }).s;
+    await settle();
+    expect(again.fieldText(EVERY)).toBe("");
+  });
+
+  it("a blank field removes its limit", async () => {
+    const s = await setTyped([
+      [EVERY, "5000"],
+      [NEW_NUM, "42"],
+      [NEW_LIMIT, "100"],
+    ]);
+    s._type(EVERY, "");
+    await s._setLimits();
     await settle();
     expect([s.limits.common, [...s.limits.byNum], s.limits.set]).toEqual([null, [["42", 100]], true]);
-    await s._setLimit("42", " ");
+    s._type("42", " ");
+    await s._setLimits();
     await settle();
     expect(s.limits.set).toBe(false);
+    expect(await stored()).toEqual([null, []]);
+  });
+
+  it("a limit the ledger cannot keep stays typed with the reason under it", async () => {
+    const faulty = new FaultyDatabase(mem);
+    resetAll({ database: faulty, toast });
+    const s = await setTyped([]);
+    faulty.fault = failing("batch", "INSERT OR REPLACE INTO risk_limit", "before");
+    s._type(EVERY, "5000");
+    await s._setLimits();
+    expect([s.fieldText(EVERY), s.fieldError(EVERY)]).toEqual([
+      "5000",
+      "Not kept: the ledger could not be written.",
+    ]);
+    expect(messages()).toEqual([]);
   });
 });
 

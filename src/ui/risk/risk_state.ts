@@ -2,7 +2,6 @@ import { AppController } from "../../controller/app_controller";
 import { DrawSettings } from "../../controller/draw_settings";
 import { LagerController } from "../../controller/lager_controller";
 import { type Layoff, laidOffByNum, RiskController } from "../../controller/risk_controller";
-import { failureReason } from "../../kestro/failure_texts";
 import { Kestro } from "../../kestro/kestro";
 import { nummaker } from "../../model/lager_model";
 import { type Exposure, excessLines, exposures, RiskLimits, worstCase } from "../../model/risk_model";
@@ -10,11 +9,7 @@ import { platform } from "../../platform";
 import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
 import type { Subscription } from "../../toolkit/stream";
-
-export const NOTHING_OPEN_TEXT = "No open excess: nothing to lay off.";
-export const recordText = (total: number): string =>
-  `Record ${total} ks as laid off to the bigger bookmaker? The open excess then drops to zero.`;
-export const notRecordedText = (err: unknown): string => `Not recorded: ${failureReason(err)}.`;
+import { notRecordedText, notRemovedText, riskTexts } from "./risk_texts";
 
 /** The open book against its limits: what is over, what is laid off, the worst case, and passing it on. */
 export class _RiskState extends ScreenState {
@@ -91,7 +86,7 @@ export class _RiskState extends ScreenState {
   async _share(): Promise<void> {
     const { text, total } = excessLines(this.rows);
     if (total === 0) {
-      void platform("toast").show(NOTHING_OPEN_TEXT);
+      void platform("toast").show(riskTexts.nothingOpen);
       return;
     }
     const passed = this.rows.filter((r) => r.open > 0).map((r) => ({ num: r.num, amount: r.open }));
@@ -109,8 +104,8 @@ export class _RiskState extends ScreenState {
     const route = nav.showDialog(
       "record-layoff",
       {
-        title: "Laid off?",
-        message: recordText(total),
+        title: riskTexts.laidOffAsk,
+        message: riskTexts.record(String(total)),
         onNo: () => nav.pop(route),
         onYes: () => {
           nav.pop(route);
@@ -134,7 +129,7 @@ export class _RiskState extends ScreenState {
     try {
       await this.riskController.removeLayoff(id);
     } catch (err) {
-      void platform("toast").show(`Not removed: ${failureReason(err)}.`);
+      void platform("toast").show(notRemovedText(err));
     }
   }
 }

@@ -1,3 +1,5 @@
+import { useRef } from "preact/hooks";
+import { useFitText } from "../../../toolkit/fit_text";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Icon } from "../../icons";
 import "../views.css";
@@ -8,9 +10,15 @@ export function LedgerPage() {
   const s = useScreenState(() => new _LedgerPageState());
   const rows = s.visibleRows();
   const sorted = !s.filterOn && s.sortMode !== 0;
+  const limits = s.limits !== null;
+  const header = useRef<HTMLDivElement>(null);
+  // With a limit the header holds two figures: it stays one line, its text smaller when needed.
+  useFitText(header, `${s.total}|${s.totalExcess}`, 16, 8, limits);
+  // Every row keeps a column as wide as the largest excess, so the totals stay in one column.
+  const excessWidth = limits ? `${String(s.maxExcess).length + 1.5}ch` : undefined;
   return (
     <div class="lp" data-screen="ledger-page">
-      <div class="lp-header">
+      <div class={limits ? "lp-header lp-fit" : "lp-header"} ref={header}>
         <span>2D</span>
         <span class="lp-title">Details</span>
         <span data-testid="ledger-total">Total : {s.total} ks</span>
@@ -20,19 +28,25 @@ export function LedgerPage() {
           </span>
         )}
       </div>
-      <div class="lv-scroll" ref={(el) => s.scrollController.attach(el)}>
+      <div
+        class={limits ? "lv-scroll lp-limits" : "lv-scroll"}
+        ref={(el) => s.scrollController.attach(el)}
+        style={excessWidth ? { "--lp-xw": excessWidth } : undefined}
+        tabIndex={limits ? 0 : undefined}
+      >
         {rows.map(([num, record]) => (
           <EachRow
             key={num}
             num={num}
             record={record}
+            limits={limits}
             excess={s.excessOf(num, record)}
             onTap={() => s._openNum(num)}
           />
         ))}
         {sorted && rows.length === 0 && <div class="lp-notice">{SORT_NOTICE}</div>}
       </div>
-      <div class="lp-bar">
+      <div class={limits ? "lp-bar lp-bar4" : "lp-bar"}>
         <button class="lv-btn" data-action="filter" aria-pressed={s.filterOn} onClick={() => s._filter()}>
           <Icon name={s.filterOn ? "toggleOn" : "toggleOff"} color={s.filterOn ? undefined : "#9e9e9e"} />
           Filter
@@ -73,11 +87,13 @@ export function shownDetails(details: string): string {
 function EachRow({
   num,
   record,
+  limits,
   excess,
   onTap,
 }: {
   num: string;
   record: LedgerRecord;
+  limits: boolean;
   excess: number;
   onTap: () => void;
 }) {
@@ -86,10 +102,12 @@ function EachRow({
       <span class="lp-num">{num}</span>
       <span class="lp-details">{shownDetails(record.details)}</span>
       <span class="lp-amount">{record.amount} ks</span>
-      {excess > 0 && (
+      {excess > 0 ? (
         <span class="lp-excess" data-testid="excess">
           +{excess}
         </span>
+      ) : (
+        limits && <span class="lp-excess" aria-hidden="true" />
       )}
     </div>
   );

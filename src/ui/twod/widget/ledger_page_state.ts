@@ -96,6 +96,14 @@ export class _LedgerPageState extends ScreenState {
     return sum;
   }
 
+  /** The largest excess of one number; 0 without limits. */
+  get maxExcess(): number {
+    let max = 0;
+    if (this.limits)
+      for (const [num, r] of this.totals) max = Math.max(max, this.limits.excessOf(num, r.amount));
+    return max;
+  }
+
   _openRisk(): void {
     this.context?.navigator.push("risk");
   }

@@ -81,9 +81,16 @@ export function DeleteDialog({
   onDelete: () => void;
 }) {
   return (
-    <div class="tw-alert mu-delete" role="dialog" data-dialog="delete">
-      <h2>Delete?</h2>
-      <div class="mu-delete-content">{`${line.num} = ${line.amount} ks`}</div>
+    <div
+      class="tw-alert mu-delete"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="mu-delete-title"
+      aria-describedby="mu-delete-line"
+      data-dialog="delete"
+    >
+      <h2 id="mu-delete-title">Delete?</h2>
+      <div class="mu-delete-content" id="mu-delete-line">{`${line.num} = ${line.amount} ks`}</div>
       <div class="tw-alert-actions">
         <button type="button" class="mu-iconbtn" aria-label="Cancel" data-act="cancel" onClick={onCancel}>
           <CancelIcon color="#555" />
