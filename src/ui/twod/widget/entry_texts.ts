@@ -9,8 +9,7 @@ export const entryTexts = catalogue({
   leftOut: {
     en: (lines: number, digits: number) =>
       `${lines} ${lines === 1 ? "line" : "lines"} left out: amount over ${digits} digits`,
-    my: (lines: number, digits: number) =>
-      `စာကြောင်း ${lines} ကြောင်း မထည့်ပါ: ငွေ ဂဏန်း ${digits} လုံးထက် ပိုနေပါသည်`,
+    my: (lines: number, digits: number) => `စာကြောင်း ${lines} ကြောင်း မထည့်ပါ: ငွေ ဂဏန်း ${digits} လုံးထက် ပိုနေပါသည်`,
   },
   overLimit: {
     en: (num: string, excess: number) => `${num} over limit by ${excess} ks`,

@@ -589,7 +589,9 @@ export class _MagicUiState extends ScreenState {
 
   /** The typed input, as one text to tell whether a key was pressed since. */
   private _inputNow(): string {
-    return [this.numInput, this.amountInput, this.rAmountInput, this.receiverIdx, this.currentAction].join("|");
+    return [this.numInput, this.amountInput, this.rAmountInput, this.receiverIdx, this.currentAction].join(
+      "|",
+    );
   }
 
   /**
