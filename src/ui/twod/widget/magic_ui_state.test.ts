@@ -924,6 +924,41 @@ describe("ADD against a failing ledger", () => {
   });
 });
 
+describe("ADD with a printer slow to take receipts", () => {
+  let printer: FakePrinter;
+
+  beforeEach(async () => {
+    printer = new FakePrinter();
+    printer.connectedMac = printer.devices[0].macAddress;
+    resetAll({ database, toast, printer, preferences: new FakePreferences({ poa: true }) });
+    await StaticController.initPrefs();
+  });
+
+  const totalsPrinted = () =>
+    printer.writes.map((w) => /Total - (\d+) ks/.exec(new TextDecoder("latin1").decode(w))?.[1]);
+
+  it("never waits for it: each sale leaves the list once stored, and the receipts print after, in order", async () => {
+    printer.holdWrites();
+    const { s } = make();
+    for (const [num, amount] of [
+      ["12", "5"],
+      ["34", "6"],
+      ["56", "7"],
+    ]) {
+      keys(s, ...num.split(""), amount);
+      await s._add();
+      expect([lines(s), s.saving]).toEqual([[], false]);
+    }
+    const db = await DbService.instant.database;
+    expect((await db.query("SELECT count(*) AS n FROM undo"))[0].n).toBe(3);
+    expect([printer.writes.length, s.receipts.queued]).toEqual([0, 3]);
+    printer.answerWrites();
+    await s.receipts.idle();
+    expect(totalsPrinted()).toEqual(["5", "6", "7"]);
+    expect(toast.shown).toEqual([]);
+  });
+});
+
 describe("ledger total", () => {
   const TOTAL = "FROM kept_total";
   let db: FaultyDatabase;
