@@ -97,9 +97,13 @@ export class ReceiptQueue extends Listenable {
     this.notify();
   }
 
-  /** The sales marked "Not printed", read once per run; receipts earlier runs left queued are among them. */
-  marks(): Promise<ReadonlySet<string>> {
-    if (this._marks) return Promise.resolve(this._marks);
+  /**
+   * The sales marked "Not printed"; receipts earlier runs left queued are among them. Read from
+   * the ledger the first time and when `fresh` (a screen shown anew: the file may have been
+   * replaced by a restore), else as kept since.
+   */
+  marks(fresh = false): Promise<ReadonlySet<string>> {
+    if (this._marks && !fresh) return Promise.resolve(this._marks);
     this._reading ??= new Promise<ReadonlySet<string>>((resolve, reject) => {
       this._then(async (db) => {
         if (!db) return reject(new Error("The ledger could not be opened."));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackupController } from "../../../controller/backup_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { StaticController } from "../../../controller/static_controller";
@@ -9,6 +10,7 @@ import { FakePreferences } from "../../../platform/fake/preferences";
 import { FakePrinter } from "../../../platform/fake/printer";
 import { FakeShare } from "../../../platform/fake/share";
 import { FakeToast } from "../../../platform/fake/toast";
+import { takeBackup } from "../../../service/backup_service";
 import { FaultyDatabase } from "../../../testing/faulty_database";
 import { resetAll } from "../../../testing/reset";
 import { REPEAT_TAP_MS } from "../delete_guard";
@@ -237,6 +239,23 @@ describe("receipts that did not print", () => {
     expect(printer.writes).toHaveLength(2);
     s.dispose();
     expect(await open().then(marked)).toEqual([]);
+  });
+
+  it("a restored backup shows the marks it holds", async () => {
+    printer.failWrites = true;
+    await c().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
+    await Ptc.receipts.idle();
+    const bytes = await takeBackup();
+    printer.failWrites = false;
+    const s = await open();
+    s.initState();
+    await vi.waitFor(() => expect(marked(s)).toEqual(["1x1"]));
+    await s._print("1x1");
+    await vi.waitFor(() => expect(marked(s)).toEqual([]));
+    s.dispose();
+    await BackupController.restore(await BackupController.inspect(bytes));
+    const again = await open();
+    await vi.waitFor(() => expect(marked(again)).toEqual(["1x1"]));
   });
 
   it("a sale undone while its receipt waits goes, and its receipt is not printed", async () => {

@@ -38,7 +38,7 @@ export class _SaleHistoryState extends ScreenState {
     super();
     // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
-    this._readMarks();
+    this._readMarks(true);
   }
 
   override initState(): void {
@@ -52,9 +52,9 @@ export class _SaleHistoryState extends ScreenState {
     this._offReceipts = null;
   }
 
-  /** The marks as the receipt queue knows them; read from the ledger once per run. */
-  private _readMarks(): void {
-    Ptc.receipts.marks().then(
+  /** The marks as the receipt queue knows them; `fresh` reads them from the ledger. */
+  private _readMarks(fresh = false): void {
+    Ptc.receipts.marks(fresh).then(
       (marks) => {
         if (sameKeys(marks, this.unprinted)) return;
         this.setState(() => (this.unprinted = new Set(marks)));
