@@ -2,6 +2,7 @@ import { AppController } from "../../../controller/app_controller";
 import { KeyedSave } from "../../../controller/keyed_save";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import type { ReceiptQueue } from "../../../controller/receipt_queue";
 import { RiskController } from "../../../controller/risk_controller";
 import { StaticController } from "../../../controller/static_controller";
 import { notSavedText, saveInProgressText } from "../../../kestro/failure_texts";
@@ -72,7 +73,9 @@ export class _MagicUiState extends ScreenState {
     StaticController.randomKey(this.currentAction),
   );
   /** Where stored sales leave their receipts: they print behind, one at a time. */
-  readonly receipts = Ptc.receipts;
+  get receipts(): ReceiptQueue {
+    return Ptc.receipts;
+  }
   /** The lines of the saves that run or wait their turn; they cannot be removed until those end. */
   private readonly _inSave = new Set<EntryLine>();
   /** Saves that run or wait their turn. */
