@@ -957,6 +957,23 @@ describe("ADD with a printer slow to take receipts", () => {
     expect(totalsPrinted()).toEqual(["5", "6", "7"]);
     expect(toast.shown).toEqual([]);
   });
+
+  it("redraws the empty screen when a receipt ends, so the print switch asks again", async () => {
+    printer.holdWrites();
+    const { s, redraws } = make();
+    s.initState();
+    keys(s, "1", "2", "5");
+    await s._add();
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(5));
+    await new Promise((r) => setTimeout(r, 0));
+    const before = redraws();
+    printer.drop();
+    printer.answerWrites();
+    await s.receipts.idle();
+    expect(redraws()).toBeGreaterThan(before);
+    expect(toast.shown.map((t) => t.message)).toEqual([notPrintedText()]);
+    s.dispose();
+  });
 });
 
 describe("ledger total", () => {

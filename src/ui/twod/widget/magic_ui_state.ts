@@ -104,13 +104,22 @@ export class _MagicUiState extends ScreenState {
     });
     this._followLedgerTotal();
     this.limitWarning.start();
+    // A receipt that ends, printed or not, may have found the printer gone: the print switch,
+    // shown while the list is empty, asks again.
+    this._offReceipts = this.receipts.addListener(() => {
+      if (this.entries.length === 0) this.setState();
+    });
   }
+
+  private _offReceipts: (() => void) | null = null;
 
   override dispose(): void {
     super.dispose();
     this._totalListen?.cancel();
     this._totalListen = null;
     this.limitWarning.stop();
+    this._offReceipts?.();
+    this._offReceipts = null;
     this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
