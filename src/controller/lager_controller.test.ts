@@ -210,6 +210,7 @@ describe("a save whose outcome is certain", () => {
     await StaticController.initPrefs();
     c = new LagerController();
     await c.insert([row("11", 300, "1x1")]);
+    await Ptc.receipts.idle();
     printer.writes.length = 0;
     printer.calls.length = 0;
   });
@@ -261,10 +262,12 @@ describe("a save whose outcome is certain", () => {
       const seen = await announced();
       const saving = c.insert([row("05", 1000, "2x2"), row("42", 500, "2x2")]);
       if (stored === true) {
-        expect(await saving).toEqual({ printed: true });
+        expect(await saving).toEqual({ receipt: true });
+        await Ptc.receipts.idle();
         expect(printer.writes).toHaveLength(1);
       } else {
         await expect(saving).rejects.toThrow("disk I/O error");
+        await Ptc.receipts.idle();
         expect(printer.writes).toEqual([]);
       }
       await settle();
@@ -283,16 +286,25 @@ describe("a save whose outcome is certain", () => {
   ])("a printer that %s leaves the sale saved and the total announced", async (_name, arrange, printed) => {
     arrange();
     const seen = await announced();
-    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ printed });
+    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ receipt: true });
     await settle();
     expect(seen).toEqual([1300]);
     expect(await keysOf("2x2")).toEqual([1, 1]);
+    // The receipt prints behind the save; one that does not marks its sale.
+    await Ptc.receipts.idle();
+    expect([printer.writes.length, (await Ptc.receipts.marks()).has("2x2")]).toEqual([
+      printed ? 1 : 0,
+      !printed,
+    ]);
   });
 
-  it("with printing off says nothing of a receipt", async () => {
+  it("with printing off queues no receipt and writes no due row", async () => {
     await StaticController.prefs?.setBool("poa", false);
-    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ printed: null });
+    const from = db.calls.length;
+    expect(await c.insert([row("05", 1000, "2x2")])).toEqual({ receipt: false });
+    await Ptc.receipts.idle();
     expect(printer.calls).not.toContain("writeBytes");
+    expect(db.calls.slice(from).filter((call) => call.sql.includes("unprinted"))).toEqual([]);
   });
 
   it("afterSave prints a sale found stored and announces the whole total", async () => {
@@ -301,9 +313,11 @@ describe("a save whose outcome is certain", () => {
     db.fault = anyOf(failing("batch", SAVE, "after"), failing("query", CHECK, "before"));
     await expect(c.insert(rows)).rejects.toThrow();
     db.fault = () => "pass";
-    expect(await c.afterSave(rows)).toEqual({ printed: true });
+    expect(await c.afterSave(rows)).toEqual({ receipt: true });
     await settle();
     expect(seen).toEqual([1300]);
+    await Ptc.receipts.idle();
+    expect(printer.writes).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { AppController } from "./app_controller";
 import { type LedgerTotals, ledgerTotalsOn, type NumTotal } from "./ledger_totals";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
+import { checkedWrite } from "./stored_anyway";
 
 export const SALES_QUERY =
   'select a.id, b.key, a.name, group_concat(b.row,", ") as details, sum(b.amount) as amount from undo as a join (select key, case when num>9 then "" else "0" end || num || "=" || amount as row, amount from lager) as b on a.key=b.key group by a.id order by a.id desc';
@@ -88,8 +89,8 @@ function totalOf(rows: SqlRow[]): number {
 
 /** What a stored sale came to beyond being stored. */
 export interface SaveResult {
-  /** Null when printing is off; false when the receipt was due but did not print. */
-  printed: boolean | null;
+  /** Whether its receipt was queued: printing is on. It prints behind, and says so if it does not. */
+  receipt: boolean;
 }
 
 export interface SaleMap {
@@ -169,10 +170,12 @@ export class LagerController {
 
   /**
    * Saves one sale. Its ledger rows and its history row go in one transaction, so a sale is
-   * never stored without its history entry or the reverse. It fails only when the sale is not
-   * stored: an error whose commit went through all the same (an answer lost, a journal that
-   * could not be cleaned up) is told apart by the sale's key, and what follows the commit
-   * (the receipt, the new total) cannot undo it.
+   * never stored without its history entry or the reverse; with printing on, the receipt's due
+   * row goes with them, so a receipt is never lost between the save and the printer. It fails
+   * only when the sale is not stored: an error whose commit went through all the same (an answer
+   * lost, a journal that could not be cleaned up) is told apart by the sale's key, and what
+   * follows the commit (the queued receipt, the new total) cannot undo it. It never waits for
+   * the printer.
    */
   async insert(rows: LagerModel[]): Promise<SaveResult> {
     const clock = platform("clock");
@@ -181,22 +184,22 @@ export class LagerController {
     const date = isoLocal(local);
     for (const row of rows) row.date = date;
     if (rows.length === 0) return this._afterCommit(undefined, rows, undefined);
+    const key = rows[0].key;
+    const receipt = printingOn();
     const batch: SqlStatement[] = [
       { sql: SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
-      this._insertUndo(saleName(local), rows[0].key),
+      this._insertUndo(saleName(local), key),
+      ...(receipt ? [Ptc.receipts.dueStatement(key)] : []),
       { sql: GRAND_TOTAL_QUERY },
     ];
     const db = await this.db;
-    let total: number | undefined;
-    try {
-      total = totalOf(await db.batch(batch));
-    } catch (err) {
-      // A check that cannot be made either leaves the sale as not saved; the caller keeps the
-      // key and asks again before it tries once more.
-      const stored = await this.isStored(rows[0].key).catch(() => false);
-      if (!stored) throw err;
-    }
-    return this._afterCommit(db, rows, total);
+    // A check that cannot be made either leaves the sale as not saved; the caller keeps the key
+    // and asks again before it tries once more.
+    const answer = await checkedWrite(
+      () => db.batch(batch),
+      () => this.isStored(key),
+    );
+    return this._afterCommit(db, rows, answer === undefined ? undefined : totalOf(answer), receipt);
   }
 
   /** Whether the sale with this key is stored: its history row, written in the sale's transaction. */
@@ -216,23 +219,17 @@ export class LagerController {
     } catch {
       // No total to read now; the screens read it when they show it.
     }
-    return this._afterCommit(db, rows, undefined);
+    return this._afterCommit(db, rows, undefined, rows.length > 0 && printingOn());
   }
 
-  /** The receipt, then the new total: `total` when the save's own answer carried it, else read. */
+  /** The receipt queued, then the new total: `total` when the save's own answer carried it, else read. */
   private async _afterCommit(
     db: SqlConnection | undefined,
     rows: LagerModel[],
     total: number | undefined,
+    receipt = false,
   ): Promise<SaveResult> {
-    let printed: boolean | null = null;
-    if (StaticController.prefs?.getBool("poa") === true) {
-      try {
-        printed = (await Ptc.print(rows)) === true;
-      } catch {
-        printed = false;
-      }
-    }
+    if (receipt) Ptc.receipts.add(rows[0].key, rows);
     if (total !== undefined) AppController.amtChange(total);
     else if (db) {
       try {
@@ -241,7 +238,7 @@ export class LagerController {
         // The sale is stored; the screens read the total anew when they show it.
       }
     }
-    return { printed };
+    return { receipt };
   }
 
   /** The history row of a sale, written with the sale's ledger rows. */
@@ -271,6 +268,11 @@ export class LagerController {
   async reset(): Promise<void> {
     await (await this.db).batch(resetStatements());
   }
+}
+
+/** Whether a stored sale's receipt is due: the print switch's preference. */
+function printingOn(): boolean {
+  return StaticController.prefs?.getBool("poa") === true;
 }
 
 /** The ledger reset with its kept totals, also the last part of closing a draw, in the same transaction. */

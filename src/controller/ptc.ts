@@ -1,10 +1,14 @@
+import { notPrintedText } from "../kestro/failure_texts";
+import { Kestro } from "../kestro/kestro";
 import type { LagerModel } from "../model/lager_model";
 import { platform } from "../platform";
 import type { Preferences } from "../platform/preferences";
 import type { PrinterPort } from "../platform/printer";
 import { timeLimited } from "../platform/printer_limits";
+import { DbService } from "../service/db_service";
 import type { BuildContext } from "../toolkit/navigator";
 import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
+import { ReceiptQueue } from "./receipt_queue";
 import { StaticController } from "./static_controller";
 
 export const PERMISSION_TOAST = "Bluetooth permission required";
@@ -17,6 +21,16 @@ export class Ptc {
   static autoConnectOn = true;
   static profile: CapabilityProfile | undefined;
   private static profileLoading: Promise<CapabilityProfile> | undefined;
+  /** The receipts of stored sales, printed one at a time behind the keypad, and the reprints. */
+  static receipts = Ptc.newQueue();
+
+  private static newQueue(): ReceiptQueue {
+    return new ReceiptQueue({
+      print: (rows) => Ptc.print(rows),
+      db: () => DbService.instant.database,
+      notPrinted: () => Kestro.toast(notPrintedText()),
+    });
+  }
 
   /** Reconnects the remembered printer at start; a failure only turns `autoConnectOn` off. */
   static async autoConnect(): Promise<void> {
@@ -39,6 +53,8 @@ export class Ptc {
     if (await Ptc.printer().connectionStatus()) {
       if (!change) return stored;
       await prefs.setBool("poa", !stored);
+      // Switched off: what is still queued will not be printed.
+      if (stored) Ptc.receipts.abandon();
       if (!stored) void Ptc._testPrint();
       return !stored;
     }
@@ -48,6 +64,11 @@ export class Ptc {
       return connected;
     }
     return false;
+  }
+
+  /** Another printer is being chosen, or the one in use let go: what is still queued is given up. */
+  static printerChanging(): void {
+    Ptc.receipts.abandon();
   }
 
   /** Opens the printer selection dialog over `context` once the permissions are granted. */
@@ -157,5 +178,6 @@ export class Ptc {
     Ptc.autoConnectOn = true;
     Ptc.profile = undefined;
     Ptc.profileLoading = undefined;
+    Ptc.receipts = Ptc.newQueue();
   }
 }

@@ -115,9 +115,6 @@ export function payoutSplit(f: {
   return { covered, pays, ownTakings, profit: ownTakings - pays };
 }
 
-/** The warning of the entry screen for a number taken past its limit. */
-export const overLimitText = (num: string, excess: number): string => `${num} over limit by ${excess} ks`;
-
 /** The open excess as ledger lines, one per number, and their total: what is passed on. */
 export function excessLines(rows: readonly Exposure[]): { text: string; total: number } {
   let text = "";

@@ -8,6 +8,7 @@ import {
 import { Listenable } from "../toolkit/listenable";
 import { drawTablesStep } from "./draw_tables";
 import { keptTotalsStep } from "./kept_totals";
+import { receiptTablesStep } from "./receipt_tables";
 import { riskTablesStep } from "./risk_tables";
 
 export const LAGER_TABLE =
@@ -130,6 +131,7 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   keptTotalsStep,
   drawTablesStep,
   riskTablesStep,
+  receiptTablesStep,
 ];
 
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */

@@ -47,6 +47,8 @@ export class _SelectPrinterState extends ScreenState {
   }
 
   async _onTap(device: PairedDevice): Promise<void> {
+    // Another printer, or none: receipts still queued for the one before are given up.
+    Ptc.printerChanging();
     if (device.macAddress === this.selectedMac) return this._disconnect();
     this.setState(() => {
       this.selectedMac = device.macAddress;

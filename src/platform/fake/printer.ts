@@ -19,6 +19,8 @@ export class FakePrinter implements PrinterPort {
   gate: (() => Promise<void>) | null = null;
   /** Operations that never answer, like a printer that stopped listening mid-call. */
   readonly stalled = new Set<PrinterOp>();
+  /** Writes taken but not yet answered while writes are held; each answers when let go. */
+  private held: (() => void)[] | null = null;
 
   constructor(devices: PairedDevice[] = [{ name: "PT-210", macAddress: "66:22:01:AB:CD:EF" }]) {
     this.devices = devices;
@@ -52,10 +54,30 @@ export class FakePrinter implements PrinterPort {
 
   async writeBytes(bytes: Uint8Array): Promise<boolean> {
     this.calls.push("writeBytes");
+    const copy = Uint8Array.from(bytes);
     await this.pass("writeBytes");
+    const held = this.held;
+    if (held) await new Promise<void>((answer) => held.push(answer));
     if (this.connectedMac === null || this.failWrites) return false;
-    this.writes.push(Uint8Array.from(bytes));
+    this.writes.push(copy);
     return true;
+  }
+
+  /** From now on every write waits for `answerWrites`, like a printer slow to take a receipt. */
+  holdWrites(): void {
+    this.held ??= [];
+  }
+
+  /** Answers the writes held so far, in the order they came; later writes answer at once. */
+  answerWrites(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const answer of held) answer();
+  }
+
+  /** Writes that wait for an answer. */
+  get heldWrites(): number {
+    return this.held?.length ?? 0;
   }
 
   async disconnect(): Promise<boolean> {

@@ -16,6 +16,7 @@ import type { Engine } from "../../platform/web/database/engine";
 import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "../../service/db_service";
 import { drawTablesStep } from "../../service/draw_tables";
 import { keptTotalsStep } from "../../service/kept_totals";
+import { riskTablesStep } from "../../service/risk_tables";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
@@ -433,7 +434,8 @@ describe("the step that adds limits and lay-offs", () => {
       "INSERT INTO lager (num, amount, date, key) VALUES ('05', 8000, '2026-12-20T09:00:00.000', '1x1')",
     );
     e.execute("INSERT INTO undo (name, key) VALUES ('2026-12-20 09:00 AM', '1x1')");
-    e.execute(`PRAGMA user_version = ${1 + VERSION_STEPS.length}`);
+    // The version the step before this one leaves: 2, and one more per step before it.
+    e.execute(`PRAGMA user_version = ${2 + VERSION_STEPS.indexOf(riskTablesStep)}`);
     return e;
   }
   const dump = (e: Engine) => ({
@@ -448,7 +450,11 @@ describe("the step that adds limits and lay-offs", () => {
     const e = await versionBefore();
     const before = dump(e);
     await DbService.instant.database;
-    expect(dump(e)).toEqual(before);
+    const after = dump(e);
+    // Later steps add what they add; of what was there, nothing changes.
+    const old = new Set(before.schema.map((r) => r.name));
+    after.schema = after.schema.filter((r) => old.has(r.name));
+    expect(after).toEqual(before);
     expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
     await new RiskController().setLimit(null, 5000);
     const s = await risk();

@@ -661,20 +661,44 @@ describe("ADD", () => {
     expect((await ledger()).map((r) => `${r.num}:${r.amount}`)).toEqual(["45:50"]);
   });
 
-  it("a second press while the save runs does nothing, and lines added meanwhile stay", async () => {
+  it("a second press while the save runs saves what was typed since as the next sale; lines added meanwhile stay", async () => {
     const { s } = make();
     const insert = vi.spyOn(s.lagerController, "insert");
     keys(s, "1", "2", "5", "00");
     const first = s._add();
     expect(s.saving).toBe(true);
     keys(s, "3", "4", "1", "00");
-    await s._add();
+    const second = s._add();
+    // Typed while both run, and not added: it stays, and so does the input of the next number.
+    keys(s, "5", "6", "7");
     s._ok();
-    await first;
-    expect(insert).toHaveBeenCalledTimes(1);
-    expect((await ledger()).map((r) => `${r.num}:${r.amount}`)).toEqual(["12:500"]);
-    expect(lines(s)).toEqual(["34:100"]);
-    expect(s.saving).toBe(false);
+    keys(s, "8");
+    await Promise.all([first, second]);
+    expect(insert).toHaveBeenCalledTimes(2);
+    const rows = await ledger();
+    expect(rows.map((r) => `${r.num}:${r.amount}`)).toEqual(["12:500", "34:100"]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(2);
+    const db = await DbService.instant.database;
+    expect(await db.query("SELECT key FROM undo ORDER BY id")).toEqual(rows.map((r) => ({ key: r.key })));
+    expect([lines(s), s.numInput, s.saving]).toEqual([["56:7"], "8", false]);
+  });
+
+  it("presses waiting behind a save that fails give way: every line stays, and the next press saves them once", async () => {
+    const { s } = make();
+    keys(s, "1", "2", "5", "00");
+    database.failOpen = 1;
+    const first = s._add();
+    keys(s, "3", "4", "1", "00");
+    const second = s._add();
+    await Promise.all([first, second]);
+    expect(toast.shown.map((t) => t.message)).toEqual([
+      "Not saved: the ledger could not be written. The lines are kept.",
+    ]);
+    expect(lines(s)).toEqual(["12:500", "34:100"]);
+    expect(await ledger()).toEqual([]);
+    await s._add();
+    expect((await ledger()).map((r) => `${r.num}:${r.amount}`)).toEqual(["12:500", "34:100"]);
+    expect(lines(s)).toEqual([]);
   });
 
   it("a failing save says so, leaves the list as it was and a later ADD saves it", async () => {
@@ -693,7 +717,7 @@ describe("ADD", () => {
 
   it("rows carry the fixed start-up time as ISO text before the save stamps them", async () => {
     const { s } = make();
-    const insert = vi.spyOn(s.lagerController, "insert").mockResolvedValue({ printed: null });
+    const insert = vi.spyOn(s.lagerController, "insert").mockResolvedValue({ receipt: false });
     keys(s, "1", "2", "5");
     s._ok();
     await s._addToDb();
@@ -897,6 +921,58 @@ describe("ADD against a failing ledger", () => {
     expect((await sales()).map((x) => x.n)).toEqual([2]);
     s._clearList();
     expect(s.entries).toEqual([]);
+  });
+});
+
+describe("ADD with a printer slow to take receipts", () => {
+  let printer: FakePrinter;
+
+  beforeEach(async () => {
+    printer = new FakePrinter();
+    printer.connectedMac = printer.devices[0].macAddress;
+    resetAll({ database, toast, printer, preferences: new FakePreferences({ poa: true }) });
+    await StaticController.initPrefs();
+  });
+
+  const totalsPrinted = () =>
+    printer.writes.map((w) => /Total - (\d+) ks/.exec(new TextDecoder("latin1").decode(w))?.[1]);
+
+  it("never waits for it: each sale leaves the list once stored, and the receipts print after, in order", async () => {
+    printer.holdWrites();
+    const { s } = make();
+    for (const [num, amount] of [
+      ["12", "5"],
+      ["34", "6"],
+      ["56", "7"],
+    ]) {
+      keys(s, ...num.split(""), amount);
+      await s._add();
+      expect([lines(s), s.saving]).toEqual([[], false]);
+    }
+    const db = await DbService.instant.database;
+    expect((await db.query("SELECT count(*) AS n FROM undo"))[0].n).toBe(3);
+    expect([printer.writes.length, s.receipts.queued]).toEqual([0, 3]);
+    printer.answerWrites();
+    await s.receipts.idle();
+    expect(totalsPrinted()).toEqual(["5", "6", "7"]);
+    expect(toast.shown).toEqual([]);
+  });
+
+  it("redraws the empty screen when a receipt ends, so the print switch asks again", async () => {
+    printer.holdWrites();
+    const { s, redraws } = make();
+    s.initState();
+    keys(s, "1", "2", "5");
+    await s._add();
+    await vi.waitFor(() => expect(s.ledgerTotal).toBe(5));
+    await new Promise((r) => setTimeout(r, 0));
+    const before = redraws();
+    printer.drop();
+    printer.answerWrites();
+    await s.receipts.idle();
+    expect(redraws()).toBeGreaterThan(before);
+    expect(toast.shown.map((t) => t.message)).toEqual([notPrintedText()]);
+    s.dispose();
   });
 });
 

@@ -1,13 +1,14 @@
 import { AppController } from "../../../controller/app_controller";
+import { KeyedSave } from "../../../controller/keyed_save";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import type { ReceiptQueue } from "../../../controller/receipt_queue";
 import { RiskController } from "../../../controller/risk_controller";
 import { StaticController } from "../../../controller/static_controller";
-import { notPrintedText, notSavedText, saveInProgressText } from "../../../kestro/failure_texts";
+import { notSavedText, saveInProgressText } from "../../../kestro/failure_texts";
 import { Kestro } from "../../../kestro/kestro";
 import { hasSignature } from "../../../kestro/paste";
-import { LagerModel, nummaker } from "../../../model/lager_model";
-import { overLimitText, type RiskLimits } from "../../../model/risk_model";
+import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { ActionService } from "../../../service/action_service";
 import { isoLocal, localDateTime } from "../../../service/date_format";
@@ -17,6 +18,8 @@ import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
 import { type BetType, betType, betTypesOf } from "./bet_types";
+import { entryTexts } from "./entry_texts";
+import { LimitWarning } from "./limit_warning";
 
 /** One line of the entry list. */
 export interface EntryLine {
@@ -31,8 +34,8 @@ export interface EntryLine {
 export const AMOUNT_MAX_DIGITS = 9;
 /** The largest amount of that many digits; a pasted amount above it is left out. */
 export const AMOUNT_MAX = 10 ** AMOUNT_MAX_DIGITS - 1;
-/** The toast for an amount key past the limit. */
-export const AMOUNT_LIMIT_MESSAGE = `Amounts have at most ${AMOUNT_MAX_DIGITS} digits`;
+/** The toast for an amount key past the limit, in the app's language. */
+export const amountLimitText = (): string => entryTexts.amountDigits(AMOUNT_MAX_DIGITS);
 /** The R box keeps at most this many characters. */
 export const R_AMOUNT_MAX_CHARS = 7;
 
@@ -65,29 +68,32 @@ export class _MagicUiState extends ScreenState {
 
   private _overlayTimer: ReturnType<typeof setInterval> | null = null;
   private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  /** True while a sale is being saved; a second "ADD" meanwhile does nothing. */
-  private _saving = false;
-  /** The lines the running save may store; they cannot be removed until it ends. */
-  private _inSave: ReadonlySet<EntryLine> | null = null;
-  /** The key of the list's sale, made once and kept until the list is stored, so a retry cannot double it. */
-  private _saleKey: string | null = null;
-  /** The last failed attempt under `_saleKey`: its rows may be stored all the same. */
-  private _failedAttempt: { lines: EntryLine[]; rows: LagerModel[] } | null = null;
+  /** The list's sale under one key, made once and kept until stored, so a retry cannot double it. */
+  readonly keyedSave = new KeyedSave<EntryLine>(this.lagerController, () =>
+    StaticController.randomKey(this.currentAction),
+  );
+  /** Where stored sales leave their receipts: they print behind, one at a time. */
+  get receipts(): ReceiptQueue {
+    return Ptc.receipts;
+  }
+  /** The lines of the saves that run or wait their turn; they cannot be removed until those end. */
+  private readonly _inSave = new Set<EntryLine>();
+  /** Saves that run or wait their turn. */
+  private _saves = 0;
+  /** The last save asked for: true once it stored its sale, false when it failed or gave way. */
+  private _lastSave: Promise<boolean> = Promise.resolve(true);
   private _totalListen: Subscription | null = null;
   /** Whether the ledger total is on screen, that is whether the list was empty at the last redraw. */
   private _totalShown = false;
   /** Bumped by every new total; a read of the ledger started before it is dropped. */
   private _totalSeq = 0;
   riskController = new RiskController();
-  /** The limits while any is set; the warning on "OK" looks only then. */
-  private _limits: RiskLimits | null = null;
-  /** The ledger's total per number, read when the ledger changes, never on a key press. */
-  private _numTotals: Map<string, number> | null = null;
-  private _numTotalsSeq = 0;
-  private _offLimits: (() => void) | null = null;
+  /** The warning when "OK" takes numbers past their limits. */
+  readonly limitWarning = new LimitWarning(this.lagerController, this.riskController);
 
+  /** Whether a sale is being saved or waits its turn. */
   get saving(): boolean {
-    return this._saving;
+    return this._saves > 0;
   }
 
   override initState(): void {
@@ -97,73 +103,23 @@ export class _MagicUiState extends ScreenState {
       this.setState(() => (this.ledgerTotal = total));
     });
     this._followLedgerTotal();
-    this._riskListen = AppController.amtStream.listen(() => this._readNumTotals());
-    this._offLimits = RiskController.limits.addListener(() => this._useLimits(RiskController.limits.current));
-    this.riskController.limits().then(
-      (limits) => this._useLimits(limits),
-      () => {},
-    );
+    this.limitWarning.start();
+    // A receipt that ends, printed or not, may have found the printer gone: the print switch,
+    // shown while the list is empty, asks again.
+    this._offReceipts = this.receipts.addListener(() => {
+      if (this.entries.length === 0) this.setState();
+    });
   }
 
-  private _riskListen: Subscription | null = null;
-
-  private _useLimits(limits: RiskLimits | null): void {
-    const had = this._limits !== null;
-    this._limits = limits?.set ? limits : null;
-    if (this._limits && !had) this._readNumTotals();
-    if (!this._limits) this._numTotals = null;
-  }
-
-  /** One read of the ledger's totals per number, only while a limit is set. */
-  private _readNumTotals(): void {
-    if (!this._limits) return;
-    const seq = ++this._numTotalsSeq;
-    this.lagerController.ledgerTotals().then(
-      ({ rows }) => {
-        if (seq !== this._numTotalsSeq) return;
-        const map = new Map<string, number>();
-        for (const r of rows) {
-          try {
-            const num = nummaker(r.num);
-            map.set(num, (map.get(num) ?? 0) + r.amount);
-          } catch {
-            // Only a statement beside the app stores such a number.
-          }
-        }
-        this._numTotals = map;
-      },
-      () => {},
-    );
-  }
-
-  /** Tells of the first number that the lines from `from` on take past its limit. Never refuses them. */
-  private _warnOverLimit(from: number): void {
-    const limits = this._limits;
-    const totals = this._numTotals;
-    if (!limits || !totals || from >= this.entries.length) return;
-    const added = new Set<string>();
-    for (let i = from; i < this.entries.length; i++) added.add(this.entries[i].num);
-    const listed = new Map<string, number>();
-    for (const line of this.entries) {
-      if (added.has(line.num)) listed.set(line.num, (listed.get(line.num) ?? 0) + intOf(line.amount));
-    }
-    for (const num of added) {
-      const excess = limits.excessOf(num, (totals.get(num) ?? 0) + (listed.get(num) ?? 0));
-      if (excess > 0) {
-        Kestro.toast(overLimitText(num, excess));
-        return;
-      }
-    }
-  }
+  private _offReceipts: (() => void) | null = null;
 
   override dispose(): void {
     super.dispose();
     this._totalListen?.cancel();
     this._totalListen = null;
-    this._riskListen?.cancel();
-    this._riskListen = null;
-    this._offLimits?.();
-    this._offLimits = null;
+    this.limitWarning.stop();
+    this._offReceipts?.();
+    this._offReceipts = null;
     this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
@@ -237,7 +193,7 @@ export class _MagicUiState extends ScreenState {
       const next = String(intOf(this.amountInput + key));
       // A key that would make the amount too long to stay exact changes nothing, and says so.
       if (next.length > AMOUNT_MAX_DIGITS) {
-        Kestro.toast(AMOUNT_LIMIT_MESSAGE);
+        Kestro.toast(amountLimitText());
         return;
       }
       if (this.amountHint !== "") this.amountHint = "";
@@ -320,8 +276,7 @@ export class _MagicUiState extends ScreenState {
 
   /** Whether any of `lines` is in the running save; says so when it is. */
   private _refusedWhileSaving(...lines: EntryLine[]): boolean {
-    const inSave = this._inSave;
-    if (!inSave || !lines.some((line) => inSave.has(line))) return false;
+    if (!lines.some((line) => this._inSave.has(line))) return false;
     Kestro.toast(saveInProgressText());
     return true;
   }
@@ -557,7 +512,8 @@ export class _MagicUiState extends ScreenState {
   _ok({ skip = false }: { skip?: boolean } = {}): boolean {
     const from = this.entries.length;
     const ok = this._commit(skip);
-    if (ok) this._warnOverLimit(from);
+    const warning = ok ? this.limitWarning.textFor(this.entries, from) : null;
+    if (warning !== null) Kestro.toast(warning);
     return ok;
   }
 
@@ -600,63 +556,68 @@ export class _MagicUiState extends ScreenState {
     return true;
   }
 
+  /**
+   * "ADD": saves the lines not yet in a save as one sale. It never waits for the printer: once the
+   * sale is stored its lines leave the list and its receipt prints behind. A press while another
+   * sale is being saved takes the next sale at once, and saves it when the one before is stored.
+   */
   async _add(): Promise<void> {
-    if (this._saving) return;
     this._ok({ skip: true });
     // The commits above may have reset the input without a redraw of their own.
     if (this.currentAction !== 0 && !this._ok({ skip: true })) return this.setState();
-    if (this.entries.length === 0) return this.setState();
-    this._saving = true;
-    this._inSave = new Set(this.entries);
+    const lines = this.entries.filter((line) => !this._inSave.has(line));
+    if (lines.length === 0) return this.setState();
+    for (const line of lines) this._inSave.add(line);
+    // Only a press made while another save runs or waits has to wait for it.
+    const before = this._saves > 0 ? this._lastSave : Promise.resolve(true);
+    this._saves++;
+    const typed = this._inputNow();
+    let settle: (stored: boolean) => void = () => {};
+    this._lastSave = new Promise((resolve) => (settle = resolve));
+    let stored = false;
     let said: string | null = null;
     try {
-      const { lines, printed } = await this._addToDb();
-      // Lines added while the save ran were not part of it: they stay.
-      const done = new Set(lines);
-      this.entries = this.entries.filter((line) => !done.has(line));
-      this._clearAll();
-      if (printed === false) said = notPrintedText();
+      // In the order of the presses. After a failure the presses behind it give way: their lines
+      // stay in the list, to be saved with the failed ones by the next press.
+      if (await before) {
+        const done = new Set((await this._addToDb(lines)).lines);
+        stored = true;
+        // Lines added while the save ran were not part of it: they stay.
+        this.entries = this.entries.filter((line) => !done.has(line));
+      }
     } catch (err) {
       // The list stays as it was, for another try under the same key.
       said = notSavedText(err);
     } finally {
-      this._saving = false;
-      this._inSave = null;
+      for (const line of lines) this._inSave.delete(line);
+      this._saves--;
+      settle(stored);
     }
+    // What was typed for the next sale while this one was saved stays.
+    if (stored && this._inputNow() === typed) this._clearAll();
     this.setState();
     if (said !== null) Kestro.toast(said);
   }
 
+  /** The typed input, as one text to tell whether a key was pressed since. */
+  private _inputNow(): string {
+    return [this.numInput, this.amountInput, this.rAmountInput, this.receiverIdx, this.currentAction].join(
+      "|",
+    );
+  }
+
   /**
-   * Saves the entry list as one sale; returns the lines that were saved and whether the
-   * receipt printed. It fails only when nothing was stored.
+   * Saves `lines` (by default the whole list) as one sale under the list's key; resolves with the
+   * lines that were stored. It fails only when nothing was stored.
    */
-  async _addToDb(): Promise<{ lines: EntryLine[]; printed: boolean | null }> {
-    this._saleKey ??= StaticController.randomKey(this.currentAction);
-    const key = this._saleKey;
-    const earlier = this._failedAttempt;
-    // An attempt whose failure could not be checked may be stored: then it is this sale.
-    if (earlier && (await this.lagerController.isStored(key))) {
-      this._saleKey = null;
-      this._failedAttempt = null;
-      const { printed } = await this.lagerController.afterSave(earlier.rows);
-      return { lines: earlier.lines, printed };
-    }
-    const lines = this.entries.slice();
+  async _addToDb(lines: EntryLine[] = this.entries.slice()): Promise<{ lines: EntryLine[] }> {
     const clock = platform("clock");
     const at = StaticController.dateTime;
     const date = isoLocal(localDateTime(at, clock.utcOffsetMinutes(at)));
-    const rows = lines.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key));
-    let printed: boolean | null;
-    try {
-      ({ printed } = await this.lagerController.insert(rows));
-    } catch (err) {
-      this._failedAttempt = { lines, rows };
-      throw err;
-    }
-    this._saleKey = null;
-    this._failedAttempt = null;
-    return { lines, printed };
+    const stored = await this.keyedSave.save(lines, (list, key) =>
+      list.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key)),
+    );
+    return { lines: stored };
   }
 
   // ---- paste ----
@@ -689,10 +650,6 @@ export class _MagicUiState extends ScreenState {
         else this.entries.push({ num: item.twod, amount: item.amount });
       }
     });
-    if (leftOut > 0) {
-      Kestro.toast(
-        `${leftOut} ${leftOut === 1 ? "line" : "lines"} left out: amount over ${AMOUNT_MAX_DIGITS} digits`,
-      );
-    }
+    if (leftOut > 0) Kestro.toast(entryTexts.leftOut(leftOut, AMOUNT_MAX_DIGITS));
   }
 }

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackupController } from "../../../controller/backup_controller";
 import { LagerController } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import { StaticController } from "../../../controller/static_controller";
 import { LagerModel } from "../../../model/lager_model";
 import { DatabaseError, DatabaseUnavailableError } from "../../../platform/database_errors";
 import { MemoryDatabase } from "../../../platform/fake/database";
+import { FakePreferences } from "../../../platform/fake/preferences";
+import { FakePrinter } from "../../../platform/fake/printer";
 import { FakeShare } from "../../../platform/fake/share";
 import { FakeToast } from "../../../platform/fake/toast";
+import { takeBackup } from "../../../service/backup_service";
 import { FaultyDatabase } from "../../../testing/faulty_database";
 import { resetAll } from "../../../testing/reset";
 import { REPEAT_TAP_MS } from "../delete_guard";
@@ -194,5 +199,76 @@ describe("more sales than one page", () => {
     const spy = vi.spyOn(s.lagerController, "getUndoPage");
     s._showMore();
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe("receipts that did not print", () => {
+  let printer: FakePrinter;
+  beforeEach(async () => {
+    printer = new FakePrinter();
+    printer.connectedMac = printer.devices[0].macAddress;
+    resetAll({
+      database: new MemoryDatabase(),
+      toast,
+      printer,
+      preferences: new FakePreferences({ poa: true }),
+    });
+    await StaticController.initPrefs();
+  });
+
+  const marked = (s: _SaleHistoryState) => s.sales.filter((x) => s.unprinted.has(x.key)).map((x) => x.key);
+
+  it("are marked on their sale, as they fail while the page is shown; a printed reprint clears the mark", async () => {
+    await c().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
+    await Ptc.receipts.idle();
+    printer.holdWrites();
+    await c().insert([new LagerModel(0, "42", 500, "", "1x2")]);
+    const s = await open();
+    s.initState();
+    await vi.waitFor(() => expect(printer.heldWrites).toBe(1));
+    printer.failWrites = true;
+    printer.answerWrites();
+    await vi.waitFor(() => expect(marked(s)).toEqual(["1x2"]));
+
+    // A reprint that fails says so and keeps the mark; one that prints clears it.
+    await s._print("1x2");
+    expect([toast.last, marked(s)]).toEqual([NO_PRINTER, ["1x2"]]);
+    printer.failWrites = false;
+    await s._print("1x2");
+    await vi.waitFor(() => expect(marked(s)).toEqual([]));
+    expect(printer.writes).toHaveLength(2);
+    s.dispose();
+    expect(await open().then(marked)).toEqual([]);
+  });
+
+  it("a restored backup shows the marks it holds", async () => {
+    printer.failWrites = true;
+    await c().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
+    await Ptc.receipts.idle();
+    const bytes = await takeBackup();
+    printer.failWrites = false;
+    const s = await open();
+    s.initState();
+    await vi.waitFor(() => expect(marked(s)).toEqual(["1x1"]));
+    await s._print("1x1");
+    await vi.waitFor(() => expect(marked(s)).toEqual([]));
+    s.dispose();
+    await BackupController.restore(await BackupController.inspect(bytes));
+    const again = await open();
+    await vi.waitFor(() => expect(marked(again)).toEqual(["1x1"]));
+  });
+
+  it("a sale undone while its receipt waits goes, and its receipt is not printed", async () => {
+    printer.holdWrites();
+    await c().insert([new LagerModel(0, "05", 1000, "", "1x1")]);
+    await c().insert([new LagerModel(0, "42", 500, "", "1x2")]);
+    const s = await open();
+    await vi.waitFor(() => expect(printer.heldWrites).toBe(1));
+    await s._onDeleteTap("1x2");
+    expect(s.sales.map((x) => x.key)).toEqual(["1x1"]);
+    printer.answerWrites();
+    await Ptc.receipts.idle();
+    expect(printer.writes).toHaveLength(1);
+    expect([toast.shown, marked(s)]).toEqual([[], []]);
   });
 });

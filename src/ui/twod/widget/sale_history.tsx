@@ -4,6 +4,7 @@ import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Icon } from "../../icons";
 import "../views.css";
+import { entryTexts } from "./entry_texts";
 import { _SaleHistoryState } from "./sale_history_state";
 
 /** Page 3 of the hub: the saved sales, newest first. */
@@ -46,6 +47,11 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
         <div class="hist-total">{`\nTotal : ${sale.amount} ks`}</div>
       </div>
       <div class="hist-actions">
+        {s.unprinted.has(sale.key) && (
+          <span class="hist-unprinted" data-testid="not-printed">
+            {entryTexts.notPrinted}
+          </span>
+        )}
         <button
           class="lv-iconbtn"
           data-action="print-sale"

@@ -1,5 +1,6 @@
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
+import { checkedWrite } from "../../../controller/stored_anyway";
 import { notDeletedText } from "../../../kestro/failure_texts";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
@@ -29,11 +30,37 @@ export class _SaleHistoryState extends ScreenState {
   private _more = false;
   private _paging = false;
   private readonly _deleteGuard = new DeleteGuard();
+  /** The sales whose receipt did not print: "Not printed" beside their reprint. */
+  unprinted: ReadonlySet<string> = new Set();
+  private _offReceipts: (() => void) | null = null;
 
   constructor() {
     super();
     // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
+    this._readMarks(true);
+  }
+
+  override initState(): void {
+    // A receipt that fails, or a reprint that clears a mark, while the page is shown.
+    this._offReceipts = Ptc.receipts.addListener(() => this._readMarks());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._offReceipts?.();
+    this._offReceipts = null;
+  }
+
+  /** The marks as the receipt queue knows them; `fresh` reads them from the ledger. */
+  private _readMarks(fresh = false): void {
+    Ptc.receipts.marks(fresh).then(
+      (marks) => {
+        if (sameKeys(marks, this.unprinted)) return;
+        this.setState(() => (this.unprinted = new Set(marks)));
+      },
+      () => {},
+    );
   }
 
   async _initialization(): Promise<void> {
@@ -79,10 +106,13 @@ export class _SaleHistoryState extends ScreenState {
     });
   }
 
-  /** Prints the sale again with its stored save time. */
+  /**
+   * Prints the sale again with its stored save time, in turn behind the receipts still queued;
+   * once printed, its "Not printed" mark goes.
+   */
   async _print(key: string): Promise<void> {
     const rows = (await this.lagerController.getBykey(key)).map((r) => LagerModel.fromMap(r));
-    const ok = await Ptc.print(rows);
+    const ok = await Ptc.receipts.reprint(key, rows);
     if (ok !== true) void platform("toast").show(NO_PRINTER);
   }
 
@@ -99,15 +129,24 @@ export class _SaleHistoryState extends ScreenState {
   /** Undoes the whole sale at once; a failed delete says so and leaves the list as it is. */
   async _delete(key: string): Promise<void> {
     try {
-      await this.lagerController.deleteUndo(key);
-    } catch (err) {
       // The answer can be lost after the sale was undone: look before saying it was not.
-      if (await this.lagerController.isStored(key).catch(() => true)) {
-        void platform("toast").show(notDeletedText(err));
-        return;
-      }
+      await checkedWrite(
+        () => this.lagerController.deleteUndo(key),
+        async () => !(await this.lagerController.isStored(key)),
+      );
+    } catch (err) {
+      void platform("toast").show(notDeletedText(err));
+      return;
     }
+    // Its receipt, if still waiting, is not printed for a sale that is gone.
+    Ptc.receipts.forget(key);
     // A reload that fails keeps what the page showed, as at the first load.
     await this._initialization().catch(() => {});
   }
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const k of a) if (!b.has(k)) return false;
+  return true;
 }

@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { LagerController } from "../controller/lager_controller";
+import { Ptc } from "../controller/ptc";
+import { StaticController } from "../controller/static_controller";
+import { LagerModel } from "../model/lager_model";
+import { connectionOver, MemoryDatabase } from "../platform/fake/database";
+import { FakePreferences } from "../platform/fake/preferences";
+import { FakePrinter } from "../platform/fake/printer";
+import type { Engine } from "../platform/web/database/engine";
+import { resetAll } from "../testing/reset";
+import { DbService, LAGER_TABLE, UNDO_TABLE, VERSION_STEPS } from "./db_service";
+import { receiptTablesStep } from "./receipt_tables";
+
+const PATH = "/databases/db.db";
+/** The version a file has before this step: 2, and one more per step before it. */
+const BEFORE = 2 + VERSION_STEPS.indexOf(receiptTablesStep);
+let mem: MemoryDatabase;
+let printer: FakePrinter;
+
+beforeEach(async () => {
+  mem = new MemoryDatabase();
+  printer = new FakePrinter();
+  resetAll({ database: mem, printer, preferences: new FakePreferences({ poa: true }) });
+  await StaticController.initPrefs();
+});
+
+/** A file as the version before left it: every earlier step's tables, two sales, a limit. */
+async function versionBefore(): Promise<Engine> {
+  const e = await mem.engine(PATH);
+  e.execute(LAGER_TABLE);
+  e.execute(UNDO_TABLE);
+  for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(receiptTablesStep))) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  for (const sql of [
+    "INSERT INTO lager (num, amount, date, key) VALUES ('05', 1000, '2026-12-20T09:00:00.000', '0x1'), ('42', 500, '2026-12-20T09:00:00.000', '0x1')",
+    "INSERT INTO lager (num, amount, date, key) VALUES (7, 3, '2026-12-20T09:05:00.000', '0x2')",
+    "INSERT INTO undo (name, key) VALUES ('2026-12-20 09:00 AM', '0x1'), ('2026-12-20 09:05 AM', '0x2')",
+    "INSERT INTO risk_limit (num, amount) VALUES (-1, 5000)",
+    `PRAGMA user_version = ${BEFORE}`,
+  ])
+    e.execute(sql);
+  return e;
+}
+
+const dump = (e: Engine) => ({
+  lager: e.query("SELECT * FROM lager ORDER BY id"),
+  undo: e.query("SELECT * FROM undo ORDER BY id"),
+  kept: e.query("SELECT * FROM kept_total ORDER BY num"),
+  limits: e.query("SELECT * FROM risk_limit"),
+  schema: e.query("SELECT type, name, sql FROM sqlite_master ORDER BY name"),
+});
+
+describe("the step that keeps receipts not printed", () => {
+  it("a file of the version before keeps every row and table and gains an empty table of them", async () => {
+    const e = await versionBefore();
+    const before = dump(e);
+    await DbService.instant.database;
+    const after = dump(e);
+    const added = after.schema.filter((r) => !before.schema.some((b) => b.name === r.name));
+    after.schema = after.schema.filter((r) => before.schema.some((b) => b.name === r.name));
+    expect(after).toEqual(before);
+    expect(added.map((r) => r.name)).toEqual(["sqlite_autoindex_unprinted_1", "unprinted"]);
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
+    expect(e.query("SELECT * FROM unprinted")).toEqual([]);
+    // And a sale saved with printing on and no printer is marked at once.
+    await new LagerController().insert([new LagerModel(0, "05", 10, "", "0x3")]);
+    await Ptc.receipts.idle();
+    expect([...(await Ptc.receipts.marks())]).toEqual(["0x3"]);
+  });
+
+  it("a file that an older app set back a version keeps its marks and opens again", async () => {
+    await DbService.instant.database;
+    await new LagerController().insert([new LagerModel(0, "05", 10, "", "0x1")]);
+    await Ptc.receipts.idle();
+    const e = await mem.engine(PATH);
+    e.execute(`PRAGMA user_version = ${BEFORE}`);
+    resetAll({ database: mem, printer });
+    await DbService.instant.database;
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
+    expect([...(await Ptc.receipts.marks())]).toEqual(["0x1"]);
+  });
+});
