@@ -26,7 +26,10 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: false },
+  // One stylesheet for every screen, as before the later screens were split off, and plain
+  // dynamic imports: the split screens are fetched ahead when idle, so preloading their pieces in
+  // parallel would buy nothing but a helper in the start-up script.
+  build: { target: "es2022", sourcemap: false, cssCodeSplit: false, modulePreload: false },
   server: { port: 5173 },
   preview: { port: 4173 },
 });
