@@ -46,6 +46,8 @@ class LaterTestBanner implements BannerAd {
 }
 
 export class WebAds implements AdsPort {
+  readonly hasSdk = false;
+
   constructor(private readonly testAds: boolean) {}
 
   async initialize(): Promise<void> {}
@@ -53,6 +55,15 @@ export class WebAds implements AdsPort {
   /** No ads SDK, so nothing to consent to. */
   async consent(): Promise<AdConsent> {
     return "not-required";
+  }
+
+  /** No consent form, so no privacy options either. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<boolean> {
+    return false;
   }
 
   async loadInterstitial(_adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {

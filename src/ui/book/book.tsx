@@ -1,6 +1,7 @@
 import { useScreenState } from "../../toolkit/use_screen_state";
 import { BackupTools } from "../backup_tools";
 import { Icon } from "../icons";
+import { AboutCard } from "./about_card";
 import "../twod/views.css";
 import "./book.css";
 import { _BookState } from "./book_state";
@@ -117,6 +118,7 @@ export function Book() {
         <div class="bk-card" data-section="backup">
           <BackupTools />
         </div>
+        <AboutCard />
       </div>
     </div>
   );
