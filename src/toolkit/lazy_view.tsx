@@ -36,14 +36,15 @@ export function lazyView<P extends object>(
   };
 
   function Lazy(props: P) {
-    const [, setLoaded] = useState<ComponentType<P> | null>(view);
+    // A tick, not the component itself: a function handed to useState would be called as its initialiser.
+    const [, loaded] = useState(0);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (view) return;
       let live = true;
       fetchView().then(
-        (loaded) => live && setLoaded(() => loaded),
+        () => live && loaded((n) => n + 1),
         () => live && setFailed(true),
       );
       return () => {
