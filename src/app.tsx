@@ -1,20 +1,16 @@
 import type { ComponentChild, ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { settingsProblem } from "./settings";
+import { lazyView, whenIdle } from "./toolkit/lazy_view";
 import { NavigatorHost } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
 import { ToastHost } from "./toolkit/ToastHost";
-import { Book } from "./ui/book/book";
-import { ConfirmDialog } from "./ui/book/book_widgets";
-import { CloseDraw } from "./ui/book/close_draw";
-import { DrawSummary } from "./ui/book/draw_summary";
-import { PastDraws } from "./ui/book/past_draws";
 import { DbLocked } from "./ui/db_locked";
 import { Home } from "./ui/home";
 import { Marrowby } from "./ui/marrowby";
 import { MarrowbyZov } from "./ui/marrowbypro";
 import { NoConnectionBox } from "./ui/no_connection";
-import { Risk } from "./ui/risk/risk";
+import { DialogLoading, PageLoading } from "./ui/screen_loading";
 import { SelectPrinter } from "./ui/select_printer";
 import { ConnectionErrorDialog, SettingsError, Splash } from "./ui/splash";
 import { Tallywick } from "./ui/tallywick";
@@ -26,6 +22,23 @@ import { DeleteDialog } from "./ui/twod/widget/magic_ui";
 function FirstScreen() {
   const problem = settingsProblem();
   return problem ? <SettingsError message={problem} /> : <Splash />;
+}
+
+// The draw, limit and backup screens are fetched on first use, so the start carries only the
+// screens it has always had; they are fetched ahead once the app is idle, and the service worker
+// keeps them for offline starts.
+const later = {
+  book: lazyView(() => import("./ui/book/book").then((m) => m.Book), PageLoading),
+  closeDraw: lazyView(() => import("./ui/book/close_draw").then((m) => m.CloseDraw), PageLoading),
+  pastDraws: lazyView(() => import("./ui/book/past_draws").then((m) => m.PastDraws), PageLoading),
+  drawSummary: lazyView(() => import("./ui/book/draw_summary").then((m) => m.DrawSummary), PageLoading),
+  confirm: lazyView(() => import("./ui/book/book_widgets").then((m) => m.ConfirmDialog), DialogLoading),
+  risk: lazyView(() => import("./ui/risk/risk").then((m) => m.Risk), PageLoading),
+};
+
+/** Fetches every screen of `later` ahead, one after another, so none of them competes with a tap. */
+async function preloadLater(): Promise<void> {
+  for (const view of Object.values(later)) await view.preload();
 }
 
 /**
@@ -44,13 +57,13 @@ const routes = {
   "connection-error": ConnectionErrorDialog,
   ask: AskDialog,
   delete: DeleteDialog,
-  book: Book,
-  "close-draw": CloseDraw,
-  "past-draws": PastDraws,
-  "draw-summary": DrawSummary,
-  "delete-draw": ConfirmDialog,
-  risk: Risk,
-  "record-layoff": ConfirmDialog,
+  book: later.book,
+  "close-draw": later.closeDraw,
+  "past-draws": later.pastDraws,
+  "draw-summary": later.drawSummary,
+  "delete-draw": later.confirm,
+  risk: later.risk,
+  "record-layoff": later.confirm,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };
@@ -65,6 +78,7 @@ export function MyApp({ overlay = null }: { overlay?: ComponentChild }) {
     document.title = "Tallywick";
     appNavigator.registerRoutes(routes);
     if (appNavigator.routes.length === 0) appNavigator.push("first");
+    whenIdle(() => void preloadLater());
   }, []);
   return (
     <>

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { type ComponentChild, render } from "preact";
 import "./app.css";
 import { MyApp } from "./app";
@@ -9,6 +8,15 @@ import { DbService } from "./service/db_service";
 import { registerServiceWorker } from "./sw_register";
 import { installBrowserBack } from "./toolkit/NavigatorHost";
 import { appNavigator } from "./toolkit/navigator";
+
+/**
+ * True inside the Android app: Capacitor's bridge puts its global on the page before any script
+ * runs, so the check needs no Capacitor code, and the web start carries none.
+ */
+function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
 
 function tryPort<T>(name: string, fn: () => T): T | undefined {
   try {
@@ -45,7 +53,7 @@ function askPersist(): void {
     asked = Promise.resolve(false);
   }
   if (!asked) return;
-  const tell = !Capacitor.isNativePlatform();
+  const tell = !isNativePlatform();
   void asked.then(
     (granted) => {
       if (!granted && tell) DbService.persistence.refuse();
@@ -59,14 +67,14 @@ function askPersist(): void {
 async function main(): Promise<void> {
   // 1. Bind the platform: pick and register the adapters once.
   let overlay: ComponentChild = null;
-  if (!(Capacitor.isNativePlatform() && (await nativePorts()))) {
+  if (!(isNativePlatform() && (await nativePorts()))) {
     const web = webPlatform();
     registerPlatform(web.ports);
     overlay = web.overlay;
     installBrowserBack(appNavigator);
   }
   // The installed web app starts offline from its service worker; the Android app carries its files.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
+  if (import.meta.env.PROD && !isNativePlatform()) registerServiceWorker();
   // Ask the browser to keep the ledger under storage pressure; rendering does not wait for it.
   askPersist();
   // Benchmarks and browser tests reach the ledger through this handle; users never load it.

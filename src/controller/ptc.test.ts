@@ -8,7 +8,7 @@ import type { Permission } from "../platform/permissions";
 import type { PrinterPort } from "../platform/printer";
 import {
   PRINTER_CALL_LIMIT_MS,
-  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_CONNECT_ALL_MS,
   PRINTER_GRACE_MS,
   writeDeadlineMs,
 } from "../platform/printer_limits";
@@ -150,7 +150,7 @@ describe("a printer that never answers", () => {
     setup({ stored: { macAddress: MAC } });
     printer.stalled.add("connect");
     const done = watch(Ptc.autoConnect());
-    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_ALL_MS + PRINTER_GRACE_MS - 1);
     expect(done).toEqual({});
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toEqual({ value: undefined });
@@ -161,7 +161,7 @@ describe("a printer that never answers", () => {
     setup({ stored: { macAddress: MAC } });
     printer.stalled.add("connect");
     const shown = watch(new Ptc().poa({ change: true, context }));
-    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_ALL_MS + PRINTER_GRACE_MS);
     expect(shown.value).toBe(false);
     expect(prefs.values.get("poa")).toBe(false);
     expect(dialogOpen()).toBe(true);

@@ -48,9 +48,14 @@ export class StaticController {
    * 420 (UTC+07:00) turns Myanmar texts on. The flag is never set back to false.
    */
   static applyLanguageRule(): void {
+    if (StaticController.myanmarByRule()) StaticController.isMyanmar = true;
+  }
+
+  /** What the language rule gives now, without setting the flag. */
+  static myanmarByRule(): boolean {
     const clock = platform("clock");
     const offset = Math.trunc(clock.utcOffsetMinutes(clock.now()));
-    if (offset === 390 || offset === 420) StaticController.isMyanmar = true;
+    return offset === 390 || offset === 420;
   }
 
   /** @internal */

@@ -26,6 +26,11 @@ export interface BannerAd {
 export type AdConsent = "not-required" | "granted" | "declined" | "failed";
 
 export interface AdsPort {
+  /**
+   * True where a real ads SDK runs (the Android app): where the app must offer its privacy policy
+   * and, when the SDK asks for it, a way back to the consent form.
+   */
+  readonly hasSdk: boolean;
   initialize(): Promise<void>;
   /**
    * Asks for consent where it is needed: the consent information, then the SDK's form when one is
@@ -33,6 +38,17 @@ export interface AdsPort {
    * Never rejects.
    */
   consent(): Promise<AdConsent>;
+  /**
+   * Whether the SDK asks for a "Privacy options" control through which the user can change the
+   * consent answer (the consent information's privacy options status). Never rejects: false when
+   * it cannot tell.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /**
+   * Shows the SDK's privacy options form and resolves once it is closed: true when it was shown.
+   * The next consent ask reads the answer afresh. Never rejects.
+   */
+  showPrivacyOptions(): Promise<boolean>;
   /** Resolves when the SDK has accepted the request; the outcome comes through the callbacks. */
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void>;
   createBanner(adUnitId: string, size: { width: number; height: number }, onLoaded: () => void): BannerAd;

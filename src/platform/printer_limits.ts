@@ -1,7 +1,14 @@
 import type { PairedDevice, PrinterPort } from "./printer";
 
-/** Longest wait for a printer connection to open. */
+/** Longest wait for one way of opening a printer connection: a BLE link, or a Bluetooth socket. */
 export const PRINTER_CONNECT_LIMIT_MS = 10_000;
+/**
+ * The phone's plugin tries a secure socket first, for this long, and then the insecure one, which
+ * cheap printers need, for `PRINTER_CONNECT_LIMIT_MS` of its own (BluetoothPrinterPlugin.java).
+ */
+export const PRINTER_SECURE_CONNECT_LIMIT_MS = 6_000;
+/** Longest a connect may take in all: both of the phone's attempts. */
+export const PRINTER_CONNECT_ALL_MS = PRINTER_SECURE_CONNECT_LIMIT_MS + PRINTER_CONNECT_LIMIT_MS;
 /** Longest a printer may take without accepting any of the bytes of a write. */
 export const PRINTER_WRITE_LIMIT_MS = 10_000;
 /** Longest wait for the calls that answer at once when all is well: status, listing, disconnect. */
@@ -72,7 +79,7 @@ export function timeLimited(printer: PrinterPort): PrinterPort {
     connect: (macAddress) =>
       withinLimit(
         started(() => printer.connect(macAddress)),
-        PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS,
+        PRINTER_CONNECT_ALL_MS + PRINTER_GRACE_MS,
         false,
       ),
     writeBytes: (bytes) =>

@@ -1,20 +1,14 @@
 import { useEffect, useState } from "preact/hooks";
-import { DbService, type LedgerLock, type LedgerRefusal } from "../service/db_service";
+import { DbService, type LedgerLock } from "../service/db_service";
+import { beforeFlag, shellTexts } from "./shell_texts";
 
-export const DB_LOCKED_MESSAGE =
-  "Tallywick is already open in another tab or window. Close it there, then reload this page.";
-
-export const REFUSAL_MESSAGES: Record<LedgerRefusal, string> = {
-  unsupported:
-    "This browser cannot keep a ledger. Use a current Chrome, Edge, Firefox or Safari, or the Android app.",
-  newer:
-    "This ledger was saved by a newer version of Tallywick. Update Tallywick to open it; the ledger is left unchanged.",
-};
-
-/** What the notice says, if anything: a ledger that cannot be kept at all outranks one held elsewhere. */
-function noticeOf(lock: LedgerLock): string | undefined {
-  if (lock.refused) return REFUSAL_MESSAGES[lock.refused];
-  return lock.locked ? DB_LOCKED_MESSAGE : undefined;
+/**
+ * What the notice says, if anything: a ledger that cannot be kept at all outranks one held
+ * elsewhere. It is known during the splash, before the home screen sets the language flag.
+ */
+export function noticeOf(lock: Pick<LedgerLock, "refused" | "locked">): string | undefined {
+  if (lock.refused) return beforeFlag(shellTexts.entries[lock.refused]);
+  return lock.locked ? beforeFlag(shellTexts.entries.locked) : undefined;
 }
 
 /**

@@ -7,6 +7,7 @@ import { useScreenState } from "../toolkit/use_screen_state";
 import { Icon } from "./icons";
 import { Language } from "./languages/language";
 import { SPIN_KEYFRAMES, Spinner, useAskedEachDraw } from "./printer_widgets";
+import { shellTexts } from "./shell_texts";
 
 export type StatusMark = "printer" | "spinner" | "warning";
 
@@ -111,9 +112,9 @@ function Mark({ state }: { state: _SelectPrinterState }) {
   const mark = statusMark(connected, state.connecting);
   return (
     <span class="tw-printer-mark" data-mark={mark}>
-      {mark === "printer" && <Icon name="print" color="#795548" label="Connected" />}
-      {mark === "spinner" && <Spinner size={20} color="#ffc107" label="Connecting" />}
-      {mark === "warning" && <Icon name="warning" color="#ff9800" label="Not connected" />}
+      {mark === "printer" && <Icon name="print" color="#795548" label={shellTexts.connected} />}
+      {mark === "spinner" && <Spinner size={20} color="#ffc107" label={shellTexts.connecting} />}
+      {mark === "warning" && <Icon name="warning" color="#ff9800" label={shellTexts.notConnected} />}
     </span>
   );
 }

@@ -7,6 +7,7 @@ import { ScreenState } from "../toolkit/screen_state";
 import { StreamController, type Subscription } from "../toolkit/stream";
 import { useScreenState } from "../toolkit/use_screen_state";
 import "./shell.css";
+import { beforeFlag, shellTexts } from "./shell_texts";
 
 /** How long 100.00% stays on screen before the home screen replaces the splash. */
 export const LEAVE_HOLD_MS = 150;
@@ -241,9 +242,9 @@ export function Splash() {
 export function SettingsError({ message }: { message: string }) {
   return (
     <div class="sh-settings-error" data-screen="settings-error" role="alert">
-      <h1>Tallywick cannot start</h1>
+      <h1>{beforeFlag(shellTexts.entries.cannotStart)}</h1>
       <p>{message}</p>
-      <p>Fix this setting and build the app again.</p>
+      <p>{beforeFlag(shellTexts.entries.fixSetting)}</p>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
+import { shellTexts } from "./shell_texts";
 import { _TallywickState } from "./tallywick_state";
 import { UpdateNote } from "./update_note";
 
@@ -72,7 +73,7 @@ function StartPage({ s }: { s: _TallywickState }) {
       <div style={{ height: "20px", flexShrink: 0 }} />
       <button class="tw-startbtn" data-action="book" onClick={() => s._book()}>
         <Icon name="book" />
-        Book
+        {shellTexts.book}
       </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
       <UpdateNote />
@@ -80,8 +81,6 @@ function StartPage({ s }: { s: _TallywickState }) {
     </div>
   );
 }
-
-export const PERSIST_NOTE = "The browser may clear this ledger: back it up.";
 
 /** Takes the one showing of the note, if the browser has declined to keep the ledger. */
 function claimNote(p: LedgerPersistence): boolean {
@@ -106,7 +105,7 @@ function PersistNote() {
       data-testid="persist-note"
       style={{ margin: "0 24px 12px", fontSize: "12px", color: "#888", textAlign: "center" }}
     >
-      {PERSIST_NOTE}
+      {shellTexts.persistNote}
     </p>
   );
 }

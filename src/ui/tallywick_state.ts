@@ -1,7 +1,6 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
-import { DrawController } from "../controller/draw_controller";
-import { DrawSettings } from "../controller/draw_settings";
+import type { DrawController } from "../controller/draw_controller";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
@@ -16,7 +15,13 @@ export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This wi
 
 export class _TallywickState extends ScreenState {
   lagerController = new LagerController();
-  drawController = new DrawController();
+  /** Keeps the old book on "Yes"; the draw code is fetched on first use, not at start. */
+  drawController: Pick<DrawController, "close"> = {
+    close: async (draw) => {
+      const { DrawController } = await import("../controller/draw_controller");
+      return new DrawController().close(draw);
+    },
+  };
   baLoaded = false;
   ba: BannerAd | undefined;
   connectionSubs: (() => Promise<void>) | undefined;
@@ -92,6 +97,7 @@ export class _TallywickState extends ScreenState {
    * "Yes" can be undone; an empty book is not kept.
    */
   async _newLedger(): Promise<void> {
+    const { DrawSettings } = await import("../controller/draw_settings");
     await this.drawController.close({
       key: `d${StaticController.randomKey(0)}`,
       name: DrawSettings.defaultName(),

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { onUpdateWaiting, updateWaiting } from "../sw_register";
-
-export const UPDATE_NOTE = "A new version starts next time";
+import { shellTexts } from "./shell_texts";
 
 /**
  * A quiet line for a newer build that is stored and waiting: it starts when the app is next
@@ -32,7 +31,7 @@ export function UpdateNote() {
           textAlign: "center",
         }}
       >
-        {UPDATE_NOTE}
+        {shellTexts.updateNote}
       </p>
     </div>
   );

@@ -229,9 +229,9 @@ describe("installable offline web app", () => {
   });
 
   it("updates by downloading only the files that changed, and the running app says it starts next time", async () => {
-    // Two real builds that differ by one style rule. The stylesheet gets a new name, index.html
-    // keeps its name but links it, and the script chunks, whose names hang on the stylesheet's,
-    // change too; the wasm, the database worker, the images, icons and manifest do not.
+    // Two real builds that differ by one style rule. The stylesheet gets a new name and index.html
+    // keeps its name but links it; the scripts, the wasm, the database worker, the images, icons
+    // and manifest do not change.
     const older = await buildVersion();
     const newer = await buildVersion(".tw-next-build { color: #000 }");
     const before = precacheList(older);

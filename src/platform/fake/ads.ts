@@ -64,7 +64,15 @@ export class FakeBanner implements BannerAd {
  * "load" or "fail" mode every load settles after `delayMs` on a timer, as the SDK would.
  */
 export class FakeAds implements AdsPort {
+  /** As on the phone when true: the app offers its privacy policy and the privacy options. */
+  hasSdk = false;
   initialized = 0;
+  /** What `privacyOptionsRequired` answers. */
+  privacyOptions = false;
+  /** The form cannot be shown (the SDK refuses it). */
+  privacyFormFails = false;
+  /** Every showing of the privacy options form. */
+  privacyFormsShown = 0;
   mode: "manual" | "load" | "fail" = "manual";
   delayMs = 0;
   /** The SDK refuses the request itself (the promise rejects, no callback comes). */
@@ -93,6 +101,16 @@ export class FakeAds implements AdsPort {
       this.consentAsks.push(ask);
       if (this.consentMode !== "manual") ask.answer(this.consentMode);
     });
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyOptions;
+  }
+
+  async showPrivacyOptions(): Promise<boolean> {
+    if (this.privacyFormFails) return false;
+    this.privacyFormsShown++;
+    return true;
   }
 
   async loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {

@@ -13,8 +13,8 @@ import { type AdMobLike, NativeAds } from "./ads";
 
 type ConsentReply = AdmobConsentInfo | Error | "pending";
 
-const consentInfo = (status: AdmobConsentStatus, canRequestAds: boolean) =>
-  ({ status, canRequestAds }) as AdmobConsentInfo;
+const consentInfo = (status: AdmobConsentStatus, canRequestAds: boolean, privacyOptions?: string) =>
+  ({ status, canRequestAds, privacyOptionsRequirementStatus: privacyOptions }) as AdmobConsentInfo;
 const NOT_REQUIRED = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true);
 const REQUIRED = consentInfo(AdmobConsentStatus.REQUIRED, false);
 const OBTAINED = consentInfo(AdmobConsentStatus.OBTAINED, true);
@@ -42,12 +42,17 @@ function fakeAdMob() {
   const listeners = new Map<string, Set<(arg?: unknown) => void>>();
   let prepare: { resolve: () => void; reject: (e: unknown) => void } | undefined;
   let showFails = false;
+  let privacyForm: "shows" | "fails" = "shows";
   const plugin = {
     initialize: async (o?: unknown) => {
       calls.push(["initialize", o]);
     },
     requestConsentInfo: () => reply("requestConsentInfo", consent.info),
     showConsentForm: () => reply("showConsentForm", consent.form),
+    showPrivacyOptionsForm: async () => {
+      consent.calls.push("showPrivacyOptionsForm");
+      if (privacyForm === "fails") throw new Error("Error when show privacy form");
+    },
     prepareInterstitial: (o: unknown) => {
       calls.push(["prepareInterstitial", o]);
       return new Promise((resolve, reject) => {
@@ -95,6 +100,7 @@ function fakeAdMob() {
     loaded: () => prepare?.resolve(),
     failed: (e: unknown) => prepare?.reject(e),
     failShow: () => (showFails = true),
+    failPrivacyForm: () => (privacyForm = "fails"),
   };
 }
 
@@ -226,6 +232,61 @@ describe("NativeAds consent", () => {
     await expect(ads.consent()).resolves.toBe("granted");
     await expect(ads.consent()).resolves.toBe("granted");
     expect(admob.consent.calls).toEqual(["requestConsentInfo", "requestConsentInfo", "showConsentForm"]);
+  });
+});
+
+describe("NativeAds privacy options", () => {
+  const withOptions = (status: string) => consentInfo(AdmobConsentStatus.OBTAINED, true, status);
+
+  it.each<[string, ConsentReply, boolean]>([
+    ["the SDK asks for them", withOptions("REQUIRED"), true],
+    ["the SDK does not ask for them", withOptions("NOT_REQUIRED"), false],
+    ["the SDK cannot tell yet", withOptions("UNKNOWN"), false],
+    ["the consent information cannot be had", new Error("offline"), false],
+  ])("%s: required is %s", async (_case, info, required) => {
+    const admob = fakeAdMob();
+    admob.consent.info = info;
+    await expect(new NativeAds(admob.plugin).privacyOptionsRequired()).resolves.toBe(required);
+    expect(admob.consent.calls).toEqual(["requestConsentInfo"]);
+  });
+
+  it("waits for a consent ask under way and reads the information its form left", async () => {
+    const admob = fakeAdMob();
+    admob.consent.info = consentInfo(AdmobConsentStatus.REQUIRED, false, "UNKNOWN");
+    admob.consent.form = "pending";
+    const ads = new NativeAds(admob.plugin);
+    const consent = ads.consent();
+    const required = ads.privacyOptionsRequired();
+    await tick();
+    admob.consent.settle(withOptions("REQUIRED"));
+    await expect(consent).resolves.toBe("granted");
+    await expect(required).resolves.toBe(true);
+    expect(admob.consent.calls).toEqual(["requestConsentInfo", "showConsentForm"]);
+  });
+
+  it("after the form was shown, the next consent ask reads the answer again; a form that fails changes nothing", async () => {
+    const admob = fakeAdMob();
+    admob.consent.info = withOptions("REQUIRED");
+    const ads = new NativeAds(admob.plugin);
+    await expect(ads.consent()).resolves.toBe("granted");
+    await expect(ads.showPrivacyOptions()).resolves.toBe(true);
+    // The user withdrew consent on the form.
+    admob.consent.info = consentInfo(AdmobConsentStatus.REQUIRED, false, "REQUIRED");
+    admob.consent.form = consentInfo(AdmobConsentStatus.REQUIRED, false, "REQUIRED");
+    await expect(ads.consent()).resolves.toBe("declined");
+    expect(admob.consent.calls).toEqual([
+      "requestConsentInfo",
+      "showConsentForm",
+      "showPrivacyOptionsForm",
+      "requestConsentInfo",
+      "showConsentForm",
+    ]);
+
+    admob.failPrivacyForm();
+    admob.consent.calls.length = 0;
+    await expect(ads.showPrivacyOptions()).resolves.toBe(false);
+    await expect(ads.consent()).resolves.toBe("declined");
+    expect(admob.consent.calls).toEqual(["showPrivacyOptionsForm"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import {
   type AdMobPlugin,
+  type AdmobConsentInfo,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
@@ -14,6 +15,7 @@ export type AdMobLike = Pick<
   | "initialize"
   | "requestConsentInfo"
   | "showConsentForm"
+  | "showPrivacyOptionsForm"
   | "prepareInterstitial"
   | "showInterstitial"
   | "showBanner"
@@ -169,9 +171,19 @@ class NativeBanner implements BannerAd {
   }
 }
 
+type ConsentInfo = Pick<AdmobConsentInfo, "canRequestAds"> &
+  Partial<Pick<AdmobConsentInfo, "status" | "privacyOptionsRequirementStatus">>;
+
+// The plugin's index does not export the enum of this status, only its type; its values are names.
+const optionsRequired = (info: ConsentInfo): boolean =>
+  String(info.privacyOptionsRequirementStatus) === "REQUIRED";
+
 /** Google AdMob through @capacitor-community/admob. */
 export class NativeAds implements AdsPort {
+  readonly hasSdk = true;
   private asked: Promise<AdConsent> | null = null;
+  /** The consent information the last consent ask ended with, if it got any. */
+  private info: ConsentInfo | null = null;
 
   constructor(
     private readonly plugin: AdMobLike,
@@ -195,21 +207,46 @@ export class NativeAds implements AdsPort {
 
   /** The User Messaging Platform's order: the consent information, then the form if one is due. */
   private async askConsent(): Promise<AdConsent> {
-    let info: { status?: AdmobConsentStatus; canRequestAds: boolean };
+    let info: ConsentInfo;
     try {
       info = await this.plugin.requestConsentInfo();
     } catch {
       return "failed";
     }
+    this.info = info;
     if (info.status === AdmobConsentStatus.NOT_REQUIRED) return "not-required";
     try {
       // Shows the form only when one is due (a first answer, or one to renew).
       info = await this.plugin.showConsentForm();
+      this.info = info;
     } catch {
       // An answer given on an earlier run still holds when no new form can load.
       if (!info.canRequestAds) return "failed";
     }
     return info.canRequestAds ? "granted" : "declined";
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    // A consent ask under way (its form may be up) ends first: its information is the newest.
+    if (this.asked) await this.asked;
+    try {
+      this.info ??= await this.plugin.requestConsentInfo();
+      return optionsRequired(this.info);
+    } catch {
+      return false;
+    }
+  }
+
+  async showPrivacyOptions(): Promise<boolean> {
+    try {
+      await this.plugin.showPrivacyOptionsForm();
+    } catch {
+      return false;
+    }
+    // The user may have changed the answer: the next request for an ad asks again.
+    this.asked = null;
+    this.info = null;
+    return true;
   }
 
   async loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {

@@ -4,7 +4,7 @@ import { LagerModel } from "../../model/lager_model";
 import { resetAll } from "../../testing/reset";
 import {
   PRINTER_CALL_LIMIT_MS,
-  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_CONNECT_ALL_MS,
   PRINTER_GRACE_MS,
   PRINTER_WRITE_LIMIT_MS,
   writeDeadlineMs,
@@ -141,7 +141,8 @@ class ContractPlugin implements Plugin {
     if (this.destroyed) return { connected: false };
     this.linked = false;
     if (this.stall === "connect") {
-      await new Promise((r) => setTimeout(r, PRINTER_CONNECT_LIMIT_MS));
+      // Both of the plugin's attempts, secure and insecure, each for its own time.
+      await new Promise((r) => setTimeout(r, PRINTER_CONNECT_ALL_MS));
       return { connected: false };
     }
     this.linked = true;
@@ -190,7 +191,7 @@ describe("NativePrinter when the printer or the bridge does not answer", () => {
     // A connect that never opens is answered false by the plugin, in its time.
     plugin.stall = "connect";
     const connecting = printer.connect("66:22:01:AB:CD:EF");
-    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(PRINTER_CONNECT_ALL_MS);
     expect(await connecting).toBe(false);
 
     // Destroyed, every call fails at once.
@@ -206,7 +207,7 @@ describe("NativePrinter when the printer or the bridge does not answer", () => {
   it.each<[string, (p: NativePrinter) => Promise<unknown>, unknown, number]>([
     ["pairedDevices", (p) => p.pairedDevices(), [], call],
     ["isConnected", (p) => p.connectionStatus(), false, call],
-    ["connect", (p) => p.connect("66:22:01:AB:CD:EF"), false, PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS],
+    ["connect", (p) => p.connect("66:22:01:AB:CD:EF"), false, PRINTER_CONNECT_ALL_MS + PRINTER_GRACE_MS],
     ["write", (p) => p.writeBytes(new Uint8Array(400)), false, writeDeadlineMs(400)],
     ["disconnect", (p) => p.disconnect(), false, call],
   ])(

@@ -1,7 +1,7 @@
 import type { PairedDevice, PrinterPort } from "../printer";
 import {
   PRINTER_CALL_LIMIT_MS,
-  PRINTER_CONNECT_LIMIT_MS,
+  PRINTER_CONNECT_ALL_MS,
   PRINTER_GRACE_MS,
   withinLimit,
   writeDeadlineMs,
@@ -20,7 +20,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** Past the plugin's own limits: a call the bridge never answers counts as failed. */
 const CALL_MS = PRINTER_CALL_LIMIT_MS + PRINTER_GRACE_MS;
-const CONNECT_MS = PRINTER_CONNECT_LIMIT_MS + PRINTER_GRACE_MS;
+const CONNECT_MS = PRINTER_CONNECT_ALL_MS + PRINTER_GRACE_MS;
 
 /**
  * Classic Bluetooth (SPP) printing through the app's own plugin; every fault is false or empty.

@@ -1,113 +1,12 @@
-import type { AdConsent, AdsPort, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from "../ads";
+import type { AdConsent, AdsPort, BannerAd, InterstitialLoadCallbacks } from "../ads";
 
-// The browser has no ads SDK. Normally no ad ever loads; when test ads are asked for, these
-// stand-ins load after a short delay and say plainly on their face that they are test ads.
+// The browser has no ads SDK. Normally no ad ever loads; when test ads are asked for, stand-ins
+// (./test_ads) load after a short delay and say plainly on their face that they are test ads.
 
 const NO_ADS = "Ads are not available in the browser";
 export const TEST_INTERSTITIAL_DELAY_MS = 300;
-export const TEST_BANNER_DELAY_MS = 800;
 
-class TestInterstitial implements InterstitialAd {
-  private onDismissed: (() => void) | null = null;
-  private shown = false;
-
-  setOnDismissed(handler: () => void): void {
-    this.onDismissed = handler;
-  }
-
-  async show(): Promise<void> {
-    // A loaded interstitial is shown once, as with the real SDK.
-    if (this.shown) return;
-    this.shown = true;
-    const cover = document.createElement("div");
-    cover.className = "tw-test-interstitial";
-    cover.setAttribute("role", "dialog");
-    cover.setAttribute("aria-label", "Test ad");
-    Object.assign(cover.style, {
-      position: "fixed",
-      inset: "0",
-      zIndex: "2147483000",
-      background: "#263238",
-      color: "#fff",
-      display: "flex",
-      flexDirection: "column",
-      alignItems: "center",
-      justifyContent: "center",
-      gap: "16px",
-      fontSize: "28px",
-    });
-    const face = document.createElement("div");
-    face.textContent = "Test ad";
-    const note = document.createElement("div");
-    note.textContent = "Interstitial stand-in: no real ad is shown in the browser.";
-    Object.assign(note.style, { fontSize: "13px", opacity: "0.8", padding: "0 24px", textAlign: "center" });
-    const close = document.createElement("button");
-    close.type = "button";
-    close.textContent = "Close";
-    close.setAttribute("aria-label", "Close test ad");
-    Object.assign(close.style, {
-      position: "absolute",
-      top: "16px",
-      right: "16px",
-      fontSize: "16px",
-      padding: "8px 14px",
-      borderRadius: "18px",
-      border: "0",
-      background: "#fff",
-      color: "#263238",
-    });
-    close.addEventListener("click", () => {
-      cover.remove();
-      this.onDismissed?.();
-    });
-    cover.append(face, note, close);
-    document.body.append(cover);
-  }
-}
-
-class TestBanner implements BannerAd {
-  private readonly view: HTMLElement;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
-
-  constructor(
-    size: { width: number; height: number },
-    private readonly onLoaded: () => void,
-  ) {
-    this.view = document.createElement("div");
-    this.view.className = "tw-test-banner";
-    this.view.textContent = "Test ad";
-    Object.assign(this.view.style, {
-      width: `${size.width}px`,
-      height: `${size.height}px`,
-      margin: "0 auto",
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
-      background: "#eceff1",
-      color: "#37474f",
-      border: "1px dashed #90a4ae",
-      fontSize: "16px",
-    });
-  }
-
-  async load(): Promise<void> {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (!this.disposed) this.onLoaded();
-    }, TEST_BANNER_DELAY_MS);
-  }
-
-  attach(host: HTMLElement): void {
-    if (!this.disposed) host.append(this.view);
-  }
-
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.view.remove();
-  }
-}
+const testAds = () => import("./test_ads");
 
 /** A banner that never loads: the browser has no ads to show. */
 class NoBanner implements BannerAd {
@@ -116,7 +15,39 @@ class NoBanner implements BannerAd {
   async dispose(): Promise<void> {}
 }
 
+/** The test banner, its code fetched when it starts to load; one that cannot be fetched never loads. */
+class LaterTestBanner implements BannerAd {
+  private banner: BannerAd | null = null;
+  private host: HTMLElement | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly size: { width: number; height: number },
+    private readonly onLoaded: () => void,
+  ) {}
+
+  async load(): Promise<void> {
+    const { TestBanner } = await testAds();
+    if (this.disposed) return;
+    this.banner = new TestBanner(this.size, this.onLoaded);
+    if (this.host) this.banner.attach(this.host);
+    await this.banner.load();
+  }
+
+  attach(host: HTMLElement): void {
+    this.host = host;
+    this.banner?.attach(host);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.banner?.dispose();
+  }
+}
+
 export class WebAds implements AdsPort {
+  readonly hasSdk = false;
+
   constructor(private readonly testAds: boolean) {}
 
   async initialize(): Promise<void> {}
@@ -126,9 +57,22 @@ export class WebAds implements AdsPort {
     return "not-required";
   }
 
+  /** No consent form, so no privacy options either. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<boolean> {
+    return false;
+  }
+
   async loadInterstitial(_adUnitId: string, callbacks: InterstitialLoadCallbacks): Promise<void> {
     if (this.testAds) {
-      setTimeout(() => callbacks.onLoaded(new TestInterstitial()), TEST_INTERSTITIAL_DELAY_MS);
+      void testAds().then(
+        ({ TestInterstitial }) =>
+          setTimeout(() => callbacks.onLoaded(new TestInterstitial()), TEST_INTERSTITIAL_DELAY_MS),
+        () => setTimeout(() => callbacks.onFailed(NO_ADS), 0),
+      );
     } else {
       // The failure arrives later, as a real SDK's would.
       setTimeout(() => callbacks.onFailed(NO_ADS), 0);
@@ -136,6 +80,6 @@ export class WebAds implements AdsPort {
   }
 
   createBanner(_adUnitId: string, size: { width: number; height: number }, onLoaded: () => void): BannerAd {
-    return this.testAds ? new TestBanner(size, onLoaded) : new NoBanner();
+    return this.testAds ? new LaterTestBanner(size, onLoaded) : new NoBanner();
   }
 }

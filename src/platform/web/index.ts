@@ -1,5 +1,6 @@
 import { type ComponentChild, h } from "preact";
 import { settings } from "../../settings";
+import { lazyView } from "../../toolkit/lazy_view";
 import type { PlatformPorts } from "..";
 import { WebAds } from "./ads";
 import { WebClipboard } from "./clipboard";
@@ -16,8 +17,13 @@ import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
 import { WebUrlLauncher } from "./url_launcher";
-import { VirtualPrinterView } from "./virtual_printer_view";
 import { createWebPrinter } from "./web_printer";
+
+// The paper strip comes with the virtual printer: tests and development only.
+const PaperView = lazyView(
+  () => import("./virtual_printer_view").then((m) => m.VirtualPrinterView),
+  () => null,
+);
 
 export interface WebPlatform {
   ports: PlatformPorts;
@@ -48,6 +54,6 @@ export function webPlatform(): WebPlatform {
       files: new WebFiles(),
       rasteriser: new WebRasteriser(),
     },
-    overlay: printer.hasVirtualPrinter ? h(VirtualPrinterView, null) : null,
+    overlay: printer.hasVirtualPrinter ? h(PaperView, {}) : null,
   };
 }

@@ -66,13 +66,6 @@ export class WebBluetoothPrinter implements PrinterPort {
     readonly chunkSize: number = chunkSizeSetting(),
   ) {}
 
-  /** The navigator's Web Bluetooth, when this browser has it. */
-  static available(): BluetoothLike | null {
-    const bt =
-      typeof navigator === "undefined" ? undefined : (navigator as { bluetooth?: BluetoothLike }).bluetooth;
-    return bt && typeof bt.requestDevice === "function" ? bt : null;
-  }
-
   async pairedDevices(): Promise<PairedDevice[]> {
     try {
       for (const d of (await this.bluetooth.getDevices?.()) ?? []) this.known.set(d.id, d);

@@ -2,6 +2,7 @@ import { ScrollArea } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import { BackupTools } from "../backup_tools";
 import { Icon } from "../icons";
+import { AboutCard } from "./about_card";
 import "../twod/views.css";
 import "./book.css";
 import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "./book_state";
@@ -164,6 +165,7 @@ export function Book() {
           </label>
         </Card>
         <BackupTools />
+        <AboutCard />
       </ScrollArea>
     </div>
   );

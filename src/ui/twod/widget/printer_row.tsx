@@ -3,6 +3,7 @@ import type { Ptc } from "../../../controller/ptc";
 import type { BuildContext } from "../../../toolkit/navigator";
 import { Icon } from "../../icons";
 import { useAskedEachDraw } from "../../printer_widgets";
+import { shellTexts } from "../../shell_texts";
 
 /**
  * The entry screen's printer controls: the dialog button, "POA" and the print switch, whose icon
@@ -21,7 +22,7 @@ export function PrinterRow({ ptc, context }: { ptc: Ptc; context: BuildContext |
         type="button"
         class="tw-icon-btn"
         data-act="select-printer"
-        aria-label="Select printer"
+        aria-label={shellTexts.selectPrinter}
         onClick={() => void ptc.selectPrinter(context)}
         style={ICON_BUTTON}
       >
@@ -33,7 +34,7 @@ export function PrinterRow({ ptc, context }: { ptc: Ptc; context: BuildContext |
         class="tw-icon-btn"
         data-act="print-switch"
         data-on={on === true ? "true" : "false"}
-        aria-label={on === true ? "Printing on" : "Printing off"}
+        aria-label={on === true ? shellTexts.printingOn : shellTexts.printingOff}
         aria-pressed={on === true}
         onClick={() => void toggle()}
         style={ICON_BUTTON}

@@ -51,8 +51,13 @@ public class BluetoothPrinterPlugin extends Plugin {
     static final String SCAN = "bluetoothScan";
     private static final UUID SPP = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
 
-    /** Longest wait for a connection to open (both socket kinds together). */
-    private static final long CONNECT_LIMIT_MS = 10_000;
+    /**
+     * A connect tries a secure socket first and then an insecure one, each for its own time, so
+     * that a slow secure failure leaves the insecure socket (which many cheap printers need) its
+     * full time. The call's own limit is both together, waiting in line included.
+     */
+    static final long SECURE_CONNECT_LIMIT_MS = 6_000;
+    static final long INSECURE_CONNECT_LIMIT_MS = 10_000;
     /** Longest the printer may take to accept one chunk of a write. */
     private static final long WRITE_LIMIT_MS = 10_000;
     /** Longest a disconnect may wait in line behind another call. */
@@ -68,6 +73,18 @@ public class BluetoothPrinterPlugin extends Plugin {
     private boolean destroyed; // guarded by lock
     // Calls not answered yet, so that destroying the plugin can answer them at once.
     private final Set<Job> pending = ConcurrentHashMap.newKeySet();
+    private final long secureConnectMs;
+    private final long insecureConnectMs;
+
+    public BluetoothPrinterPlugin() {
+        this(SECURE_CONNECT_LIMIT_MS, INSECURE_CONNECT_LIMIT_MS);
+    }
+
+    /** With other times for the two connect attempts (the plugin's own harness runs them short). */
+    BluetoothPrinterPlugin(long secureConnectMs, long insecureConnectMs) {
+        this.secureConnectMs = secureConnectMs;
+        this.insecureConnectMs = insecureConnectMs;
+    }
 
     /** Before Android 12 Bluetooth needs no runtime permission: the install-time ones cover it. */
     private static boolean runtimePermissions() {
@@ -157,7 +174,7 @@ public class BluetoothPrinterPlugin extends Plugin {
     @PluginMethod
     public void connect(PluginCall call) {
         String address = call.getString("address");
-        submit(call, "connected", CONNECT_LIMIT_MS, job -> {
+        submit(call, "connected", secureConnectMs + insecureConnectMs, job -> {
             close();
             Link opened = null;
             try {
@@ -187,23 +204,38 @@ public class BluetoothPrinterPlugin extends Plugin {
         for (boolean secure : new boolean[] { true, false }) {
             if (job.answered()) return null;
             BluetoothSocket candidate = null;
+            ScheduledFuture<?> cut = null;
             try {
                 candidate = secure
                     ? device.createRfcommSocketToServiceRecord(SPP)
                     : device.createInsecureRfcommSocketToServiceRecord(SPP);
                 // Closing the socket is what ends a connect that runs past the limit.
                 job.whenGivenUp(candidate);
+                cut = closeAfter(candidate, secure ? secureConnectMs : insecureConnectMs);
                 candidate.connect();
+                // Cut in the very moment it opened: the socket is closed or closing, so try on.
+                if (!cut.cancel(false)) throw new IOException("attempt timed out");
                 Link opened = new Link(candidate, candidate.getOutputStream());
                 candidate = null;
                 return opened;
             } catch (IOException | SecurityException e) {
                 // this way did not connect
             } finally {
+                if (cut != null) cut.cancel(false);
                 quietly(candidate);
             }
         }
         return null;
+    }
+
+    /** Ends one connect attempt after `ms` by closing its socket; the call itself goes on. */
+    private ScheduledFuture<?> closeAfter(BluetoothSocket socket, long ms) throws IOException {
+        try {
+            return timer.schedule(() -> quietly(socket), ms, TimeUnit.MILLISECONDS);
+        } catch (RejectedExecutionException e) {
+            // No timer any more: the plugin is being destroyed.
+            throw new IOException("no timer", e);
+        }
     }
 
     @PluginMethod

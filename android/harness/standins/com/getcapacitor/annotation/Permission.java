@@ -1,0 +1,7 @@
+package com.getcapacitor.annotation;
+
+public @interface Permission {
+    String[] strings();
+
+    String alias();
+}
