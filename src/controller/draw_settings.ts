@@ -3,7 +3,7 @@
 import { platform } from "../platform";
 import { type LocalDateTime, localDateTime } from "../service/date_format";
 import { westernDigits } from "../service/typed_numbers";
-import { settingsTexts } from "./draw_texts";
+import { settingsTexts } from "./draw_settings_texts";
 import { StaticController } from "./static_controller";
 
 export const ODDS_KEY = "drawOdds";

@@ -1,6 +1,7 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import type { DrawController } from "../controller/draw_controller";
+import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
@@ -97,7 +98,6 @@ export class _TallywickState extends ScreenState {
    * "Yes" can be undone; an empty book is not kept.
    */
   async _newLedger(): Promise<void> {
-    const { DrawSettings } = await import("../controller/draw_settings");
     await this.drawController.close({
       key: `d${StaticController.randomKey(0)}`,
       name: DrawSettings.defaultName(),

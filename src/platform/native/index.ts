@@ -14,8 +14,8 @@ import type { SystemUiPort } from "../system_ui";
 import { WebClock } from "../web/clock";
 import { WebDatabase } from "../web/database";
 import { WebFiles } from "../web/files";
+import { LazyRasteriser } from "../web/lazy_rasteriser";
 import { WebRandom } from "../web/random";
-import { WebRasteriser } from "../web/rasteriser";
 import { WebToast } from "../web/toast";
 import { NativeAds } from "./ads";
 import type { TallywickBluetoothPlugin } from "./bluetooth_plugin";
@@ -42,7 +42,7 @@ export function nativePorts(): PlatformPorts {
     toast: new WebToast(),
     clock: new WebClock(),
     random: new WebRandom(),
-    rasteriser: new WebRasteriser(),
+    rasteriser: new LazyRasteriser(),
     preferences: new NativePreferences(Preferences),
     share: new NativeShare(Share),
     clipboard: new NativeClipboard(Clipboard),

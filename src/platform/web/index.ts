@@ -9,10 +9,10 @@ import { WebConnectivity } from "./connectivity";
 import { WebDatabase } from "./database";
 import { WebFiles } from "./files";
 import { WebHttp } from "./http";
+import { LazyRasteriser } from "./lazy_rasteriser";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
-import { WebRasteriser } from "./rasteriser";
 import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
@@ -52,7 +52,7 @@ export function webPlatform(): WebPlatform {
       connectivity: new WebConnectivity(),
       urlLauncher: new WebUrlLauncher(),
       files: new WebFiles(),
-      rasteriser: new WebRasteriser(),
+      rasteriser: new LazyRasteriser(),
     },
     overlay: printer.hasVirtualPrinter ? h(PaperView, {}) : null,
   };
