@@ -144,7 +144,6 @@ export async function createBookServer(options) {
         },
       });
       // A falsy rejection stops the chain without an error: the answer has been sent.
-      // biome-ignore lint/style/useThrowOnlyError: Hocuspocus reads a falsy rejection as "handled"
       if (handled) throw null;
     },
   });

@@ -89,7 +89,10 @@ async function route(req, path, ctx) {
       if (joined.replaced) {
         await ctx.revocations.publish({ book: joined.book, token: joined.replaced, reason: "replaced" });
       }
-      return { status: 201, body: { book: joined.book, agent: joined.agent, token: joined.token, role: "agent" } };
+      return {
+        status: 201,
+        body: { book: joined.book, agent: joined.agent, token: joined.token, role: "agent" },
+      };
     } catch (err) {
       if (err instanceof JoinError) throw new Refusal(400, err.refusal);
       throw err;
@@ -118,7 +121,11 @@ async function route(req, path, ctx) {
   if (path === "/v1/book/agents" && method === "POST") {
     const body = await readBody(req);
     if (body.agent !== undefined && !isId(body.agent)) throw new Refusal(400, "bad-request");
-    const code = await registry.addAgentCode(book, ctx.publicUrl, /** @type {string | undefined} */ (body.agent));
+    const code = await registry.addAgentCode(
+      book,
+      ctx.publicUrl,
+      /** @type {string | undefined} */ (body.agent),
+    );
     if (!code) throw new Refusal(404, "not-found");
     return { status: 201, body: { agent: code.agent, code: code.text, expires: code.expires } };
   }

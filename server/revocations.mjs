@@ -17,9 +17,7 @@ export class Revocations {
     this.handlers = [];
     this.pub = redisUrl ? new RedisClient(redisUrl, { lazyConnect: false }) : null;
     this.sub = redisUrl ? new RedisClient(redisUrl, { lazyConnect: false }) : null;
-    this.ready = this.sub
-      ? this.sub.subscribe(CHANNEL).then(() => undefined)
-      : Promise.resolve();
+    this.ready = this.sub ? this.sub.subscribe(CHANNEL).then(() => undefined) : Promise.resolve();
     this.sub?.on("message", (/** @type {string} */ _channel, /** @type {string} */ text) => {
       let message;
       try {

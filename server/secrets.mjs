@@ -32,11 +32,7 @@ export function newCodeSecret() {
  * @param {string} typed
  */
 export function canonicalSecret(typed) {
-  const letters = typed
-    .toUpperCase()
-    .replace(/[\s-]/g, "")
-    .replace(/[IL]/g, "1")
-    .replace(/O/g, "0");
+  const letters = typed.toUpperCase().replace(/[\s-]/g, "").replace(/[IL]/g, "1").replace(/O/g, "0");
   if (letters.length !== CODE_LETTERS) return null;
   for (const c of letters) if (!CODE_ALPHABET.includes(c)) return null;
   return letters;

@@ -43,7 +43,8 @@ export interface JoinCode {
 export type JoinRefusal = "code" | "expired" | "used";
 
 /** Parsed document name. */
-export type DocName = { kind: "book"; book: string } | { kind: "agent"; book: string; agent: string; draw: number };
+export type DocName =
+  { kind: "book"; book: string } | { kind: "agent"; book: string; agent: string; draw: number };
 
 export interface BookServerOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
