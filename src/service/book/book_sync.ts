@@ -194,7 +194,7 @@ export class BookSync extends Listenable {
   }
 
   /** Stops following a document; what was stored of it stays. */
-  async close(name: string): Promise<void> {
+  async closeDoc(name: string): Promise<void> {
     const entry = this.docs.get(name);
     if (!entry) return;
     await this.flush();
