@@ -10,6 +10,17 @@ import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../serv
 import { type EngineStorage, MemoryEngineStorage } from "../service/book/book_store";
 import { BookSync, type SalesEvent } from "../service/book/book_sync";
 
+/**
+ * ws's WebSocket, quiet when it is closed before it has opened: a browser's says nothing then,
+ * while ws reports an error that the provider has stopped listening for.
+ */
+export class NodeWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    this.on("error", () => {});
+  }
+}
+
 export interface PhoneOptions {
   /** Where the phone's socket goes, when not to the server itself (a proxy in between). */
   via?: string;
@@ -24,7 +35,7 @@ function syncFor(server: string, token: string, book: string, options: PhoneOpti
     token,
     book,
     storage: options.storage ?? new MemoryEngineStorage(),
-    WebSocket,
+    WebSocket: NodeWebSocket,
     delay: options.delay ?? 100,
     maxDelay: options.delay ?? 500,
   });
@@ -215,5 +226,18 @@ export async function until(check: () => boolean, ms = 10_000, what = "the condi
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Waits until the asynchronous `check` holds. */
+export async function eventually(
+  check: () => Promise<boolean>,
+  ms = 10_000,
+  what = "the condition",
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
   }
 }

@@ -5,7 +5,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import * as Y from "yjs";
 import { type BookServer, createBookServer } from "../../server/book_server.mjs";
 import { BookApiError } from "../../src/service/book/book_api";
@@ -13,7 +12,7 @@ import { addSale, readBook, readSales, startBook } from "../../src/service/book/
 import { agentDocName, bookDocName, parseJoinCode } from "../../src/service/book/book_names";
 import { MemoryEngineStorage } from "../../src/service/book/book_store";
 import { BookSync } from "../../src/service/book/book_sync";
-import { AgentPhone, apiOf, BookmakerPhone, until } from "../../src/testing/book_agent";
+import { AgentPhone, apiOf, BookmakerPhone, NodeWebSocket, until } from "../../src/testing/book_agent";
 import { type RunningRedis, startRedis } from "../../src/testing/redis";
 import { TcpProxy } from "../../src/testing/tcp_proxy";
 
@@ -48,7 +47,13 @@ function later<T extends { close(): Promise<void> }>(phone: T): T {
 
 /** A sync core of a phone that the test drives by hand. */
 function syncOf(s: BookServer, token: string, book: string): BookSync {
-  const sync = new BookSync({ server: s.url, token, book, storage: new MemoryEngineStorage(), WebSocket });
+  const sync = new BookSync({
+    server: s.url,
+    token,
+    book,
+    storage: new MemoryEngineStorage(),
+    WebSocket: NodeWebSocket,
+  });
   closing.push(() => sync.destroy());
   return sync;
 }

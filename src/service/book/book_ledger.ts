@@ -219,6 +219,67 @@ export async function handOver(
   return sales;
 }
 
+/** This phone's own sales of the open book that have an identity and are not removed. */
+export async function ownLiveGids(conn: SqlConnection): Promise<string[]> {
+  const rows = await conn.query(
+    "SELECT gid FROM book_sale WHERE agent = '' AND state = 'live' AND place IS NULL ORDER BY rowid",
+    [],
+    { long: true },
+  );
+  return rows.map((r) => String(r.gid));
+}
+
+/**
+ * Sales of the open book as the ledger holds them, by identity: for a document that lost them
+ * (its update was never stored). Rows the ledger no longer has are given as removed.
+ */
+export async function ledgerSales(conn: SqlConnection, gids: readonly string[]): Promise<ReadSale[]> {
+  const out: ReadSale[] = [];
+  for (const part of chunks([...gids], 2000)) {
+    const rows = await conn.query(
+      "SELECT b.gid AS gid, b.key AS key, b.draw AS draw, b.first_id AS first, b.rows AS n, u.name AS name, " +
+        "l.id AS id, l.num AS num, l.amount AS amount, l.date AS date " +
+        "FROM book_sale AS b JOIN undo AS u ON +u.key = b.key JOIN lager AS l ON l.key = b.key " +
+        "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL ORDER BY b.rowid, l.id",
+      [JSON.stringify(part)],
+      { long: true },
+    );
+    let sale: ReadSale | null = null;
+    let present = new Set<number>();
+    const finish = () => {
+      if (!sale) return;
+      const kept = present;
+      sale.removedRows = sale.nums.map((_, i) => i).filter((i) => !kept.has(i));
+      out.push(sale);
+    };
+    for (const r of rows) {
+      if (sale?.gid !== String(r.gid)) {
+        finish();
+        const n = Number(r.n);
+        sale = {
+          gid: String(r.gid),
+          key: String(r.key),
+          name: String(r.name),
+          date: String(r.date),
+          draw: Number(r.draw),
+          nums: new Array(n).fill(0),
+          amounts: new Array(n).fill(0),
+          removedRows: [],
+        };
+        present = new Set();
+      }
+      const at = Number(r.id) - Number(r.first);
+      if (at >= 0 && at < sale.nums.length) {
+        sale.nums[at] = Number(r.num);
+        sale.amounts[at] = Number(r.amount);
+        present.add(at);
+      }
+    }
+    finish();
+  }
+  return out;
+}
+
 /** What this phone removed of its own handed-over sales since; the document may know some already. */
 export interface LocalRemovals {
   sales: string[];
