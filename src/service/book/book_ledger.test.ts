@@ -294,6 +294,29 @@ describe("the bookmaker's phone takes agents' sales", () => {
     expect(totals.kept).toEqual(totals.plain);
   });
 
+  it("finds each bet by its place in its sale after merges that span several transactions", async () => {
+    const conn = await appLedger();
+    await save("0xown", [["05", 1000]]);
+    // 15,000 rows each: the merge stores them in more than one batch.
+    const big = (id: string, n: number) =>
+      agentSale(id, `0x${id}`, {
+        nums: Array.from({ length: n }, (_, i) => i % 100),
+        amounts: Array.from({ length: n }, (_, i) => i + 1),
+        removedRows: [0],
+      });
+    await mergeSales(conn, [big("a", 15_000), big("b", 15_000), big("c", 15_000)], { agent: "ag1" });
+    await removeByIdentity(conn, { bets: ["b.14999", "c.1"] });
+    const rows = await conn.query(
+      "SELECT key, count(*) AS n, min(amount) AS low, max(amount) AS high FROM lager GROUP BY key ORDER BY key",
+    );
+    expect(rows).toEqual([
+      { key: "0xa", n: 14_999, low: 2, high: 15_000 },
+      { key: "0xb", n: 14_998, low: 2, high: 14_999 },
+      { key: "0xc", n: 14_998, low: 3, high: 15_000 },
+      { key: "0xown", n: 1, low: 1000, high: 1000 },
+    ]);
+  });
+
   it("keeps a sale of a closed draw aside as late until he accepts it into the open book or refuses it", async () => {
     const conn = await appLedger();
     const closed = new Set([1]);

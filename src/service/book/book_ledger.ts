@@ -403,52 +403,108 @@ export async function mergeSales(
     fresh.map((s) => s.key),
   );
   let nextUndo = await nextUndoId(conn);
+  // New sales go in a few statements per batch: their rows, their history rows and their
+  // identities each as one JSON parameter, in order, so the ids follow the order of the list.
+  let bulk: { sale: ReadSale; key: string }[] = [];
+  let bulkRows = 0;
+  const flushBulk = () => {
+    if (bulk.length > 0) groups.push(bulkGroup(bulk, bulkRows, options));
+    bulk = [];
+    bulkRows = 0;
+  };
   for (const sale of fresh) {
     let key = sale.key;
     if (used.has(key) || taken.has(key)) key = await freshKey(conn, sale.key, nextUndo, used, taken);
     taken.add(key);
     nextUndo++;
-    const late = known.get(sale.gid) === "late";
+    result.merged.push({ gid: sale.gid, key });
+    if (known.get(sale.gid) !== "late") {
+      bulk.push({ sale, key });
+      bulkRows += sale.nums.length;
+      if (bulkRows >= BATCH_ROWS) flushBulk();
+      continue;
+    }
+    // A late sale accepted: its identity row is there already.
+    flushBulk();
     const statements: SqlStatement[] = [
       {
         sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, ?3 FROM json_each(?1)",
         params: [JSON.stringify(sale.nums.map((n, i) => [n, sale.amounts[i]])), sale.date, key],
       },
       { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [sale.name, key] },
-      late
-        ? {
-            sql:
-              "UPDATE book_sale SET key = ?2, first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?3 + 1, " +
-              "state = 'live' WHERE gid = ?1",
-            params: [sale.gid, key, sale.nums.length],
-          }
-        : {
-            sql:
-              "INSERT INTO book_sale (gid, key, agent, draw, first_id, rows, state, sent) VALUES " +
-              "(?1, ?2, ?3, ?4, (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?5 + 1, ?5, 'live', ?6)",
-            params: [
-              sale.gid,
-              key,
-              options.agent,
-              sale.draw,
-              sale.nums.length,
-              options.sent === false ? 0 : 1,
-            ],
-          },
-    ];
-    if (sale.removedRows.length > 0) {
-      statements.push({
+      {
         sql:
-          "DELETE FROM lager WHERE key = ?2 AND id IN (SELECT b.first_id + j.value FROM book_sale AS b, json_each(?3) AS j " +
-          "WHERE b.gid = ?1)",
-        params: [sale.gid, key, JSON.stringify(sale.removedRows)],
-      });
-    }
+          "UPDATE book_sale SET key = ?2, first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?3 + 1, " +
+          "state = 'live' WHERE gid = ?1",
+        params: [sale.gid, key, sale.nums.length],
+      },
+    ];
+    if (sale.removedRows.length > 0) statements.push(removeRows([{ sale, key }]));
     groups.push({ rows: sale.nums.length, statements });
-    result.merged.push({ gid: sale.gid, key });
   }
+  flushBulk();
   await inBatches(conn, groups);
   return result;
+}
+
+/** The statements that store these sales, which hold `rows` rows together. */
+function bulkGroup(
+  sales: { sale: ReadSale; key: string }[],
+  rows: number,
+  options: MergeOptions,
+): { rows: number; statements: SqlStatement[] } {
+  const lagerRows: unknown[] = [];
+  const undoRows: unknown[] = [];
+  const identities: unknown[] = [];
+  let offset = 0;
+  for (const { sale, key } of sales) {
+    for (let i = 0; i < sale.nums.length; i++)
+      lagerRows.push([sale.nums[i], sale.amounts[i], sale.date, key]);
+    undoRows.push([sale.name, key]);
+    identities.push([
+      sale.gid,
+      key,
+      options.agent,
+      sale.draw,
+      offset,
+      sale.nums.length,
+      options.sent === false ? 0 : 1,
+    ]);
+    offset += sale.nums.length;
+  }
+  const statements: SqlStatement[] = [
+    {
+      sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, value->>2, value->>3 FROM json_each(?1)",
+      params: [JSON.stringify(lagerRows)],
+    },
+    {
+      sql: "INSERT INTO undo (name, key) SELECT value->>0, value->>1 FROM json_each(?1)",
+      params: [JSON.stringify(undoRows)],
+    },
+    {
+      // The last row's id less the batch's rows is where the batch began.
+      sql:
+        "INSERT INTO book_sale (gid, key, agent, draw, first_id, rows, state, sent) SELECT value->>0, value->>1, value->>2, " +
+        "value->>3, (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1 + (value->>4), value->>5, 'live', value->>6 " +
+        "FROM json_each(?1)",
+      params: [JSON.stringify(identities), rows],
+    },
+  ];
+  const removed = sales.filter(({ sale }) => sale.removedRows.length > 0);
+  if (removed.length > 0) statements.push(removeRows(removed));
+  return { rows, statements };
+}
+
+/** Deletes the rows removed from these sales before they came, by their place in each sale. */
+function removeRows(sales: { sale: ReadSale; key: string }[]): SqlStatement {
+  const pairs: [string, string, number][] = [];
+  for (const { sale, key } of sales) for (const row of sale.removedRows) pairs.push([sale.gid, key, row]);
+  return {
+    sql:
+      "DELETE FROM lager WHERE id IN (SELECT b.first_id + (j.value->>2) FROM json_each(?1) AS j " +
+      "JOIN book_sale AS b ON b.gid = j.value->>0 AND b.key = j.value->>1)",
+    params: [JSON.stringify(pairs)],
+  };
 }
 
 function chunks<T>(items: T[], size: number): T[][] {
