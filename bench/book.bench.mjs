@@ -18,44 +18,69 @@ const { module: bench } = await runnerImport(join(root, "src/testing/book_bench.
 
 const dataDir = mkdtempSync(join(tmpdir(), "tw-book-bench-"));
 const server = await createBookServer({ dataDir, port: 0 });
-const kb = (bytes) => `${(bytes / 1024).toFixed(bytes >= 10 * 1024 ? 0 : 1)} kB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 try {
   const agents = small ? 3 : 10;
   const seconds = small ? 3 : 30;
   const live = await bench.liveSales(server.url, agents, seconds);
-  console.log(`\n${agents} agents, a sale a second each for ${seconds} s: ${live.sales} sales (${live.inLedger} in the ledger)\n`);
+  console.log(
+    `\n${agents} agents, a sale a second each for ${seconds} s: ${live.sales} sales (${live.inLedger} in the ledger)\n`,
+  );
   printTable(
     ["from a save on an agent's phone to", "n", "median ms", "p95 ms", "max ms", "goal"],
     [
-      ["the bookmaker's document", live.toDoc.n, fmtMs(live.toDoc.median), fmtMs(live.toDoc.p95), fmtMs(live.toDoc.max), "< 1000 median"],
-      ["his ledger (SQLite, merged)", live.toLedger.n, fmtMs(live.toLedger.median), fmtMs(live.toLedger.p95), fmtMs(live.toLedger.max), "< 1000 median"],
+      [
+        "the bookmaker's document",
+        live.toDoc.n,
+        fmtMs(live.toDoc.median),
+        fmtMs(live.toDoc.p95),
+        fmtMs(live.toDoc.max),
+        "< 1000 median",
+      ],
+      [
+        "his ledger (SQLite, merged)",
+        live.toLedger.n,
+        fmtMs(live.toLedger.median),
+        fmtMs(live.toLedger.p95),
+        fmtMs(live.toLedger.max),
+        "< 1000 median",
+      ],
     ],
   );
 
   const [nAgents, nSales, nRows] = small ? [4, 200, 10] : [20, 5000, 10];
   const up = await bench.catchUp(server.url, nAgents, nSales, nRows);
-  console.log(`\nA new bookmaker phone, ${nAgents} agents x ${nSales} sales of ${nRows} rows (seeded in ${fmtMs(up.seeded)} ms)\n`);
+  console.log(
+    `\nA new bookmaker phone, ${nAgents} agents x ${nSales} sales of ${nRows} rows (seeded in ${fmtMs(up.seeded)} ms)\n`,
+  );
   printTable(
     ["catch-up", "ms", "goal"],
     [
-      ["documents opened", fmtMs(up.open), ""],
-      [`every agent's document in (${nAgents * nSales} sales)`, fmtMs(up.docsIn), ""],
-      [`his ledger holds them all (${up.ledgerRows} rows)`, fmtMs(up.ledgerIn), "< 30000"],
+      [`every agent's document in, and read (no ledger)`, fmtMs(up.docsOnly), ""],
+      [`with the ledger: every document in (${nAgents * nSales} sales)`, fmtMs(up.docsIn), ""],
+      [`with the ledger: it holds them all (${up.ledgerRows} rows)`, fmtMs(up.ledgerIn), "< 30000"],
       [`engine state stored on the phone`, mb(up.stored), ""],
     ],
   );
-  if (up.known !== nAgents * nSales) throw new Error(`ledger holds ${up.known} sales, not ${nAgents * nSales}`);
+  if (up.known !== nAgents * nSales)
+    throw new Error(`ledger holds ${up.known} sales, not ${nAgents * nSales}`);
 
   const draw = small ? 10_000 : 100_000;
   const state = bench.engineState(draw, 10);
   console.log(`\nEngine state of one draw (built in ${fmtMs(state.built)} ms)\n`);
   printTable(
-    ["draw", "state", "per sale", "encode ms", "decode + read ms", "live sales"],
-    state.sizes.map((s) => [s.what, mb(s.bytes), `${s.perSale.toFixed(0)} B`, fmtMs(s.encode), fmtMs(s.decode), s.live]),
+    ["draw", "state", "per sale", "encode ms", "decode ms", "read ms", "live sales"],
+    state.sizes.map((s) => [
+      s.what,
+      mb(s.bytes),
+      `${s.perSale.toFixed(0)} B`,
+      fmtMs(s.encode),
+      fmtMs(s.decode),
+      fmtMs(s.read),
+      s.live,
+    ]),
   );
-  void kb;
 } finally {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

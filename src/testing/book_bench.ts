@@ -130,6 +130,15 @@ export async function catchUp(server: string, agents = 20, sales = 5000, rows = 
   const seeded = performance.now() - seedStart;
   await bookmaker.close();
 
+  // The documents alone first: the server and the engine, with no ledger taking their time.
+  const bare = await BookmakerPhone.open(server, bookmaker.book, bookmaker.token);
+  const b0 = performance.now();
+  for (const agent of ids) await bare.watch(agent);
+  await Promise.all(ids.map((agent) => bare.sync.whenSynced(agentDocName(bare.book, agent, 1))));
+  await until(() => bare.merged.size === agents * sales, 120_000, "every agent's sale in the documents");
+  const docsOnly = performance.now() - b0;
+  await bare.close();
+
   const storage = new MemoryEngineStorage();
   const t0 = performance.now();
   const fresh = await BookmakerPhone.open(server, bookmaker.book, bookmaker.token, { storage });
@@ -148,7 +157,7 @@ export async function catchUp(server: string, agents = 20, sales = 5000, rows = 
   const known = (await knownGids(conn)).size;
   const ledgerRows = Number((await conn.query("SELECT count(*) AS n FROM lager"))[0].n);
   await fresh.close();
-  return { seeded, open: opened - t0, docsIn, ledgerIn, stored, known, ledgerRows };
+  return { seeded, docsOnly, open: opened - t0, docsIn, ledgerIn, stored, known, ledgerRows };
 }
 
 /** The engine state of one agent's draw of `sales` sales, and how it grows as sales and bets are removed. */
@@ -181,9 +190,11 @@ export function engineState(sales = 100_000, rows = 10) {
     const d = performance.now();
     const copy = new Y.Doc();
     Y.applyUpdate(copy, state);
-    const live = readSales(copy).length;
     const decode = performance.now() - d;
-    return { what, bytes: state.length, perSale: state.length / sales, encode, decode, live };
+    const r = performance.now();
+    const live = readSales(copy).length;
+    const read = performance.now() - r;
+    return { what, bytes: state.length, perSale: state.length / sales, encode, decode, read, live };
   };
   const out = [measure(`${sales} sales of ${rows} rows`)];
   // Undo one sale in ten, one at a time, as the phone does.

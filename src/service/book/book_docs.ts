@@ -127,10 +127,18 @@ export function readSale(doc: Y.Doc, gid: string): ReadSale | null {
 export function readSales(doc: Y.Doc): ReadSale[] {
   const out: ReadSale[] = [];
   const removed = gone(doc);
+  // The removed bets, per sale, in one pass over the removals.
+  const rowsGone = new Map<string, number[]>();
+  for (const gid of removed.keys()) {
+    const bet = splitBetGid(gid);
+    if (bet) rowsGone.set(bet.sale, [...(rowsGone.get(bet.sale) ?? []), bet.row]);
+  }
   for (const [gid, stored] of sales(doc).entries()) {
     if (removed.has(gid)) continue;
     const record = asSale(gid, stored);
-    if (record) out.push(withRemovedRows(doc, record));
+    if (!record) continue;
+    const rows = (rowsGone.get(gid) ?? []).filter((r) => r < record.nums.length).sort((a, b) => a - b);
+    out.push({ ...record, removedRows: rows });
   }
   return out;
 }
