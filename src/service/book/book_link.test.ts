@@ -13,9 +13,9 @@ import { MemoryDatabase } from "../../platform/fake/database";
 import { apiOf, eventually, NodeWebSocket, until } from "../../testing/book_agent";
 import { appLedger, otherPhoneLedger } from "../../testing/book_ledger";
 import { resetAll } from "../../testing/reset";
-import { startBook } from "./book_docs";
-import { knownGids, unsentSales } from "./book_ledger";
-import { AgentLink, mergeAgentSales } from "./book_link";
+import { readSales, startBook } from "./book_docs";
+import { identityOfSale, knownGids, unsentSales } from "./book_ledger";
+import { AgentLink, mergeAgentSales, voidAgentSale } from "./book_link";
 import { parseJoinCode } from "./book_names";
 import { SqlEngineStorage } from "./book_store";
 import { BookSync } from "./book_sync";
@@ -186,6 +186,30 @@ describe("an agent's phone restored from an older file", () => {
       "3=30",
       "4=40 5=50",
     ]);
+  });
+});
+
+describe("a sale the bookmaker voids", () => {
+  it("leaves both ledgers and the agent's document, and the agent's phone knows it was voided", async () => {
+    const b = await bookmakerPhone();
+    const a = await agentPhone(b.book, b.agent, b.agentToken);
+    await save([["01", 10]]);
+    await save([
+      ["02", 20],
+      ["03", 30],
+    ]);
+    await a.link.changed();
+    await levelled(a.conn, b.conn);
+    const [one, two] = [...(await knownGids(b.conn)).keys()];
+    expect(await voidAgentSale(b.conn, b.sync, one)).toBe(true);
+    expect(await voidAgentSale(b.conn, b.sync, `${two}.1`)).toBe(true);
+    expect(await voidAgentSale(b.conn, b.sync, "not-a-sale")).toBe(false);
+
+    await levelled(a.conn, b.conn);
+    expect((await history(a.conn)).map((h) => h.split(" ").slice(4).join(" "))).toEqual(["2=20"]);
+    expect((await identityOfSale(a.conn, one))?.state).toBe("voided");
+    const agentDoc = a.sync.doc(a.link.docName);
+    expect(agentDoc && readSales(agentDoc).map((s) => [s.gid, s.removedRows])).toEqual([[two, [1]]]);
   });
 });
 

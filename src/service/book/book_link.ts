@@ -4,9 +4,10 @@
 // is taken into the open book. Both run from the ledger's own tables, so a page that ends at any
 // point leaves nothing that the next start does not finish.
 import type { SqlConnection } from "../../platform/database";
-import { isGone, newGid, readSales } from "./book_docs";
+import { isGone, newGid, readBook, readSales, splitBetGid, voidSale } from "./book_docs";
 import {
   handOver,
+  identityOfSale,
   knownGids,
   ledgerSales,
   localRemovals,
@@ -16,7 +17,7 @@ import {
   removeByIdentity,
   unsentSales,
 } from "./book_ledger";
-import { agentDocName } from "./book_names";
+import { agentDocName, bookDocName } from "./book_names";
 import type { BookSync, SalesEvent } from "./book_sync";
 
 /** An agent's ledger and his document of the draw his open ledger belongs to. */
@@ -46,6 +47,7 @@ export class AgentLink {
     this.unsubscribe.push(
       this.sync.onSent((doc, gids) => (doc === this.docName ? markSent(this.conn, gids) : undefined)),
       this.sync.onSales((e) => this.fromServer(e)),
+      this.sync.onBook((e) => (e.change.voids.length > 0 ? this.voided(e.change.voids) : undefined)),
     );
     await this.changed();
     this.sync.trackUnsent(this.docName, await unsentSales(this.conn));
@@ -82,6 +84,21 @@ export class AgentLink {
   }
 
   /**
+   * The bookmaker voided sales or bets of this agent's: they leave his ledger, marked voided, and
+   * his document, so both phones agree.
+   */
+  private async voided(gids: string[]): Promise<void> {
+    const doc = this.sync.doc(bookDocName(this.sync.book));
+    if (!doc) return;
+    const voids = readBook(doc).voids;
+    const mine = gids.filter((gid) => voids.get(gid) === this.agent);
+    const sales = mine.filter((gid) => !splitBetGid(gid));
+    const bets = mine.filter((gid) => splitBetGid(gid));
+    await removeByIdentity(this.conn, { sales, bets }, "voided");
+    this.sync.removeOwn(this.docName, { sales, bets });
+  }
+
+  /**
    * The agent's own document changed on the server: after a restore of an older file, what other
    * copies of this phone did comes back. Removals are taken into the ledger; sales are taken when
    * the ledger has never had them.
@@ -100,6 +117,21 @@ export interface LatePolicy {
   closed: ReadonlySet<number>;
   /** Late sales he accepted. */
   accepted: ReadonlySet<string>;
+}
+
+/**
+ * The bookmaker voids an agent's sale (or one bet, `<sale>.<row>`) of his open book: it leaves
+ * his ledger, and his document tells the agent's phone. False when the identity is not an
+ * agent's sale of the open book.
+ */
+export async function voidAgentSale(conn: SqlConnection, sync: BookSync, gid: string): Promise<boolean> {
+  const sale = await identityOfSale(conn, splitBetGid(gid)?.sale ?? gid);
+  const doc = sync.doc(bookDocName(sync.book));
+  if (!sale || sale.agent === "" || sale.state !== "live" || sale.place !== null || !doc) return false;
+  const bet = splitBetGid(gid);
+  await removeByIdentity(conn, bet ? { bets: [gid] } : { sales: [gid] }, "voided");
+  voidSale(doc, gid, sale.agent);
+  return true;
 }
 
 /**
