@@ -18,12 +18,27 @@ export function adStatusOrigin(server: string | undefined): string | undefined {
 }
 
 /**
- * Only this site's own files, plus the ad-status server. WebAssembly needs 'wasm-unsafe-eval';
- * inline scripts and eval stay forbidden. Inline styles are allowed: the printer dialog draws its
- * spinner's keyframes in a <style> of its own.
+ * A shared book's server: any over TLS (its address comes from a join code), and without TLS
+ * only on loopback, where `npm start` runs one beside the app (its account calls too, on its own
+ * port).
+ */
+export const BOOK_SERVER_SOURCES = [
+  "wss:",
+  "ws://127.0.0.1:*",
+  "ws://localhost:*",
+  "http://127.0.0.1:*",
+  "http://localhost:*",
+];
+
+/**
+ * Only this site's own files, plus the ad-status server and the book server. WebAssembly needs
+ * 'wasm-unsafe-eval'; inline scripts and eval stay forbidden. Inline styles are allowed: the
+ * printer dialog draws its spinner's keyframes in a <style> of its own.
  */
 export function contentSecurityPolicy(adStatusServer?: string, forMeta = false): string {
-  const connect = ["'self'", adStatusOrigin(adStatusServer)].filter(Boolean).join(" ");
+  const connect = ["'self'", adStatusOrigin(adStatusServer), ...BOOK_SERVER_SOURCES]
+    .filter(Boolean)
+    .join(" ");
   const directives = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

@@ -16,14 +16,29 @@ const directive = (policy: string, name: string) =>
     .find((d) => d.startsWith(`${name} `));
 
 describe("content security policy", () => {
+  const BOOK = "wss: ws://127.0.0.1:* ws://localhost:* http://127.0.0.1:* http://localhost:*";
   it.each([
-    [undefined, "connect-src 'self'"],
-    ["", "connect-src 'self'"],
-    ["https://ads.example.test/base/", "connect-src 'self' https://ads.example.test"],
-    ["https://ads.example.test:8443", "connect-src 'self' https://ads.example.test:8443"],
-    ["not an address", "connect-src 'self'"],
+    [undefined, `connect-src 'self' ${BOOK}`],
+    ["", `connect-src 'self' ${BOOK}`],
+    ["https://ads.example.test/base/", `connect-src 'self' https://ads.example.test ${BOOK}`],
+    ["https://ads.example.test:8443", `connect-src 'self' https://ads.example.test:8443 ${BOOK}`],
+    ["not an address", `connect-src 'self' ${BOOK}`],
   ])("ad-status server %j gives %s", (server, expected) => {
     expect(directive(contentSecurityPolicy(server), "connect-src")).toBe(expected);
+  });
+
+  it("lets a book server be reached over TLS anywhere, and without it only on loopback", () => {
+    const sources = (directive(contentSecurityPolicy(), "connect-src") ?? "").split(" ").slice(1);
+    expect(sources).toContain("wss:");
+    const plain = sources.filter((s) => /^(ws|http):/.test(s));
+    expect(plain.map((s) => new URL(s.replace(":*", "")).hostname).sort()).toEqual([
+      "127.0.0.1",
+      "127.0.0.1",
+      "localhost",
+      "localhost",
+    ]);
+    expect(sources).not.toContain("ws:");
+    expect(sources).not.toContain("https:");
   });
 
   it("allows WebAssembly but no inline or foreign script, and keeps frame-ancestors out of the meta", () => {
