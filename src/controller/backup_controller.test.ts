@@ -257,12 +257,12 @@ describe("a bad file is refused with its reason and changes nothing", () => {
     [
       "a text file renamed .db",
       async () => new TextEncoder().encode("number,amount\r\n05,1000\r\n"),
-      BAD_FILE.notLedger,
+      BAD_FILE.notBackup,
     ],
     [
       "an image renamed .db",
       async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(200).fill(7)]),
-      BAD_FILE.notLedger,
+      BAD_FILE.notBackup,
     ],
     [
       "another program's database",
@@ -271,7 +271,7 @@ describe("a bad file is refused with its reason and changes nothing", () => {
           "CREATE TABLE contacts(id INTEGER PRIMARY KEY, name TEXT)",
           "INSERT INTO contacts VALUES (1, 'Ko Ko')",
         ]),
-      BAD_FILE.otherApp,
+      BAD_FILE.notBackup,
     ],
     [
       "a file of a newer app",
@@ -279,9 +279,16 @@ describe("a bad file is refused with its reason and changes nothing", () => {
       BAD_FILE.newer,
     ],
     [
-      "the right tables with the wrong column types",
-      () => fileOf([LAGER.replace("amount INTEGER", "amount TEXT"), UNDO, "PRAGMA user_version = 2"]),
-      BAD_FILE.shape,
+      "an amount kept as text in a column declared for it",
+      () =>
+        fileOf([
+          LAGER.replace("amount INTEGER", "amount TEXT"),
+          UNDO,
+          "INSERT INTO lager(num, amount, date, key) VALUES (5, '2100 ks', '2026-12-20T10:00:00.000', '1x1')",
+          "INSERT INTO undo(name, key) VALUES ('2026-12-20 10:00 AM', '1x1')",
+          "PRAGMA user_version = 2",
+        ]),
+      BAD_FILE.notWhole,
     ],
     ["a file whose integrity check fails", corrupted, BAD_FILE.damaged],
   ];

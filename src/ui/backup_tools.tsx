@@ -1,5 +1,6 @@
+import { backupTexts as t } from "../service/backup_texts";
 import { useScreenState } from "../toolkit/use_screen_state";
-import { _BackupToolsState, summaryLines } from "./backup_state";
+import { _BackupToolsState, questionLines, summaryLines } from "./backup_state";
 import "./backup.css";
 
 /**
@@ -9,31 +10,32 @@ import "./backup.css";
 export function BackupTools() {
   const s = useScreenState(() => new _BackupToolsState());
   const busy = s.busy !== null;
+  const question = s.question ? questionLines(s.question) : null;
   return (
     <section class="bu-tools" data-part="backup">
-      <h2 class="bu-title">Backup</h2>
+      <h2 class="bu-title">{t.title}</h2>
       <p class="bu-last" data-info="last-backup">
         {s.lastBackup}
       </p>
       <div class="bu-buttons">
         <button type="button" data-action="backup" disabled={busy} onClick={() => void s.backUp()}>
-          Back up
+          {t.backUp}
         </button>
         <button type="button" data-action="restore" disabled={busy} onClick={() => void s.pickRestore()}>
-          Restore…
+          {t.restore}
         </button>
-        {s.canUndo && (
+        {s.safety && (
           <button
             type="button"
-            data-action="undo-restore"
+            data-action={s.safety === "restore" ? "undo-restore" : "redo-restore"}
             disabled={busy}
             onClick={() => void s.undoRestore()}
           >
-            Undo the restore
+            {s.safety === "restore" ? t.undo : t.redo}
           </button>
         )}
         <button type="button" data-action="export-csv" disabled={busy} onClick={() => void s.exportCsv()}>
-          Export for a spreadsheet
+          {t.exportCsv}
         </button>
       </div>
       {busy && s.showProgress && (
@@ -50,14 +52,14 @@ export function BackupTools() {
       {s.candidate && (
         <div class="bu-barrier">
           <div class="tw-askdialog" role="alertdialog" aria-labelledby="bu-ask-title" data-dialog="restore">
-            <h2 id="bu-ask-title">Replace the ledger?</h2>
-            <p>This backup holds:</p>
+            <h2 id="bu-ask-title">{t.replaceTitle}</h2>
+            <p>{t.holds}</p>
             <ul class="bu-summary" data-info="summary">
               {summaryLines(s.candidate.summary).map((line) => (
                 <li key={line}>{line}</li>
               ))}
             </ul>
-            <p>The current ledger is kept as a safety copy: the restore can be undone once.</p>
+            <p>{t.keptAsSafety}</p>
             <div class="tw-askactions">
               <button
                 type="button"
@@ -65,7 +67,7 @@ export function BackupTools() {
                 data-action="no"
                 onClick={() => s.cancelRestore()}
               >
-                No
+                {t.no}
               </button>
               <button
                 type="button"
@@ -73,7 +75,42 @@ export function BackupTools() {
                 data-action="yes"
                 onClick={() => void s.confirmRestore()}
               >
-                Restore
+                {t.yesRestore}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      {question && (
+        <div class="bu-barrier">
+          <div
+            class="tw-askdialog"
+            role="alertdialog"
+            aria-labelledby="bu-switch-title"
+            data-dialog="switch-back"
+          >
+            <h2 id="bu-switch-title">{question.title}</h2>
+            {question.lines.map((line) => (
+              <p key={line} data-info="switch-question">
+                {line}
+              </p>
+            ))}
+            <div class="tw-askactions">
+              <button
+                type="button"
+                style={{ color: "#9e9e9e" }}
+                data-action="no"
+                onClick={() => s.cancelSwitch()}
+              >
+                {t.no}
+              </button>
+              <button
+                type="button"
+                style={{ color: "var(--tw-deeporange)" }}
+                data-action="yes"
+                onClick={() => void s.confirmSwitch()}
+              >
+                {question.yes}
               </button>
             </div>
           </div>

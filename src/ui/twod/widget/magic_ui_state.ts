@@ -103,9 +103,12 @@ export class _MagicUiState extends ScreenState {
       (limits) => this._useLimits(limits),
       () => {},
     );
+    // A restore or its undo brings another file: its totals per number are read anew.
+    this._offReplaced = AppController.ledgerReplaced.addListener(() => this._readNumTotals());
   }
 
   private _riskListen: Subscription | null = null;
+  private _offReplaced: (() => void) | null = null;
 
   private _useLimits(limits: RiskLimits | null): void {
     const had = this._limits !== null;
@@ -164,6 +167,8 @@ export class _MagicUiState extends ScreenState {
     this._riskListen = null;
     this._offLimits?.();
     this._offLimits = null;
+    this._offReplaced?.();
+    this._offReplaced = null;
     this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
