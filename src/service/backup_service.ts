@@ -239,7 +239,8 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
   const triggers = await image.query("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'");
   await runEach(image, [
     ...triggers.map((t) => ({ sql: `DROP TRIGGER main."${String(t.name).replace(/"/g, '""')}"` })),
-    ...now.flatMap((t) => copyStatements(t, counted)),
+    ...now.flatMap((t) => copyStatements(t)),
+    ...sequenceStatements(now, counted),
   ]);
   await image.execute(`DETACH ${FILE}`);
   // Column affinity turns a key that reads as a number into one: no key of a sale.
@@ -253,10 +254,7 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
   await runVersionSteps(image, from);
   if (later.length > 0) {
     await image.attach(FILE, bytes);
-    await runEach(
-      image,
-      later.flatMap((t) => copyStatements(t, counted)),
-    );
+    await runEach(image, [...later.flatMap((t) => copyStatements(t)), ...sequenceStatements(later, counted)]);
     await image.execute(`DETACH ${FILE}`);
   }
   const stepped = new Set(
@@ -283,8 +281,8 @@ async function runEach(image: SqlConnection, statements: { sql: string }[]): Pro
   for (const s of statements) await image.execute(s.sql, [], { long: true });
 }
 
-/** One table's rows from the file into the new database, and what the file counted of its ids. */
-function copyStatements(table: TableName, counted: boolean): { sql: string }[] {
+/** One table's rows from the file into the new database. */
+function copyStatements(table: TableName): { sql: string }[] {
   const columns = TABLES[table].join(", ");
   // The figures of a past draw are computed from its rows, never taken from the file.
   const out =
@@ -301,26 +299,37 @@ function copyStatements(table: TableName, counted: boolean): { sql: string }[] {
             sql: `INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM ${FILE}.${table}${orderOf(table)}`,
           },
         ];
-  if (COUNTED.includes(table)) {
-    // An INSERT ... SELECT of no rows leaves a count of 0 behind; the file's own count is what stays.
-    out.push({
-      sql: `DELETE FROM main.sqlite_sequence WHERE name = '${table}' AND NOT EXISTS (SELECT 1 FROM main.${table})`,
-    });
-  }
-  if (counted && COUNTED.includes(table)) {
-    const counted = `(SELECT s.seq FROM ${FILE}.sqlite_sequence AS s WHERE s.name = '${table}')`;
-    out.push(
+  return out;
+}
+
+/**
+ * What the file counted of the ids of `tables`, in its own order; a table whose rows outrun the
+ * count (or that has none) counts from its largest id, as SQLite itself would.
+ */
+function sequenceStatements(tables: readonly TableName[], counted: boolean): { sql: string }[] {
+  const mine = tables.filter((t) => COUNTED.includes(t));
+  if (mine.length === 0) return [];
+  const names = mine.map((t) => `'${t}'`).join(", ");
+  return [
+    { sql: `DELETE FROM main.${SEQUENCE} WHERE name IN (${names})` },
+    ...(counted
+      ? [
+          {
+            sql: `INSERT INTO main.${SEQUENCE} (name, seq) SELECT name, seq FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) ORDER BY rowid`,
+          },
+        ]
+      : []),
+    ...mine.flatMap((t) => [
       {
         sql:
-          `INSERT INTO main.sqlite_sequence (name, seq) SELECT '${table}', ${counted} WHERE ${counted} IS NOT NULL ` +
-          `AND NOT EXISTS (SELECT 1 FROM main.sqlite_sequence WHERE name = '${table}')`,
+          `INSERT INTO main.${SEQUENCE} (name, seq) SELECT '${t}', m FROM (SELECT max(id) AS m FROM main.${t}) ` +
+          `WHERE m IS NOT NULL AND NOT EXISTS (SELECT 1 FROM main.${SEQUENCE} WHERE name = '${t}')`,
       },
       {
-        sql: `UPDATE main.sqlite_sequence SET seq = max(seq, coalesce(${counted}, 0)) WHERE name = '${table}'`,
+        sql: `UPDATE main.${SEQUENCE} SET seq = max(seq, (SELECT coalesce(max(id), 0) FROM main.${t})) WHERE name = '${t}'`,
       },
-    );
-  }
-  return out;
+    ]),
+  ];
 }
 
 function orderOf(table: TableName): string {
@@ -505,7 +514,9 @@ async function checkRows(image: SqlConnection, tables: Set<TableName>, counted: 
   const names = COUNTED.filter((t) => tables.has(t))
     .map((t) => `'${t}'`)
     .join(", ");
-  const badCount = `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)}`;
+  const badCount =
+    `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)} ` +
+    `UNION ALL SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1`;
   if (counted && (await anyRow(image, badCount))) fail("damaged");
 }
 
