@@ -2,15 +2,16 @@
 import { reasonText } from "../kestro/failure_texts";
 import { platform } from "../platform";
 import {
-  BAD_FILE,
   BackupFileError,
   backupFileName,
+  bookPrint,
   type Candidate,
   hasSafetyCopy,
   inspectBackup,
   keysSavedSince,
   NoSafetyCopyError,
   nowLocal,
+  prints,
   replaceLedger,
   safetyKeysSavedSince,
   salesSavedSince,
@@ -140,7 +141,15 @@ export class BackupController {
         const at = nowIso();
         // Written first: after an end on the way it says at worst that the ledger came in now.
         await writeNote({ kind: "restore", at, keys: await keysSavedSince(candidate.image, at) });
-        await replaceLedger(candidate);
+        const incoming = await bookPrint(candidate.image);
+        const was = await DbService.instant.database.then(bookPrint);
+        try {
+          await replaceLedger(candidate);
+        } catch (err) {
+          // An answer lost after the switch: the backup's book is the ledger now.
+          const now = await DbService.instant.database.then(bookPrint).catch(() => null);
+          if (now === null || now !== incoming || now === was) throw err;
+        }
       } catch (err) {
         await writeNote(before).catch(() => {});
         throw err;
@@ -183,12 +192,17 @@ export class BackupController {
       const at = nowIso();
       const keys = await safetyKeysSavedSince(at);
       const before = await readNote();
+      const was = await prints();
       try {
         await writeNote({ kind: kind === "restore" ? "undo" : "restore", at, keys });
         await swapWithSafetyCopy();
       } catch (err) {
-        await writeNote(before).catch(() => {});
-        throw err;
+        // An answer lost after the switch: the safety copy's book is the ledger now.
+        const now = await DbService.instant.database.then(bookPrint).catch(() => null);
+        if (now === null || now !== was.safety || now === was.ledger) {
+          await writeNote(before).catch(() => {});
+          throw err;
+        }
       } finally {
         await BackupController.ledgerReplaced();
       }
@@ -244,12 +258,13 @@ export class BackupController {
     AppController.ledgerReplaced.tell();
   }
 
-  /** A failure's text for the user: a bad file names its problem; anything else, storage. */
+  /**
+   * A failure's text for the user: a file that was not restored names its problem; anything
+   * else changed nothing, for one of the common reasons.
+   */
   static message(err: unknown): string {
     if (err instanceof BackupFileError) return err.message;
     if (err instanceof NoSafetyCopyError) return backupTexts.noSafetyCopy;
-    const text = String((err as { message?: unknown })?.message ?? err);
-    if (/quota|full|space/i.test(text)) return BAD_FILE.full;
     return backupTexts.notChanged(reasonText(err));
   }
 

@@ -633,12 +633,31 @@ export async function swapWithSafetyCopy(): Promise<void> {
   const safety = await fileConnection(SAFETY_FILE);
   const spare = await fileConnection(SPARE_FILE);
   if (!(await holdsLedger(safety))) throw new NoSafetyCopyError();
-  try {
-    await db.swap(conn, safety, spare, LEDGER_TABLES);
-  } catch (err) {
-    throw storageError(err);
-  }
+  await db.swap(conn, safety, spare, LEDGER_TABLES);
   await readIndexes(conn);
+}
+
+/**
+ * A short print of the book behind `conn`: its counts, largest ids and sequence entries. Two
+ * different books almost never share one; a switch whose answer was lost is told by it.
+ */
+export async function bookPrint(conn: SqlConnection): Promise<string> {
+  const [row] = await conn.query(
+    "SELECT (SELECT count(*) FROM undo) AS a, (SELECT max(id) FROM undo) AS b, (SELECT max(key) FROM undo) AS c, " +
+      "(SELECT count(*) FROM lager) AS d, (SELECT max(id) FROM lager) AS e, (SELECT count(*) FROM draw) AS f, " +
+      "(SELECT max(id) FROM draw) AS g, (SELECT group_concat(name || '=' || seq) FROM sqlite_sequence) AS h",
+    [],
+    { long: true },
+  );
+  return JSON.stringify(row, (_k, v: unknown) => (typeof v === "bigint" ? String(v) : v));
+}
+
+/** The prints of the ledger and of the safety copy. */
+export async function prints(): Promise<{ ledger: string; safety: string }> {
+  return {
+    ledger: await bookPrint(await DbService.instant.database),
+    safety: await bookPrint(await fileConnection(SAFETY_FILE)),
+  };
 }
 
 /** There is no safety copy to go back to. */
