@@ -5,6 +5,7 @@ import {
   BackupFileError,
   backupFileName,
   bookPrint,
+  bringSafetyCopyForward,
   type Candidate,
   hasSafetyCopy,
   inspectBackup,
@@ -189,6 +190,7 @@ export class BackupController {
     return BackupController.oneAtATime("switch", async () => {
       const kind = await BackupController.safetyCopy();
       if (!kind) throw new NoSafetyCopyError();
+      await bringSafetyCopyForward();
       const at = nowIso();
       const keys = await safetyKeysSavedSince(at);
       const before = await readNote();

@@ -412,6 +412,19 @@ describe("a file of every version", () => {
     expect((await db.query("PRAGMA user_version"))[0].user_version).toBe(DbService.instant.latest);
   });
 
+  it("a safety copy an older version kept comes back as start-up would bring it forward", async () => {
+    const bytes = await fileOfVersion(4);
+    const sqlite3 = (await mem.engine("/databases/any.db")).sqlite3;
+    mem.engines.set(PATH, imageEngine(sqlite3, bytes));
+    const stepped = await everything(await DbService.instant.database);
+
+    phone();
+    await new LagerController().insert([row("88", 800, "8x8")]);
+    mem.engines.set("/databases/safety.db", imageEngine(sqlite3, bytes));
+    expect(await BackupController.switchToSafetyCopy()).toBe("restore");
+    expect(await everything(await DbService.instant.database)).toEqual(stepped);
+  });
+
   it("the latest version's file comes back byte for byte in every row, id, key and count", async () => {
     const bytes = await realBackup();
     const image = await mem.openImage(bytes);
@@ -439,5 +452,42 @@ describe("the storage left", () => {
       pastDraws: 1,
     });
     await candidate.image.close();
+  });
+});
+
+describe("an undo ended on the way", () => {
+  /** A book's bytes: one sale under `key`. */
+  async function bookOf(key: string): Promise<Uint8Array> {
+    phone();
+    await new LagerController().insert([row("05", 100, key)]);
+    return takeBackup();
+  }
+  const keysIn = async (conn: SqlConnection) => {
+    const found = await conn.query("SELECT 1 FROM sqlite_master WHERE name = 'undo'");
+    return found.length === 0 ? ["none"] : (await conn.query("SELECT key FROM undo")).map((r) => r.key);
+  };
+
+  // L: the ledger the undo replaces; S: the safety copy it brings back. What the three files held
+  // when the page ended, and what they hold once the tools have looked.
+  it.each([
+    ["before the switch", ["L", "S", "L"], ["L", "S", "none"]],
+    ["after the switch, before the safety file was written", ["S", "S", "L"], ["S", "L", "none"]],
+    ["while the safety file was written", ["S", null, "L"], ["S", "L", "none"]],
+    ["before the spare was emptied", ["S", "L", "L"], ["S", "L", "none"]],
+  ] as const)("%s: the other book is the safety copy", async (_name, left, found) => {
+    const books = { L: await bookOf("1xL"), S: await bookOf("2xS") };
+    phone();
+    const sqlite3 = (await mem.engine("/databases/any.db")).sqlite3;
+    const files = ["db.db", "safety.db", "safety-spare.db"];
+    left.forEach((b, i) => {
+      mem.engines.set(
+        `/databases/${files[i]}`,
+        imageEngine(sqlite3, b === null ? new Uint8Array(0) : books[b]),
+      );
+    });
+    expect(await BackupController.safetyCopy()).toBe("restore");
+    const conns = await Promise.all(files.map((f) => mem.open(`/databases/${f}`)));
+    const held = await Promise.all(conns.map(keysIn));
+    expect(held).toEqual(found.map((b) => (b === "none" ? ["none"] : [b === "L" ? "1xL" : "2xS"])));
   });
 });

@@ -609,16 +609,36 @@ async function holdsLedger(conn: SqlConnection): Promise<boolean> {
 }
 
 /**
- * Whether a safety copy is there to go back to. An undo that ended after its switch may have left
- * the ledger it replaced in the spare file only: it goes on to the safety file here.
+ * Whether a safety copy is there to go back to. An undo that ended on the way may have left the
+ * ledger it replaced in the spare file: the prints of the three books tell where it stands, and
+ * the spare then goes on to the safety file or is let go.
  */
 export async function hasSafetyCopy(): Promise<boolean> {
   const safety = await fileConnection(SAFETY_FILE);
-  if (await holdsLedger(safety)) return true;
   const spare = await fileConnection(SPARE_FILE);
-  if (!(await holdsLedger(spare))) return false;
-  await platform("database").replace(safety, spare);
-  await empty(spare);
+  const kept = await holdsLedger(safety);
+  if (!(await holdsLedger(spare))) return kept;
+  const db = platform("database");
+  if (!kept) {
+    // The switch was made and its copy into the safety file did not finish.
+    await db.replace(safety, spare);
+    await empty(spare);
+    return true;
+  }
+  const [ledgerPrint, safetyPrint, sparePrint] = await Promise.all([
+    DbService.instant.database.then(bookPrint),
+    bookPrint(safety),
+    bookPrint(spare),
+  ]).catch(() => [null, null, null]);
+  if (sparePrint === null) return true;
+  if (sparePrint === safetyPrint || sparePrint === ledgerPrint) {
+    // Its copy is done, or the switch never came: the spare holds nothing else.
+    await empty(spare);
+  } else if (safetyPrint === ledgerPrint) {
+    // The switch was made, the safety file not yet written: the spare's book goes there.
+    await db.replace(safety, spare);
+    await empty(spare);
+  }
   return true;
 }
 
@@ -673,6 +693,27 @@ export async function keysSavedSince(conn: SqlConnection, since: string, limit =
     { long: true },
   );
   return rows.map((r) => String(r.key));
+}
+
+/** Every sale key of the safety copy's open book, in id order; null when there is no safety copy. */
+export async function safetyKeys(): Promise<string[] | null> {
+  if (!(await hasSafetyCopy())) return null;
+  const rows = await (await fileConnection(SAFETY_FILE)).query("SELECT key FROM undo ORDER BY id");
+  return rows.map((r) => String(r.key));
+}
+
+/**
+ * The safety copy brought to this app's version, as the ledger is at start-up: one kept by an
+ * older version of the app would otherwise come back without the tables of the newer steps.
+ * Fails when it is a newer version's, which this app must not touch.
+ */
+export async function bringSafetyCopyForward(): Promise<void> {
+  const safety = await fileConnection(SAFETY_FILE);
+  const [row] = await safety.query("PRAGMA user_version");
+  const version = Number(row?.user_version ?? 0);
+  const service = DbService.instant;
+  if (version > service.latest) throw new BackupFileError("newer");
+  if (version < service.latest) await runVersionSteps(safety, version);
 }
 
 /** The safety file's own sale keys saved at or after `since`. */
