@@ -200,6 +200,11 @@ const FILES: [string, Edit, string | null][] = [
     BAD_FILE.number,
   ],
   [
+    "a number stored as text",
+    sql("UPDATE lager SET num = '5x' WHERE id = (SELECT min(id) FROM lager)"),
+    BAD_FILE.number,
+  ],
+  [
     "a save time in another format",
     sql("UPDATE lager SET date = '20/12/2026 16:31' WHERE id = (SELECT min(id) FROM lager)"),
     BAD_FILE.date,

@@ -37,6 +37,7 @@ const SQLITE_IOERR = 10;
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 const SQLITE_CONSTRAINT = 19;
+const SQLITE_MISMATCH = 20;
 
 /** Every table a restore copies, with the columns it takes from the file. */
 const TABLES = {
@@ -164,7 +165,7 @@ function asFileError(err: unknown): unknown {
   const primary = code & 0xff;
   if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return new BackupFileError("damaged");
   // A row the new database refuses (an id or a key twice, a value it does not take) is no row of ours.
-  if (primary === SQLITE_CONSTRAINT) return new BackupFileError("damaged");
+  if (primary === SQLITE_CONSTRAINT || primary === SQLITE_MISMATCH) return new BackupFileError("damaged");
   if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
     return new BackupFileError("tooLarge");
   }
@@ -221,8 +222,9 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
     ),
   );
   await image.attach(FILE, bytes);
-  const check = await image.query(`PRAGMA ${FILE}.integrity_check`, [], { long: true });
-  if (check.length !== 1 || check[0].integrity_check !== "ok") throw new BackupFileError("damaged");
+  // Every table taken is read whole below; this finds a file whose pages do not hold together.
+  const check = await image.query(`PRAGMA ${FILE}.quick_check`, [], { long: true });
+  if (check.length !== 1 || check[0].quick_check !== "ok") throw new BackupFileError("damaged");
   const states = await tableStates(image);
   if (states.get("lager") === "missing" || states.get("undo") === "missing")
     throw new BackupFileError("notBackup");
@@ -232,29 +234,22 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
   const later = TABLE_NAMES.filter((t) => !made.has(t) && states.get(t) === "ok");
   if (now.some((t) => states.get(t) !== "ok")) throw new BackupFileError("shape");
   const counted = states.get(SEQUENCE) === "ok";
-  await checkRows(image, new Set([...now, ...later]), counted);
+  const taken = new Set<TableName>([...now, ...later]);
+  await checkCounts(image, taken, counted);
 
   // The file's rows go in with the new database's triggers set aside, and what they keep is
   // computed from the rows afterwards.
   const triggers = await image.query("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'");
-  await runEach(image, [
-    ...triggers.map((t) => ({ sql: `DROP TRIGGER main."${String(t.name).replace(/"/g, '""')}"` })),
-    ...now.flatMap((t) => copyStatements(t)),
-    ...sequenceStatements(now, counted),
-  ]);
-  await image.execute(`DETACH ${FILE}`);
-  // Column affinity turns a key that reads as a number into one: no key of a sale.
-  const [turned] = await image.query(
-    "SELECT EXISTS (SELECT 1 FROM main.lager WHERE typeof(key) <> 'text') OR " +
-      "EXISTS (SELECT 1 FROM main.undo WHERE typeof(key) <> 'text') AS found",
-    [],
-    { long: true },
+  await runEach(
+    image,
+    triggers.map((t) => ({ sql: `DROP TRIGGER main."${String(t.name).replace(/"/g, '""')}"` })),
   );
-  if (Number(turned?.found) === 1) throw new BackupFileError("damaged");
+  await copyTables(image, now, taken, counted);
+  await image.execute(`DETACH ${FILE}`);
   await runVersionSteps(image, from);
   if (later.length > 0) {
     await image.attach(FILE, bytes);
-    await runEach(image, [...later.flatMap((t) => copyStatements(t)), ...sequenceStatements(later, counted)]);
+    await copyTables(image, later, taken, counted);
     await image.execute(`DETACH ${FILE}`);
   }
   const stepped = new Set(
@@ -271,6 +266,8 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
     ],
     { long: true },
   );
+  await checkLedgerRows(image);
+  await checkSales(image);
 }
 
 /**
@@ -281,25 +278,237 @@ async function runEach(image: SqlConnection, statements: { sql: string }[]): Pro
   for (const s of statements) await image.execute(s.sql, [], { long: true });
 }
 
-/** One table's rows from the file into the new database. */
-function copyStatements(table: TableName): { sql: string }[] {
-  const columns = TABLES[table].join(", ");
-  // The figures of a past draw are computed from its rows, never taken from the file.
-  const out =
-    table === "draw"
-      ? [
-          {
-            sql:
-              "INSERT INTO main.draw (id, key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
-              `SELECT id, key, name, result, odds, 0, 0, 0, 0, 0, closed_at, lager_seq, undo_seq FROM ${FILE}.draw ORDER BY id`,
-          },
-        ]
-      : [
-          {
-            sql: `INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM ${FILE}.${table}${orderOf(table)}`,
-          },
-        ];
-  return out;
+const d = (n: number) => "[0-9]".repeat(n);
+/** The save time as `isoLocal` writes it: 2024-03-05T14:07:09.123, or with three more digits. */
+const ISO_OK = (c: string) =>
+  `(typeof(${c}) = 'text' AND (${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(3)}' ` +
+  `OR ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(6)}'))`;
+/** The sale name as `saleName` writes it: 2024-03-05 02:07 PM. */
+const NAME_OK = (c: string) =>
+  `(typeof(${c}) = 'text' AND ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)} [01]${d(1)}:[0-5]${d(1)} [AP]M')`;
+/**
+ * A sale key is text that no column affinity turns into a number: it holds a character that no
+ * number is written with (every key of the app holds an x).
+ */
+const KEY_OK = (c: string) => `(typeof(${c}) = 'text' AND ${c} GLOB '*[^0-9 .eE+-]*')`;
+const INT_IN = (c: string, lo: number, hi: number) =>
+  `(typeof(${c}) = 'integer' AND ${c} BETWEEN ${lo} AND ${hi})`;
+const ID_OK = (c: string) => INT_IN(c, 1, MAX_EXACT);
+const NUM_OK = (c: string) => INT_IN(c, 0, 99);
+const AMOUNT_OK: [BadFileProblem, string][] = [
+  ["notWhole", "typeof(amount) = 'integer'"],
+  ["amountRange", `amount BETWEEN 1 AND ${MAX_AMOUNT}`],
+];
+
+/**
+ * What every row of `table` must be, in the order its problems are named: each check as the
+ * problem it names and the condition a good row meets. `taken`: the tables a restore copies, so a
+ * past-draw row belongs only to a draw that comes along.
+ */
+function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFileProblem, string][] {
+  const draws = taken.has("draw") ? `SELECT id FROM ${FILE}.draw NOT INDEXED` : "SELECT NULL WHERE 0";
+  const ofDraw = (c: string): [BadFileProblem, string] => ["drawRows", `${c} IN (${draws})`];
+  switch (table) {
+    case "lager":
+      return [
+        ["damaged", ID_OK("id")],
+        ["number", NUM_OK("num")],
+        ...AMOUNT_OK,
+        ["date", ISO_OK("date")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "undo":
+      return [
+        ["damaged", ID_OK("id")],
+        ["date", NAME_OK("name")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "draw":
+      return [
+        ["damaged", ID_OK("id")],
+        ["damaged", "typeof(key) = 'text'"],
+        ["damaged", "typeof(name) = 'text'"],
+        ["number", `(result IS NULL OR ${NUM_OK("result")})`],
+        ["damaged", INT_IN("odds", 1, MAX_ODDS)],
+        ["date", ISO_OK("closed_at")],
+        ["damaged", `(lager_seq IS NULL OR ${INT_IN("lager_seq", 0, MAX_EXACT)})`],
+        ["damaged", `(undo_seq IS NULL OR ${INT_IN("undo_seq", 0, MAX_EXACT)})`],
+      ];
+    case "draw_lager":
+      return [
+        ofDraw("draw"),
+        ["damaged", ID_OK("id")],
+        ["number", NUM_OK("num")],
+        ...AMOUNT_OK,
+        ["date", ISO_OK("date")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "draw_undo":
+      return [
+        ofDraw("draw"),
+        ["damaged", ID_OK("id")],
+        ["date", NAME_OK("name")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "risk_limit":
+      return [
+        ["risk", INT_IN("num", -1, 99)],
+        ["risk", INT_IN("amount", 0, MAX_EXACT)],
+      ];
+    case "layoff":
+      return [
+        ["damaged", ID_OK("id")],
+        ["drawRows", `(draw IS NULL OR draw IN (${draws}))`],
+        ["risk", NUM_OK("num")],
+        ["risk", INT_IN("amount", 1, MAX_EXACT)],
+        ["date", ISO_OK("at")],
+      ];
+  }
+}
+
+/**
+ * The tables' rows copied, each statement taking only the rows that pass every check; a table
+ * that then holds fewer rows than the file's had a bad one, which is named. Then the file's count
+ * of ids.
+ */
+async function copyTables(
+  image: SqlConnection,
+  tables: readonly TableName[],
+  taken: ReadonlySet<TableName>,
+  counted: boolean,
+): Promise<void> {
+  for (const table of tables) {
+    const columns = TABLES[table].join(", ");
+    const where = copyFilter(table, taken);
+    const from = `FROM ${FILE}.${table} NOT INDEXED WHERE ${where}${orderOf(table)}`;
+    // The figures of a past draw are computed from its rows, never taken from the file.
+    const sql =
+      table === "draw"
+        ? "INSERT INTO main.draw (id, key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
+          `SELECT id, key, name, result, odds, 0, 0, 0, 0, 0, closed_at, lager_seq, undo_seq ${from}`
+        : `INSERT INTO main.${table} (${columns}) SELECT ${columns} ${from}`;
+    await image.execute(sql, [], { long: true });
+    const [row] = await image.query(
+      `SELECT (SELECT count(*) FROM ${FILE}.${table}) - (SELECT count(*) FROM main.${table}) AS left`,
+    );
+    if (Number(row?.left) !== 0) throw new BackupFileError(await problemOf(image, table, taken));
+  }
+  await runEach(image, sequenceStatements(tables, counted));
+}
+
+/**
+ * The rows a copy takes. The open book may hold a million rows, so its copy makes only the cheap
+ * checks, and those that only a bad file fails (text where a number belongs); that its numbers
+ * and amounts are integers, and its numbers two digits, the kept totals then tell at no cost
+ * (`checkLedgerRows`). Every other table takes every check.
+ */
+function copyFilter(table: TableName, taken: ReadonlySet<TableName>): string {
+  if (table === "lager") {
+    return [
+      `id BETWEEN 1 AND ${MAX_EXACT}`,
+      `amount BETWEEN 1 AND ${MAX_AMOUNT}`,
+      ISO_OK("date"),
+      // A key of any other type fails to meet its sale's, which is text.
+      `key GLOB '*[^0-9 .eE+-]*'`,
+    ].join(" AND ");
+  }
+  return rowChecks(table, taken)
+    .map(([, ok]) => ok)
+    .join(" AND ");
+}
+
+/**
+ * What the open book's copy left to check, from the kept totals just computed: a row that is not
+ * counted per number (a number or an amount that is no integer) or a number outside 00 to 99.
+ */
+async function checkLedgerRows(image: SqlConnection): Promise<void> {
+  const odd =
+    "SELECT 1 FROM main.kept_odd UNION ALL SELECT 1 FROM main.kept_total WHERE num NOT BETWEEN 0 AND 99";
+  if (!(await anyRow(image, odd))) return;
+  throw new BackupFileError(
+    (await firstProblem(image, "lager", rowChecks("lager", new Set()), "main")) ?? "damaged",
+  );
+}
+
+/** What is wrong with a table some of whose rows did not pass: sums past 64 bits first. */
+async function problemOf(
+  image: SqlConnection,
+  table: TableName,
+  taken: ReadonlySet<TableName>,
+): Promise<BadFileProblem> {
+  if (TABLES[table].some((c) => c === "amount")) {
+    await sumsFit(image, table, table === "lager" || table === "risk_limit" ? undefined : "draw");
+  }
+  return (await firstProblem(image, table, rowChecks(table, taken))) ?? "damaged";
+}
+
+/** The first row of `table` (in `schema`) that fails one of `checks`, as the problem it names. */
+async function firstProblem(
+  image: SqlConnection,
+  table: string,
+  checks: [BadFileProblem, string][],
+  schema = FILE,
+): Promise<BadFileProblem | null> {
+  const cases = checks.map(([problem, ok]) => `WHEN NOT ${ok} THEN '${problem}'`).join(" ");
+  const [row] = await image.query(
+    `SELECT problem FROM (SELECT CASE ${cases} END AS problem FROM ${schema}.${table} NOT INDEXED) WHERE problem IS NOT NULL LIMIT 1`,
+    [],
+    { long: true },
+  );
+  return row ? (String(row.problem) as BadFileProblem) : null;
+}
+
+/** Sums of `amount` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
+async function sumsFit(image: SqlConnection, table: string, by?: string): Promise<void> {
+  try {
+    await image.query(
+      `SELECT sum(amount) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(amount) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
+      [],
+      { long: true },
+    );
+  } catch (err) {
+    if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
+      throw new BackupFileError("tooLarge");
+    }
+    throw err;
+  }
+}
+
+async function anyRow(image: SqlConnection, sql: string): Promise<boolean> {
+  return Number((await image.query(`SELECT EXISTS (${sql}) AS found`, [], { long: true }))[0]?.found) === 1;
+}
+
+/**
+ * What the checks of single rows leave: lay-offs, whose amounts are not bounded, add up within 64
+ * bits; the counts of ids are whole, once per table.
+ */
+async function checkCounts(
+  image: SqlConnection,
+  taken: ReadonlySet<TableName>,
+  counted: boolean,
+): Promise<void> {
+  if (taken.has("layoff")) await sumsFit(image, "layoff", "draw");
+  const names = COUNTED.filter((t) => taken.has(t))
+    .map((t) => `'${t}'`)
+    .join(", ");
+  const badCount =
+    `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)} ` +
+    `UNION ALL SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1`;
+  if (counted && (await anyRow(image, badCount))) throw new BackupFileError("damaged");
+}
+
+/**
+ * Every bet belongs to a sale of its book: the open book's keys through the read index on
+ * lager(key), a past draw's through the index of its sales.
+ */
+async function checkSales(image: SqlConnection): Promise<void> {
+  const open =
+    "SELECT 1 FROM (SELECT DISTINCT key FROM main.lager WHERE key IS NOT NULL) AS l " +
+    "WHERE l.key NOT IN (SELECT key FROM main.undo)";
+  const past =
+    "SELECT 1 FROM main.draw_lager AS l WHERE NOT EXISTS " +
+    "(SELECT 1 FROM main.draw_undo AS u WHERE u.draw = l.draw AND u.key = l.key)";
+  if ((await anyRow(image, open)) || (await anyRow(image, past))) throw new BackupFileError("saleKey");
 }
 
 /**
@@ -319,16 +528,17 @@ function sequenceStatements(tables: readonly TableName[], counted: boolean): { s
           },
         ]
       : []),
-    ...mine.flatMap((t) => [
-      {
-        sql:
-          `INSERT INTO main.${SEQUENCE} (name, seq) SELECT '${t}', m FROM (SELECT max(id) AS m FROM main.${t}) ` +
-          `WHERE m IS NOT NULL AND NOT EXISTS (SELECT 1 FROM main.${SEQUENCE} WHERE name = '${t}')`,
-      },
-      {
-        sql: `UPDATE main.${SEQUENCE} SET seq = max(seq, (SELECT coalesce(max(id), 0) FROM main.${t})) WHERE name = '${t}'`,
-      },
-    ]),
+    ...mine.flatMap((t) => {
+      const top = `(SELECT max(id) FROM main.${t})`;
+      return [
+        {
+          sql:
+            `INSERT INTO main.${SEQUENCE} (name, seq) SELECT '${t}', ${top} ` +
+            `WHERE ${top} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM main.${SEQUENCE} WHERE name = '${t}')`,
+        },
+        { sql: `UPDATE main.${SEQUENCE} SET seq = max(seq, coalesce(${top}, 0)) WHERE name = '${t}'` },
+      ];
+    }),
   ];
 }
 
@@ -356,168 +566,6 @@ function pastDrawFigures(): { sql: string }[] {
         `substr(group_concat(amount || ', ', '' ORDER BY id), 1, ${DRAW_TOTAL_DETAILS}) FROM main.draw_lager GROUP BY draw, num`,
     },
   ];
-}
-
-const DIGITS = "[0-9]";
-const d = (n: number) => DIGITS.repeat(n);
-/** The save time as `isoLocal` writes it: 2024-03-05T14:07:09.123, or with three more digits. */
-const ISO_OK = (c: string) =>
-  `(typeof(${c}) = 'text' AND (${c} GLOB '${d(4)}-${d(2)}-${d(2)}T${d(2)}:${d(2)}:${d(2)}.${d(3)}' ` +
-  `OR ${c} GLOB '${d(4)}-${d(2)}-${d(2)}T${d(2)}:${d(2)}:${d(2)}.${d(6)}') ` +
-  `AND CAST(substr(${c}, 6, 2) AS INTEGER) BETWEEN 1 AND 12 AND CAST(substr(${c}, 9, 2) AS INTEGER) BETWEEN 1 AND 31 ` +
-  `AND CAST(substr(${c}, 12, 2) AS INTEGER) < 24 AND CAST(substr(${c}, 15, 2) AS INTEGER) < 60 ` +
-  `AND CAST(substr(${c}, 18, 2) AS INTEGER) < 60)`;
-/** The sale name as `saleName` writes it: 2024-03-05 02:07 PM. */
-const NAME_OK = (c: string) =>
-  `(typeof(${c}) = 'text' AND ${c} GLOB '${d(4)}-${d(2)}-${d(2)} [01][0-9]:[0-5][0-9] [AP]M')`;
-/** A sale key is text; that it stays text in the new tables is checked once it is there. */
-const KEY_OK = (c: string) => `(typeof(${c}) = 'text' AND length(${c}) > 0)`;
-const INT_IN = (c: string, lo: number, hi: number) =>
-  `(typeof(${c}) = 'integer' AND ${c} BETWEEN ${lo} AND ${hi})`;
-const ID_OK = (c: string) => INT_IN(c, 1, MAX_EXACT);
-const NUM_OK = (c: string) => INT_IN(c, 0, 99);
-
-/** The first row of `table` (in FILE) that fails one of `checks`, as the problem it names. */
-async function firstProblem(
-  image: SqlConnection,
-  table: string,
-  checks: [BadFileProblem, string][],
-): Promise<BadFileProblem | null> {
-  const cases = checks.map(([problem, ok]) => `WHEN NOT ${ok} THEN '${problem}'`).join(" ");
-  const [row] = await image.query(
-    `SELECT problem FROM (SELECT CASE ${cases} END AS problem FROM ${FILE}.${table}) WHERE problem IS NOT NULL LIMIT 1`,
-    [],
-    { long: true },
-  );
-  return row ? (String(row.problem) as BadFileProblem) : null;
-}
-
-/** Sums of `amount` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
-async function sumsFit(image: SqlConnection, table: string, by?: string): Promise<void> {
-  try {
-    await image.query(
-      `SELECT sum(amount) AS s FROM ${FILE}.${table} WHERE typeof(amount) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
-      [],
-      { long: true },
-    );
-  } catch (err) {
-    if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
-      throw new BackupFileError("tooLarge");
-    }
-    throw err;
-  }
-}
-
-async function anyRow(image: SqlConnection, sql: string): Promise<boolean> {
-  return (await image.query(`SELECT EXISTS (${sql}) AS found`, [], { long: true }))[0]?.found === 1;
-}
-
-/** Every row of the tables to copy, checked in the file before a single one is copied. */
-async function checkRows(image: SqlConnection, tables: Set<TableName>, counted: boolean): Promise<void> {
-  const fail = (problem: BadFileProblem | null) => {
-    if (problem) throw new BackupFileError(problem);
-  };
-  const amount = (c: string): [BadFileProblem, string][] => [
-    ["notWhole", `typeof(${c}) = 'integer'`],
-    ["amountRange", `${c} BETWEEN 1 AND ${MAX_AMOUNT}`],
-  ];
-  const draws = tables.has("draw") ? `SELECT id FROM ${FILE}.draw` : "SELECT NULL WHERE 0";
-
-  await sumsFit(image, "lager");
-  fail(
-    await firstProblem(image, "lager", [
-      ["damaged", ID_OK("id")],
-      ["number", NUM_OK("num")],
-      ...amount("amount"),
-      ["date", ISO_OK("date")],
-      ["damaged", KEY_OK("key")],
-    ]),
-  );
-  fail(
-    await firstProblem(image, "undo", [
-      ["damaged", ID_OK("id")],
-      ["date", NAME_OK("name")],
-      ["damaged", KEY_OK("key")],
-    ]),
-  );
-  if (await anyRow(image, `SELECT 1 FROM ${FILE}.lager WHERE key NOT IN (SELECT key FROM ${FILE}.undo)`)) {
-    fail("saleKey");
-  }
-
-  if (tables.has("draw")) {
-    fail(
-      await firstProblem(image, "draw", [
-        ["damaged", ID_OK("id")],
-        ["damaged", "typeof(key) = 'text'"],
-        ["damaged", "typeof(name) = 'text'"],
-        ["number", `(result IS NULL OR ${NUM_OK("result")})`],
-        ["damaged", INT_IN("odds", 1, MAX_ODDS)],
-        ["date", ISO_OK("closed_at")],
-        ["damaged", `(lager_seq IS NULL OR ${INT_IN("lager_seq", 0, MAX_EXACT)})`],
-        ["damaged", `(undo_seq IS NULL OR ${INT_IN("undo_seq", 0, MAX_EXACT)})`],
-      ]),
-    );
-  }
-  for (const table of ["draw_lager", "draw_undo"] as const) {
-    if (!tables.has(table)) continue;
-    if (await anyRow(image, `SELECT 1 FROM ${FILE}.${table} WHERE draw IS NULL OR draw NOT IN (${draws})`)) {
-      fail("drawRows");
-    }
-  }
-  if (tables.has("draw_lager")) {
-    await sumsFit(image, "draw_lager", "draw");
-    fail(
-      await firstProblem(image, "draw_lager", [
-        ["damaged", ID_OK("id")],
-        ["number", NUM_OK("num")],
-        ...amount("amount"),
-        ["date", ISO_OK("date")],
-        ["damaged", KEY_OK("key")],
-      ]),
-    );
-    const sales = tables.has("draw_undo")
-      ? `SELECT draw, key FROM ${FILE}.draw_undo`
-      : "SELECT NULL, NULL WHERE 0";
-    if (await anyRow(image, `SELECT 1 FROM ${FILE}.draw_lager WHERE (draw, key) NOT IN (${sales})`)) {
-      fail("saleKey");
-    }
-  }
-  if (tables.has("draw_undo")) {
-    fail(
-      await firstProblem(image, "draw_undo", [
-        ["damaged", ID_OK("id")],
-        ["date", NAME_OK("name")],
-        ["damaged", KEY_OK("key")],
-      ]),
-    );
-  }
-  if (tables.has("risk_limit")) {
-    fail(
-      await firstProblem(image, "risk_limit", [
-        ["risk", INT_IN("num", -1, 99)],
-        ["risk", INT_IN("amount", 0, MAX_EXACT)],
-      ]),
-    );
-  }
-  if (tables.has("layoff")) {
-    await sumsFit(image, "layoff", "draw");
-    fail(
-      await firstProblem(image, "layoff", [
-        ["damaged", ID_OK("id")],
-        ["drawRows", `(draw IS NULL OR draw IN (${draws}))`],
-        ["risk", NUM_OK("num")],
-        ["risk", INT_IN("amount", 1, MAX_EXACT)],
-        ["date", ISO_OK("at")],
-      ]),
-    );
-  }
-  const names = COUNTED.filter((t) => tables.has(t))
-    .map((t) => `'${t}'`)
-    .join(", ");
-  const badCount =
-    `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)} ` +
-    `UNION ALL SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1`;
-  if (counted && (await anyRow(image, badCount))) fail("damaged");
 }
 
 async function summarize(conn: SqlConnection): Promise<BackupSummary> {
