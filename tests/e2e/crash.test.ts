@@ -348,7 +348,8 @@ async function lane(
       const undoing = random() < 0.5;
       const before = await readLedger(page);
       const grown = await startRestore(page, index, run, undoing);
-      await sleep(random() * 60);
+      // A restore first builds the new ledger in memory: its switch comes a few hundred ms in.
+      await sleep(random() * (undoing ? 150 : 400));
       await kill(page, how);
       await endFully(page);
       kills++;
