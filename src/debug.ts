@@ -6,7 +6,7 @@ import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
-import { inspectBackup, takeBackup } from "./service/backup_service";
+import { inspectBackup, safetyKeys, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
 import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
 import { appNavigator } from "./toolkit/navigator";
@@ -23,8 +23,16 @@ export interface TallywickDebug {
   DrawController: typeof DrawController;
   /** Opens the Book screen, where the backup tools are. */
   openBackup(): void;
-  /** The whole ledger as bytes, and a restore from such bytes, without the file pickers. */
-  backup: { take(): Promise<Uint8Array>; restore(bytes: Uint8Array): Promise<void> };
+  /**
+   * The whole ledger as bytes, a restore from such bytes without the file pickers, the undo of
+   * the last restore (or of that undo), and the sale keys the safety copy holds (null: none).
+   */
+  backup: {
+    take(): Promise<Uint8Array>;
+    restore(bytes: Uint8Array): Promise<void>;
+    undo(): Promise<void>;
+    safetyKeys(): Promise<string[] | null>;
+  };
 }
 
 declare global {
@@ -45,6 +53,8 @@ export function installDebugHandle(): void {
     backup: {
       take: takeBackup,
       restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),
+      undo: async () => void (await BackupController.switchToSafetyCopy()),
+      safetyKeys: safetyKeys,
     },
   };
 }

@@ -1,14 +1,27 @@
 import { platform } from "../platform";
 import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
+import { Listenable } from "../toolkit/listenable";
 import type { BuildContext } from "../toolkit/navigator";
 import { BroadcastStream, StreamController } from "../toolkit/stream";
 import { AdController } from "./ad_controller";
+
+/** A notice without a value: listeners read what they need anew. */
+export class Notice extends Listenable {
+  tell(): void {
+    this.notify();
+  }
+}
 
 export class AppController {
   private static _amtStreamController: StreamController<number> | undefined;
   private static _amtStream: BroadcastStream<number> | undefined;
   static isConnected = false;
+  /**
+   * Told when the ledger file was replaced whole (a restore, its undo): whatever was kept in
+   * memory of the old file (limits, totals per number) is read again from the new one.
+   */
+  static readonly ledgerReplaced = new Notice();
 
   static get amtStreamController(): StreamController<number> {
     AppController._amtStreamController ??= new StreamController<number>();

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import { platform } from "../platform";
 import type { DatabasePort, SqlConnection } from "../platform/database";
+import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeFiles } from "../platform/fake/files";
 import { FakeToast } from "../platform/fake/toast";
-import { BAD_FILE, BackupFileError, inspectBackup } from "../service/backup_service";
+import { BAD_FILE, BackupFileError, inspectBackup, NoSafetyCopyError } from "../service/backup_service";
 import { DbService } from "../service/db_service";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
@@ -257,12 +258,12 @@ describe("a bad file is refused with its reason and changes nothing", () => {
     [
       "a text file renamed .db",
       async () => new TextEncoder().encode("number,amount\r\n05,1000\r\n"),
-      BAD_FILE.notLedger,
+      BAD_FILE.notBackup,
     ],
     [
       "an image renamed .db",
       async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(200).fill(7)]),
-      BAD_FILE.notLedger,
+      BAD_FILE.notBackup,
     ],
     [
       "another program's database",
@@ -271,7 +272,7 @@ describe("a bad file is refused with its reason and changes nothing", () => {
           "CREATE TABLE contacts(id INTEGER PRIMARY KEY, name TEXT)",
           "INSERT INTO contacts VALUES (1, 'Ko Ko')",
         ]),
-      BAD_FILE.otherApp,
+      BAD_FILE.notBackup,
     ],
     [
       "a file of a newer app",
@@ -279,9 +280,16 @@ describe("a bad file is refused with its reason and changes nothing", () => {
       BAD_FILE.newer,
     ],
     [
-      "the right tables with the wrong column types",
-      () => fileOf([LAGER.replace("amount INTEGER", "amount TEXT"), UNDO, "PRAGMA user_version = 2"]),
-      BAD_FILE.shape,
+      "an amount kept as text in a column declared for it",
+      () =>
+        fileOf([
+          LAGER.replace("amount INTEGER", "amount TEXT"),
+          UNDO,
+          "INSERT INTO lager(num, amount, date, key) VALUES (5, '2100 ks', '2026-12-20T10:00:00.000', '1x1')",
+          "INSERT INTO undo(name, key) VALUES ('2026-12-20 10:00 AM', '1x1')",
+          "PRAGMA user_version = 2",
+        ]),
+      BAD_FILE.notWhole,
     ],
     ["a file whose integrity check fails", corrupted, BAD_FILE.damaged],
   ];
@@ -334,13 +342,57 @@ describe("a restore that fails on the way leaves the ledger whole", () => {
     files.toPick.push({ name: "b.db", bytes: backup });
     const candidate = (await BackupController.pick())!;
     faulty.fault = failing("replace", "", fault);
-    await expect(BackupController.restore(candidate)).rejects.toThrow();
+    const err = await BackupController.restore(candidate).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // A lost answer after the switch is told apart: the restore was made.
+    expect(err === null).toBe(fault === "after");
     // Either the old book or the backup's, whole; a fault before the switch leaves the old one.
     const after = await everything();
     if (fault === "before") expect(after).toEqual(before);
     else expect((after as { undo: unknown[] }).undo).toHaveLength(3);
     expect(await new LagerController().sumAmt()).toBe(fault === "before" ? 2494 + 5555 : 2494);
     replacePorts({});
+  });
+
+  it.each(["before", "after"] as const)("a fault %s the switch of an undo", async (fault) => {
+    const faulty = new FaultyDatabase();
+    fresh(faulty);
+    await seed();
+    const backup = await goodBackup();
+    await new LagerController().insert([row("55", 5555, "5x5")]);
+    await restoreFrom(backup);
+    const restored = await everything();
+    faulty.fault = failing("swap", "", fault);
+    const err = await BackupController.switchToSafetyCopy().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    faulty.fault = () => "pass";
+    // Before: nothing moved, it says so, and the undo is still there; after: the switch was made,
+    // its lost answer is told apart, and the redo is offered.
+    if (fault === "before") {
+      expect(BackupController.message(err)).toBe("Nothing was changed: the ledger could not be written.");
+      expect(await everything()).toEqual(restored);
+      expect(await BackupController.safetyCopy()).toBe("restore");
+    } else {
+      expect(err).toBeNull();
+      expect(await new LagerController().sumAmt()).toBe(2494 + 5555);
+      expect(await BackupController.safetyCopy()).toBe("undo");
+    }
+  });
+});
+
+describe("what a failure is called", () => {
+  it.each([
+    [new DatabaseError("disk I/O error", 10), "Nothing was changed: the ledger could not be written."],
+    [new DatabaseUnavailableError(), "Nothing was changed: the ledger did not answer."],
+    [new DatabaseError("database or disk is full", 13), "Nothing was changed: storage is full."],
+    [new NoSafetyCopyError(), "There is no safety copy to bring back."],
+    [new BackupFileError("tooLarge"), "Not restored: the file holds amounts too large to add up."],
+  ])("%s", (err, text) => {
+    expect(BackupController.message(err)).toBe(text);
   });
 });
 

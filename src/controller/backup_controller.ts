@@ -1,19 +1,27 @@
 // Backup, restore and the spreadsheet export, as the Book screen runs them.
+import { reasonText } from "../kestro/failure_texts";
 import { platform } from "../platform";
 import {
-  BAD_FILE,
   BackupFileError,
   backupFileName,
+  bookPrint,
+  bringSafetyCopyForward,
   type Candidate,
   hasSafetyCopy,
   inspectBackup,
+  keysSavedSince,
+  NoSafetyCopyError,
   nowLocal,
+  prints,
   replaceLedger,
+  safetyKeysSavedSince,
+  salesSavedSince,
+  swapWithSafetyCopy,
   takeBackup,
-  undoRestore,
 } from "../service/backup_service";
+import { backupTexts } from "../service/backup_texts";
 import { drawCsv, ledgerCsv } from "../service/csv_export";
-import { localDateTime, saleName } from "../service/date_format";
+import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
 import { LagerController } from "./lager_controller";
@@ -21,15 +29,31 @@ import { StaticController } from "./static_controller";
 
 /** When the last backup was saved, epoch milliseconds as text. */
 export const LAST_BACKUP_KEY = "backup.last";
+/** The last switch of the ledger file (a restore or its undo), as a `SwitchNote` in JSON. */
+export const SWITCH_KEY = "backup.switch";
 
 export const BACKUP_MIME = "application/vnd.sqlite3";
 export const CSV_MIME = "text/csv";
 
-export const NEVER_BACKED_UP = "Never backed up";
+/** The English forms of two texts, as tests of other screens look for them. */
+export const NEVER_BACKED_UP = backupTexts.entries.never.en;
+export const BACKUP_REMINDER = backupTexts.entries.reminder.en;
 
 /** A day without a backup, after which closing a draw reminds of one. */
 export const REMIND_AFTER_MS = 24 * 60 * 60 * 1000;
-export const BACKUP_REMINDER = "No backup for a day: back up the book from the Book screen.";
+
+/**
+ * What the safety copy brings back: "restore", the ledger from before the last restore (undo);
+ * "undo", the ledger that undo replaced (redo).
+ */
+export type SafetyCopy = "restore" | "undo";
+
+/** The last switch: what it was, when (local ISO time), and which sales the new ledger already held from then on. */
+interface SwitchNote {
+  kind: SafetyCopy;
+  at: string | null;
+  keys: string[];
+}
 
 async function prefs() {
   await StaticController.initPrefs();
@@ -38,7 +62,30 @@ async function prefs() {
   return p;
 }
 
+async function readNote(): Promise<SwitchNote | null> {
+  try {
+    const note = JSON.parse((await prefs()).getString(SWITCH_KEY) ?? "null") as SwitchNote | null;
+    if (!note || (note.kind !== "restore" && note.kind !== "undo")) return null;
+    return { kind: note.kind, at: typeof note.at === "string" ? note.at : null, keys: note.keys ?? [] };
+  } catch {
+    return null;
+  }
+}
+
+async function writeNote(note: SwitchNote | null): Promise<void> {
+  const p = await prefs();
+  if (note) await p.setString(SWITCH_KEY, JSON.stringify(note));
+  else await p.remove(SWITCH_KEY);
+}
+
+function nowIso(): string {
+  return isoLocal(nowLocal());
+}
+
 export class BackupController {
+  /** The restore or switch running now: a second call of the same shares it, another waits. */
+  private static running: { kind: string; done: Promise<unknown> } | null = null;
+
   /** Copies the whole book to a file the user keeps. False when they cancelled. */
   static async backUp(): Promise<boolean> {
     const bytes = await takeBackup();
@@ -50,9 +97,9 @@ export class BackupController {
   /** "Last backup 2026-12-20 04:30 PM", or "Never backed up". */
   static async lastBackupText(): Promise<string> {
     const at = Number((await prefs()).getString(LAST_BACKUP_KEY));
-    if (!Number.isFinite(at) || at <= 0) return NEVER_BACKED_UP;
+    if (!Number.isFinite(at) || at <= 0) return backupTexts.never;
     const clock = platform("clock");
-    return `Last backup ${saleName(localDateTime(at, clock.utcOffsetMinutes(at)))}`;
+    return backupTexts.last(saleName(localDateTime(at, clock.utcOffsetMinutes(at))));
   }
 
   /** Whether a reminder is due: no backup yet, or none for a day. */
@@ -63,7 +110,7 @@ export class BackupController {
 
   /** The gentle reminder after a draw is closed: a toast, only when a backup is due. */
   static async remindAfterClose(): Promise<void> {
-    if (await BackupController.backupIsDue()) await platform("toast").show(BACKUP_REMINDER);
+    if (await BackupController.backupIsDue()) await platform("toast").show(backupTexts.reminder);
   }
 
   /** Lets the user pick a backup and checks it; null when they cancelled. The ledger is untouched. */
@@ -78,32 +125,96 @@ export class BackupController {
     return file?.bytes ?? null;
   }
 
-  /** Checks a file, opening it apart from the ledger: what it holds, or why it cannot be restored. */
+  /**
+   * Checks a file, apart from the ledger: what it holds, or why it cannot be restored (a file
+   * the storage left cannot take is refused here, before anyone is asked).
+   */
   static inspect(bytes: Uint8Array): Promise<Candidate> {
     return inspectBackup(bytes);
   }
 
   /** Puts a checked backup in place of the ledger; every view then reads the restored book. */
-  static async restore(candidate: Candidate): Promise<void> {
-    try {
-      await replaceLedger(candidate);
-    } finally {
-      await candidate.image.close().catch(() => {});
-      await BackupController.refreshViews();
-    }
+  static restore(candidate: Candidate): Promise<void> {
+    return BackupController.oneAtATime("restore", async () => {
+      let before: SwitchNote | null = null;
+      try {
+        before = await readNote();
+        const at = nowIso();
+        // Written first: after an end on the way it says at worst that the ledger came in now.
+        await writeNote({ kind: "restore", at, keys: await keysSavedSince(candidate.image, at) });
+        const incoming = await bookPrint(candidate.image);
+        const was = await DbService.instant.database.then(bookPrint);
+        try {
+          await replaceLedger(candidate);
+        } catch (err) {
+          // An answer lost after the switch: the backup's book is the ledger now.
+          const now = await DbService.instant.database.then(bookPrint).catch(() => null);
+          if (now === null || now !== incoming || now === was) throw err;
+        }
+      } catch (err) {
+        await writeNote(before).catch(() => {});
+        throw err;
+      } finally {
+        await candidate.image.close().catch(() => {});
+        await BackupController.ledgerReplaced();
+      }
+    });
   }
 
-  static canUndoRestore(): Promise<boolean> {
-    return hasSafetyCopy();
+  /** What the safety copy would bring back; null when there is none. */
+  static async safetyCopy(): Promise<SafetyCopy | null> {
+    if (!(await hasSafetyCopy())) return null;
+    return (await readNote())?.kind ?? "restore";
   }
 
-  /** Brings back the ledger from before the last restore, once. */
+  static async canUndoRestore(): Promise<boolean> {
+    return (await BackupController.safetyCopy()) === "restore";
+  }
+
+  /**
+   * The sales the ledger holds that were saved since the last switch, in the open book and in
+   * past draws: what going back to the safety copy would take out of the ledger (into the
+   * safety copy). Told by their save time, so a clock set back can hide some.
+   */
+  static async salesSinceSwitch(): Promise<number> {
+    const note = await readNote();
+    if (!note?.at) return 0;
+    return salesSavedSince(note.at, note.keys);
+  }
+
+  /**
+   * Puts the safety copy back in place of the ledger, and the ledger into the safety copy: the
+   * undo of a restore, or of that undo. Calls while one runs share it.
+   */
+  static switchToSafetyCopy(): Promise<SafetyCopy> {
+    return BackupController.oneAtATime("switch", async () => {
+      const kind = await BackupController.safetyCopy();
+      if (!kind) throw new NoSafetyCopyError();
+      await bringSafetyCopyForward();
+      const at = nowIso();
+      const keys = await safetyKeysSavedSince(at);
+      const before = await readNote();
+      const was = await prints();
+      try {
+        await writeNote({ kind: kind === "restore" ? "undo" : "restore", at, keys });
+        await swapWithSafetyCopy();
+      } catch (err) {
+        // An answer lost after the switch: the safety copy's book is the ledger now.
+        const now = await DbService.instant.database.then(bookPrint).catch(() => null);
+        if (now === null || now !== was.safety || now === was.ledger) {
+          await writeNote(before).catch(() => {});
+          throw err;
+        }
+      } finally {
+        await BackupController.ledgerReplaced();
+      }
+      return kind;
+    });
+  }
+
+  /** Brings back the ledger from before the last restore. */
   static async undoRestore(): Promise<void> {
-    try {
-      await undoRestore();
-    } finally {
-      await BackupController.refreshViews();
-    }
+    await BackupController.switchToSafetyCopy();
   }
 
   /** The open book as a spreadsheet file. False when the user cancelled. */
@@ -122,19 +233,45 @@ export class BackupController {
   }
 
   /**
-   * The new total goes to every view. What readers kept of the old file is read anew by itself:
-   * the worker counts a replaced file as a change of the connection.
+   * A restore or a switch runs alone. A second call of the same kind while one runs shares it,
+   * so a double tap does one thing; a call of the other kind starts once it has ended.
    */
-  private static async refreshViews(): Promise<void> {
-    const total = await new LagerController().sumAmt().catch(() => null);
-    if (total !== null) AppController.amtChange(total);
+  private static oneAtATime<T>(kind: string, step: () => Promise<T>): Promise<T> {
+    const now = BackupController.running;
+    if (now?.kind === kind) return now.done as Promise<T>;
+    const done = (now ? now.done.catch(() => {}) : Promise.resolve()).then(step);
+    const entry = { kind, done };
+    BackupController.running = entry;
+    const clear = () => {
+      if (BackupController.running === entry) BackupController.running = null;
+    };
+    done.then(clear, clear);
+    return done;
   }
 
-  /** A failure's text for the user: a bad file names its problem; anything else, storage. */
+  /**
+   * The ledger file was replaced: every screen is told, and reads what it kept of the old one
+   * anew (the total, the limits and lay-offs, the totals per number). Readers of the connection
+   * read anew by themselves: the worker counts a replaced file as a change of the connection.
+   */
+  private static async ledgerReplaced(): Promise<void> {
+    const total = await new LagerController().sumAmt().catch(() => null);
+    if (total !== null) AppController.amtChange(total);
+    AppController.ledgerReplaced.tell();
+  }
+
+  /**
+   * A failure's text for the user: a file that was not restored names its problem; anything
+   * else changed nothing, for one of the common reasons.
+   */
   static message(err: unknown): string {
     if (err instanceof BackupFileError) return err.message;
-    const text = String((err as { message?: unknown })?.message ?? err);
-    if (/quota|full|space/i.test(text)) return BAD_FILE.full;
-    return `Nothing was changed: the ledger could not be read or written (${text}).`;
+    if (err instanceof NoSafetyCopyError) return backupTexts.noSafetyCopy;
+    return backupTexts.notChanged(reasonText(err));
+  }
+
+  /** @internal */
+  static resetForTests(): void {
+    BackupController.running = null;
   }
 }

@@ -8,6 +8,7 @@ import type { SqlConnection } from "../platform/database";
 import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { Listenable } from "../toolkit/listenable";
+import { AppController } from "./app_controller";
 
 /** The row of the common limit in risk_limit. */
 const EVERY = -1;
@@ -43,6 +44,20 @@ export class RiskController {
 
   private get db(): Promise<SqlConnection> {
     return this.dbService.database;
+  }
+
+  /** The limits read anew from the ledger, and every screen told; lay-offs are told as well. */
+  static async reread(): Promise<void> {
+    const holder = RiskController.limits;
+    if (holder.current) {
+      holder.current = null;
+      try {
+        holder.change(await new RiskController().limits());
+      } catch {
+        // Read again by the next screen that asks.
+      }
+    }
+    RiskController.layoffsChanged.tell();
   }
 
   /** The limits, read once per process. */
@@ -122,6 +137,9 @@ export class RiskController {
     RiskController.limits = new LimitsHolder();
   }
 }
+
+// A replaced file brings its own limits and lay-offs: what was kept of the old one goes.
+AppController.ledgerReplaced.addListener(() => void RiskController.reread());
 
 /** Lay-offs summed per number. */
 export function laidOffByNum(layoffs: readonly Layoff[]): Map<string, number> {

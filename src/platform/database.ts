@@ -39,6 +39,11 @@ export interface OpenOptions {
 export interface ImageConnection extends SqlConnection {
   /** Frees it; later calls fail. */
   close(): Promise<void>;
+  /**
+   * `bytes` opened read-only in memory as the schema `schema` of this connection, beside its own
+   * (`DETACH` frees it): statements can then read both. `schema` is a plain lower-case name.
+   */
+  attach(schema: string, bytes: Uint8Array): Promise<void>;
 }
 
 export interface DatabasePort {
@@ -59,4 +64,15 @@ export interface DatabasePort {
    * `into`'s contents. A long call.
    */
   replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void>;
+  /**
+   * Swaps the contents of `into` and `other`, all in one long call that nothing else interleaves
+   * with: `into`'s contents are first copied whole into `spare`, then `other`'s replace them in
+   * one write transaction (a failure or an end before its commit leaves `into` as it was), then
+   * `spare`'s go into `other` and `spare` is emptied. Fails without touching anything when
+   * `other` lacks one of the tables `require`. Once `into` has switched, a failure of the last
+   * steps is not reported: what `into` held then stays in `spare`.
+   */
+  swap(into: SqlConnection, other: SqlConnection, spare: SqlConnection, require: string[]): Promise<void>;
+  /** The bytes the app may still store, or null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
 }

@@ -1,40 +1,74 @@
-// A backup is the ledger's whole SQLite file. A file brought back is opened in memory apart from
-// the ledger, checked and brought to this app's version there, and only then put in place of the
-// ledger in one write transaction, after a safety copy of the ledger has been kept.
+// A backup is the ledger's whole SQLite file, and a file brought back is outside input: it gives
+// its rows, never its schema. The restored ledger is a new database made in memory by the app's
+// own creation and version steps, into which the file's rows are copied, table by table and
+// column by column, once every row has passed the checks below; its triggers, views, indexes and
+// extra tables or columns never come along, and the kept totals are computed anew. Only then does
+// the new database take the ledger's place, in one write transaction, after a safety copy of the
+// ledger has been kept.
 import { platform } from "../platform";
-import type { ImageConnection, SqlConnection } from "../platform/database";
+import type { ImageConnection, SqlConnection, SqlValue } from "../platform/database";
 import { DatabaseError } from "../platform/database_errors";
+import { BAD_FILE, type BadFileProblem } from "./backup_texts";
 import { type LocalDateTime, localDateTime } from "./date_format";
-import { DbService, READ_INDEXES, VERSION_STEPS } from "./db_service";
+import { DbService, READ_INDEXES, runVersionSteps } from "./db_service";
+import { DRAW_TOTAL_DETAILS } from "./draw_tables";
+import { keptTotalsRefill } from "./kept_totals";
 
-/** The file the ledger is kept in before a restore, beside the ledger's own. */
+export { BAD_FILE, type BadFileProblem };
+
+/** The file the ledger is kept in before a restore (and before its undo), beside the ledger's own. */
 export const SAFETY_FILE = "safety.db";
+/** Where an undo keeps the ledger it replaces until that has gone on to the safety file. */
+export const SPARE_FILE = "safety-spare.db";
+
+/** The largest amount the entry screen takes (nine digits). */
+export const MAX_AMOUNT = 999_999_999;
+/** The largest odds the draw settings take. */
+export const MAX_ODDS = 1000;
+/** Ids, sequence values and limits stay within JavaScript's exact integers. */
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
+
+/** The schema name the picked file is read under, beside the new database. */
+const FILE = "backup";
 
 const SQLITE_HEADER = "SQLite format 3\u0000";
 const SQLITE_FULL = 13;
 const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+const SQLITE_CONSTRAINT = 19;
+const SQLITE_MISMATCH = 20;
 
-/** The tables and columns the ledger's statements need, with their declared types. */
-export const NEEDED_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  lager: { id: "INTEGER", num: "STRING", amount: "INTEGER", date: "STRING", key: "STRING" },
-  undo: { id: "INTEGER", name: "STRING", key: "STRING" },
-};
+/** Every table a restore copies, with the columns it takes from the file. */
+const TABLES = {
+  lager: ["id", "num", "amount", "date", "key"],
+  undo: ["id", "name", "key"],
+  draw: ["id", "key", "name", "result", "odds", "closed_at", "lager_seq", "undo_seq"],
+  draw_lager: ["draw", "id", "num", "amount", "date", "key"],
+  draw_undo: ["draw", "id", "name", "key"],
+  risk_limit: ["num", "amount"],
+  layoff: ["id", "draw", "num", "amount", "at"],
+  unprinted: ["key", "run"],
+} as const satisfies Record<string, readonly string[]>;
+
+type TableName = keyof typeof TABLES;
+const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+
+/** SQLite's own table of the ids it counted, read only for the tables copied. */
+const SEQUENCE = "sqlite_sequence";
+const SEQUENCE_COLUMNS = ["name", "seq"];
+
+/** The tables whose ids SQLite counts in sqlite_sequence. */
+const COUNTED: readonly TableName[] = ["lager", "undo", "draw", "layoff"];
 
 /** What a file cannot be restored for, in the bookmaker's words; nothing was changed. */
 export class BackupFileError extends Error {
   override name = "BackupFileError";
-}
 
-export const BAD_FILE = {
-  empty: "This file is empty. Pick the backup file again.",
-  notLedger: "This is not a Tallywick backup. Pick a file whose name starts with tallywick-.",
-  cut: "This backup is incomplete: the file was cut short while it was copied. Copy it again from where it was kept.",
-  damaged: "This backup is damaged and cannot be read. Use another backup.",
-  otherApp: "This file belongs to another app: it holds no Tallywick ledger.",
-  newer: "This backup was made by a newer version of Tallywick. Update the app, then restore it.",
-  shape: "This file's ledger is not laid out as Tallywick's: it cannot be restored.",
-  full: "There is not enough free storage on this phone to restore this backup. Free some space and try again.",
-} as const;
+  constructor(readonly problem: BadFileProblem) {
+    super(BAD_FILE[problem]);
+  }
+}
 
 /** What a backup holds, shown before it replaces the ledger. */
 export interface BackupSummary {
@@ -47,7 +81,7 @@ export interface BackupSummary {
   pastDraws: number;
 }
 
-/** A checked file, open in memory and brought to this app's version, ready to replace the ledger. */
+/** A checked file's rows in a new database in memory, at this app's version, ready to replace the ledger. */
 export interface Candidate {
   image: ImageConnection;
   summary: BackupSummary;
@@ -65,10 +99,10 @@ export function nowLocal(): LocalDateTime {
   return localDateTime(now, clock.utcOffsetMinutes(now));
 }
 
-async function safetyConnection(): Promise<SqlConnection> {
+async function fileConnection(name: string): Promise<SqlConnection> {
   const db = platform("database");
   const folder = await db.getDatabasesPath();
-  return db.open(folder.endsWith("/") ? folder + SAFETY_FILE : `${folder}/${SAFETY_FILE}`);
+  return db.open(folder.endsWith("/") ? folder + name : `${folder}/${name}`);
 }
 
 /** The whole ledger as one file's bytes, consistent with every save issued before. */
@@ -77,81 +111,474 @@ export async function takeBackup(): Promise<Uint8Array> {
   return platform("database").snapshot(conn);
 }
 
-/** What the header says of the file's length; null when the header cannot tell. */
-function headerProblem(bytes: Uint8Array): string | null {
-  if (bytes.byteLength === 0) return BAD_FILE.empty;
+/** What the header says is wrong with the file; null when it looks like a database of ours. */
+function headerProblem(bytes: Uint8Array): BadFileProblem | null {
+  if (bytes.byteLength === 0) return "empty";
   const head = new TextDecoder("latin1").decode(bytes.subarray(0, 16));
-  if (head !== SQLITE_HEADER)
-    return bytes.byteLength < 16 && SQLITE_HEADER.startsWith(head) ? BAD_FILE.cut : BAD_FILE.notLedger;
-  if (bytes.byteLength < 100) return BAD_FILE.cut;
+  if (head !== SQLITE_HEADER) {
+    return bytes.byteLength < 16 && SQLITE_HEADER.startsWith(head) ? "cut" : "notBackup";
+  }
+  if (bytes.byteLength < 100) return "cut";
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const raw = view.getUint16(16);
   const pageSize = raw === 1 ? 65536 : raw;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return BAD_FILE.damaged;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return "damaged";
+  // The app's files use the rollback journal; a file in WAL mode was written by something else,
+  // and its last changes may sit in a -wal file that did not come along.
+  if (bytes[18] !== 1 || bytes[19] !== 1) return "notBackup";
   // The page count in the header is valid when written by the same change as the counter.
   const pages = view.getUint32(24) === view.getUint32(92) ? view.getUint32(28) : 0;
-  if (bytes.byteLength % pageSize !== 0 || pages * pageSize > bytes.byteLength) return BAD_FILE.cut;
+  if (bytes.byteLength % pageSize !== 0 || pages * pageSize > bytes.byteLength) return "cut";
   return null;
 }
 
 /**
- * Checks a file and opens it in memory, brought forward to this app's version; the ledger is not
- * touched. Fails with BackupFileError naming what is wrong.
+ * Checks a file and copies its rows into a new database in memory at this app's version; the
+ * ledger is not touched. Fails with BackupFileError naming what is wrong, also when the storage
+ * left could not take the restore.
  */
 export async function inspectBackup(bytes: Uint8Array): Promise<Candidate> {
   const problem = headerProblem(bytes);
   if (problem) throw new BackupFileError(problem);
-  const image = await platform("database").openImage(bytes);
+  const service = DbService.instant;
+  // SQLite keeps user_version in the header: the new database can be made before the file is read.
+  const version = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getInt32(60);
+  // Version 0 is no file of this app: its first version step wrote the tables and version 2.
+  if (version < 1) throw new BackupFileError("notBackup");
+  if (version > service.latest) throw new BackupFileError("newer");
+  const image = await platform("database").openImage(new Uint8Array(0));
   try {
-    const summary = await checkAndBringForward(image);
+    await buildFrom(image, bytes, Math.max(version, service.version));
+    const summary = await summarize(image);
+    await checkSpace(image);
     return { image, summary };
   } catch (err) {
     await image.close().catch(() => {});
-    if (err instanceof BackupFileError) throw err;
-    const code = sqliteCode(err);
-    if (code !== undefined && (code % 256 === 11 || code % 256 === 26)) {
-      throw new BackupFileError(BAD_FILE.damaged);
+    throw asFileError(err);
+  }
+}
+
+/** A failure while reading the file, as the bookmaker is told it. */
+function asFileError(err: unknown): unknown {
+  if (err instanceof BackupFileError) return err;
+  const code = sqliteCode(err);
+  if (code === undefined) return err;
+  const primary = code & 0xff;
+  if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return new BackupFileError("damaged");
+  // A row the new database refuses (an id or a key twice, a value it does not take) is no row of ours.
+  if (primary === SQLITE_CONSTRAINT || primary === SQLITE_MISMATCH) return new BackupFileError("damaged");
+  if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
+    return new BackupFileError("tooLarge");
+  }
+  return err;
+}
+
+/** What the file holds of one table: a plain table with every column we take, or not. */
+type TableState = "ok" | "missing" | "bad";
+
+async function tableStates(image: SqlConnection): Promise<Map<string, TableState>> {
+  const objects = await image.query(
+    `SELECT type, lower(name) AS name, sql FROM ${FILE}.sqlite_master WHERE type IN ('table', 'view')`,
+    [],
+    { long: true },
+  );
+  const states = new Map<string, TableState>();
+  const wanted: [string, readonly string[]][] = [
+    ...TABLE_NAMES.map((t): [string, readonly string[]] => [t, TABLES[t]]),
+    [SEQUENCE, SEQUENCE_COLUMNS],
+  ];
+  for (const [name, needed] of wanted) {
+    const found = objects.filter((o) => o.name === name);
+    if (found.length === 0) {
+      states.set(name, "missing");
+      continue;
+    }
+    const plain =
+      found.length === 1 && found[0].type === "table" && !/^\s*CREATE\s+VIRTUAL/i.test(String(found[0].sql));
+    if (!plain) {
+      states.set(name, "bad");
+      continue;
+    }
+    // Generated columns are computed by the file's own expressions: not plain columns.
+    const columns = await image.query(
+      `SELECT lower(name) AS name, hidden FROM pragma_table_xinfo(?, '${FILE}')`,
+      [name],
+    );
+    const plainColumns = new Set(columns.filter((c) => Number(c.hidden) === 0).map((c) => String(c.name)));
+    states.set(name, needed.every((c) => plainColumns.has(c)) ? "ok" : "bad");
+  }
+  return states;
+}
+
+/**
+ * The file checked and its rows copied into the new database `image`. The new database is first
+ * made at the file's own version, so the file's rows fit it as they are; the steps after then
+ * bring it forward as they bring any ledger forward, with the file let go.
+ */
+async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number): Promise<void> {
+  await runVersionSteps(image, 0, from);
+  const made = new Set(
+    (await image.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((r) =>
+      String(r.name),
+    ),
+  );
+  await image.attach(FILE, bytes);
+  // Every table taken is read whole below; this finds a file whose pages do not hold together.
+  const check = await image.query(`PRAGMA ${FILE}.quick_check`, [], { long: true });
+  if (check.length !== 1 || check[0].quick_check !== "ok") throw new BackupFileError("damaged");
+  const states = await tableStates(image);
+  if (states.get("lager") === "missing" || states.get("undo") === "missing")
+    throw new BackupFileError("notBackup");
+  // The tables of the file's version must be there as they are made; a table of a later version
+  // (a file an older app set back) comes along when the file holds it whole.
+  const now = TABLE_NAMES.filter((t) => made.has(t));
+  const later = TABLE_NAMES.filter((t) => !made.has(t) && states.get(t) === "ok");
+  if (now.some((t) => states.get(t) !== "ok")) throw new BackupFileError("shape");
+  const counted = states.get(SEQUENCE) === "ok";
+  const taken = new Set<TableName>([...now, ...later]);
+  await checkCounts(image, taken, counted);
+
+  // The file's rows go in with the new database's triggers set aside, and what they keep is
+  // computed from the rows afterwards.
+  const triggers = await image.query("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'");
+  await runEach(
+    image,
+    triggers.map((t) => ({ sql: `DROP TRIGGER main."${String(t.name).replace(/"/g, '""')}"` })),
+  );
+  await copyTables(image, now, taken, counted);
+  await image.execute(`DETACH ${FILE}`);
+  await runVersionSteps(image, from);
+  if (later.length > 0) {
+    await image.attach(FILE, bytes);
+    await copyTables(image, later, taken, counted);
+    await image.execute(`DETACH ${FILE}`);
+  }
+  const stepped = new Set(
+    (await image.query("SELECT name FROM main.sqlite_master WHERE type = 'trigger'")).map((r) =>
+      String(r.name),
+    ),
+  );
+  await image.batch(
+    [
+      ...(triggers.length > 0 ? keptTotalsRefill() : []),
+      ...triggers.filter((t) => !stepped.has(String(t.name))).map((t) => ({ sql: String(t.sql) })),
+      ...pastDrawFigures(),
+      ...READ_INDEXES.map((sql) => ({ sql })),
+    ],
+    { long: true },
+  );
+  await checkLedgerRows(image);
+  await checkSales(image);
+}
+
+/**
+ * Statements one by one, each its own transaction: a transaction around them would have to lock
+ * the read-only file too. A failure leaves a half-made database in memory, which is dropped.
+ */
+async function runEach(image: SqlConnection, statements: { sql: string }[]): Promise<void> {
+  for (const s of statements) await image.execute(s.sql, [], { long: true });
+}
+
+const d = (n: number) => "[0-9]".repeat(n);
+/** The save time as `isoLocal` writes it: 2024-03-05T14:07:09.123, or with three more digits. */
+const ISO_OK = (c: string) =>
+  `(typeof(${c}) = 'text' AND (${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(3)}' ` +
+  `OR ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(6)}'))`;
+/** The sale name as `saleName` writes it: 2024-03-05 02:07 PM. */
+const NAME_OK = (c: string) =>
+  `(typeof(${c}) = 'text' AND ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)} [01]${d(1)}:[0-5]${d(1)} [AP]M')`;
+/**
+ * A sale key is text that no column affinity turns into a number: it holds a character that no
+ * number is written with (every key of the app holds an x).
+ */
+const KEY_OK = (c: string) => `(typeof(${c}) = 'text' AND ${c} GLOB '*[^0-9 .eE+-]*')`;
+const INT_IN = (c: string, lo: number, hi: number) =>
+  `(typeof(${c}) = 'integer' AND ${c} BETWEEN ${lo} AND ${hi})`;
+const ID_OK = (c: string) => INT_IN(c, 1, MAX_EXACT);
+const NUM_OK = (c: string) => INT_IN(c, 0, 99);
+const AMOUNT_OK: [BadFileProblem, string][] = [
+  ["notWhole", "typeof(amount) = 'integer'"],
+  ["amountRange", `amount BETWEEN 1 AND ${MAX_AMOUNT}`],
+];
+
+/**
+ * What every row of `table` must be, in the order its problems are named: each check as the
+ * problem it names and the condition a good row meets. `taken`: the tables a restore copies, so a
+ * past-draw row belongs only to a draw that comes along.
+ */
+function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFileProblem, string][] {
+  const draws = taken.has("draw") ? `SELECT id FROM ${FILE}.draw NOT INDEXED` : "SELECT NULL WHERE 0";
+  const ofDraw = (c: string): [BadFileProblem, string] => ["drawRows", `${c} IN (${draws})`];
+  switch (table) {
+    case "lager":
+      return [
+        ["damaged", ID_OK("id")],
+        ["number", NUM_OK("num")],
+        ...AMOUNT_OK,
+        ["date", ISO_OK("date")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "undo":
+      return [
+        ["damaged", ID_OK("id")],
+        ["date", NAME_OK("name")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "draw":
+      return [
+        ["damaged", ID_OK("id")],
+        ["damaged", "typeof(key) = 'text'"],
+        ["damaged", "typeof(name) = 'text'"],
+        ["number", `(result IS NULL OR ${NUM_OK("result")})`],
+        ["damaged", INT_IN("odds", 1, MAX_ODDS)],
+        ["date", ISO_OK("closed_at")],
+        ["damaged", `(lager_seq IS NULL OR ${INT_IN("lager_seq", 0, MAX_EXACT)})`],
+        ["damaged", `(undo_seq IS NULL OR ${INT_IN("undo_seq", 0, MAX_EXACT)})`],
+      ];
+    case "draw_lager":
+      return [
+        ofDraw("draw"),
+        ["damaged", ID_OK("id")],
+        ["number", NUM_OK("num")],
+        ...AMOUNT_OK,
+        ["date", ISO_OK("date")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "draw_undo":
+      return [
+        ofDraw("draw"),
+        ["damaged", ID_OK("id")],
+        ["date", NAME_OK("name")],
+        ["damaged", KEY_OK("key")],
+      ];
+    case "risk_limit":
+      return [
+        ["risk", INT_IN("num", -1, 99)],
+        ["risk", INT_IN("amount", 0, MAX_EXACT)],
+      ];
+    case "layoff":
+      return [
+        ["damaged", ID_OK("id")],
+        ["drawRows", `(draw IS NULL OR draw IN (${draws}))`],
+        ["risk", NUM_OK("num")],
+        ["risk", INT_IN("amount", 1, MAX_EXACT)],
+        ["date", ISO_OK("at")],
+      ];
+    case "unprinted":
+      return [
+        ["damaged", KEY_OK("key")],
+        ["damaged", "(run IS NULL OR typeof(run) = 'text')"],
+      ];
+  }
+}
+
+/**
+ * The tables' rows copied, each statement taking only the rows that pass every check; a table
+ * that then holds fewer rows than the file's had a bad one, which is named. Then the file's count
+ * of ids.
+ */
+async function copyTables(
+  image: SqlConnection,
+  tables: readonly TableName[],
+  taken: ReadonlySet<TableName>,
+  counted: boolean,
+): Promise<void> {
+  for (const table of tables) {
+    const columns = TABLES[table].join(", ");
+    const where = copyFilter(table, taken);
+    const from = `FROM ${FILE}.${table} NOT INDEXED WHERE ${where}${orderOf(table)}`;
+    // The figures of a past draw are computed from its rows, never taken from the file.
+    const sql =
+      table === "draw"
+        ? "INSERT INTO main.draw (id, key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
+          `SELECT id, key, name, result, odds, 0, 0, 0, 0, 0, closed_at, lager_seq, undo_seq ${from}`
+        : `INSERT INTO main.${table} (${columns}) SELECT ${columns} ${from}`;
+    await image.execute(sql, [], { long: true });
+    const [row] = await image.query(
+      `SELECT (SELECT count(*) FROM ${FILE}.${table}) - (SELECT count(*) FROM main.${table}) AS left`,
+    );
+    if (Number(row?.left) !== 0) throw new BackupFileError(await problemOf(image, table, taken));
+  }
+  await runEach(image, sequenceStatements(tables, counted));
+}
+
+/**
+ * The rows a copy takes. The open book may hold a million rows, so its copy makes only the cheap
+ * checks, and those that only a bad file fails (text where a number belongs); that its numbers
+ * and amounts are integers, and its numbers two digits, the kept totals then tell at no cost
+ * (`checkLedgerRows`). Every other table takes every check.
+ */
+function copyFilter(table: TableName, taken: ReadonlySet<TableName>): string {
+  if (table === "lager") {
+    return [
+      `id BETWEEN 1 AND ${MAX_EXACT}`,
+      `amount BETWEEN 1 AND ${MAX_AMOUNT}`,
+      ISO_OK("date"),
+      // A key of any other type fails to meet its sale's, which is text.
+      `key GLOB '*[^0-9 .eE+-]*'`,
+    ].join(" AND ");
+  }
+  return rowChecks(table, taken)
+    .map(([, ok]) => ok)
+    .join(" AND ");
+}
+
+/**
+ * What the open book's copy left to check, from the kept totals just computed: a row that is not
+ * counted per number (a number or an amount that is no integer) or a number outside 00 to 99.
+ */
+async function checkLedgerRows(image: SqlConnection): Promise<void> {
+  const odd =
+    "SELECT 1 FROM main.kept_odd UNION ALL SELECT 1 FROM main.kept_total WHERE num NOT BETWEEN 0 AND 99";
+  if (!(await anyRow(image, odd))) return;
+  throw new BackupFileError(
+    (await firstProblem(image, "lager", rowChecks("lager", new Set()), "main")) ?? "damaged",
+  );
+}
+
+/** What is wrong with a table some of whose rows did not pass: sums past 64 bits first. */
+async function problemOf(
+  image: SqlConnection,
+  table: TableName,
+  taken: ReadonlySet<TableName>,
+): Promise<BadFileProblem> {
+  if (TABLES[table].some((c) => c === "amount")) {
+    await sumsFit(image, table, table === "lager" || table === "risk_limit" ? undefined : "draw");
+  }
+  return (await firstProblem(image, table, rowChecks(table, taken))) ?? "damaged";
+}
+
+/** The first row of `table` (in `schema`) that fails one of `checks`, as the problem it names. */
+async function firstProblem(
+  image: SqlConnection,
+  table: string,
+  checks: [BadFileProblem, string][],
+  schema = FILE,
+): Promise<BadFileProblem | null> {
+  const cases = checks.map(([problem, ok]) => `WHEN NOT ${ok} THEN '${problem}'`).join(" ");
+  const [row] = await image.query(
+    `SELECT problem FROM (SELECT CASE ${cases} END AS problem FROM ${schema}.${table} NOT INDEXED) WHERE problem IS NOT NULL LIMIT 1`,
+    [],
+    { long: true },
+  );
+  return row ? (String(row.problem) as BadFileProblem) : null;
+}
+
+/** Sums of `amount` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
+async function sumsFit(image: SqlConnection, table: string, by?: string): Promise<void> {
+  try {
+    await image.query(
+      `SELECT sum(amount) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(amount) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
+      [],
+      { long: true },
+    );
+  } catch (err) {
+    if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
+      throw new BackupFileError("tooLarge");
     }
     throw err;
   }
 }
 
-async function checkAndBringForward(image: SqlConnection): Promise<BackupSummary> {
-  const check = await image.query("PRAGMA integrity_check", [], { long: true });
-  if (check.length !== 1 || check[0].integrity_check !== "ok") throw new BackupFileError(BAD_FILE.damaged);
-  const service = DbService.instant;
-  const [{ user_version }] = await image.query("PRAGMA user_version");
-  const version = Number(user_version);
-  const tables = await image.query("SELECT name FROM sqlite_master WHERE type='table'");
-  const names = new Set(tables.map((t) => String(t.name)));
-  if (!Object.keys(NEEDED_COLUMNS).every((t) => names.has(t))) throw new BackupFileError(BAD_FILE.otherApp);
-  if (version > service.latest) throw new BackupFileError(BAD_FILE.newer);
-  // Version 0 is no file of this app: its first version step wrote the tables and version 2.
-  if (version < 1) throw new BackupFileError(BAD_FILE.otherApp);
-  for (const [table, columns] of Object.entries(NEEDED_COLUMNS)) {
-    const info = await image.query("SELECT name, type FROM pragma_table_info(?)", [table]);
-    const declared = new Map(info.map((c) => [String(c.name), String(c.type).toUpperCase()]));
-    for (const [column, type] of Object.entries(columns)) {
-      if (declared.get(column) !== type) throw new BackupFileError(BAD_FILE.shape);
-    }
-  }
-  if (version < service.version) {
-    await image.batch([{ sql: `PRAGMA user_version = ${service.version}` }], { exclusive: true });
-  }
-  for (let v = Math.max(version, service.version) + 1; v <= service.latest; v++) {
-    const statements = await VERSION_STEPS[v - service.version - 1](image);
-    await image.batch([...statements, { sql: `PRAGMA user_version = ${v}` }], {
-      exclusive: true,
-      long: true,
-    });
-  }
-  return summarize(image);
+async function anyRow(image: SqlConnection, sql: string): Promise<boolean> {
+  return Number((await image.query(`SELECT EXISTS (${sql}) AS found`, [], { long: true }))[0]?.found) === 1;
+}
+
+/**
+ * What the checks of single rows leave: lay-offs, whose amounts are not bounded, add up within 64
+ * bits; the counts of ids are whole, once per table.
+ */
+async function checkCounts(
+  image: SqlConnection,
+  taken: ReadonlySet<TableName>,
+  counted: boolean,
+): Promise<void> {
+  if (taken.has("layoff")) await sumsFit(image, "layoff", "draw");
+  const names = COUNTED.filter((t) => taken.has(t))
+    .map((t) => `'${t}'`)
+    .join(", ");
+  const badCount =
+    `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)} ` +
+    `UNION ALL SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1`;
+  if (counted && (await anyRow(image, badCount))) throw new BackupFileError("damaged");
+}
+
+/**
+ * Every bet belongs to a sale of its book: the open book's keys through the read index on
+ * lager(key), a past draw's through the index of its sales.
+ */
+async function checkSales(image: SqlConnection): Promise<void> {
+  const open =
+    "SELECT 1 FROM (SELECT DISTINCT key FROM main.lager WHERE key IS NOT NULL) AS l " +
+    "WHERE l.key NOT IN (SELECT key FROM main.undo)";
+  const past =
+    "SELECT 1 FROM main.draw_lager AS l WHERE NOT EXISTS " +
+    "(SELECT 1 FROM main.draw_undo AS u WHERE u.draw = l.draw AND u.key = l.key)";
+  if ((await anyRow(image, open)) || (await anyRow(image, past))) throw new BackupFileError("saleKey");
+}
+
+/**
+ * What the file counted of the ids of `tables`, in its own order; a table whose rows outrun the
+ * count (or that has none) counts from its largest id, as SQLite itself would.
+ */
+function sequenceStatements(tables: readonly TableName[], counted: boolean): { sql: string }[] {
+  const mine = tables.filter((t) => COUNTED.includes(t));
+  if (mine.length === 0) return [];
+  const names = mine.map((t) => `'${t}'`).join(", ");
+  return [
+    { sql: `DELETE FROM main.${SEQUENCE} WHERE name IN (${names})` },
+    ...(counted
+      ? [
+          {
+            sql: `INSERT INTO main.${SEQUENCE} (name, seq) SELECT name, seq FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) ORDER BY rowid`,
+          },
+        ]
+      : []),
+    ...mine.flatMap((t) => {
+      const top = `(SELECT max(id) FROM main.${t})`;
+      return [
+        {
+          sql:
+            `INSERT INTO main.${SEQUENCE} (name, seq) SELECT '${t}', ${top} ` +
+            `WHERE ${top} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM main.${SEQUENCE} WHERE name = '${t}')`,
+        },
+        { sql: `UPDATE main.${SEQUENCE} SET seq = max(seq, coalesce(${top}, 0)) WHERE name = '${t}'` },
+      ];
+    }),
+  ];
+}
+
+function orderOf(table: TableName): string {
+  if (table === "draw_lager" || table === "draw_undo") return " ORDER BY draw, id";
+  if (table === "risk_limit") return " ORDER BY num";
+  if (table === "unprinted") return " ORDER BY key";
+  return " ORDER BY id";
+}
+
+/** A past draw's figures and totals per number, from its own rows, as its close computed them. */
+function pastDrawFigures(): { sql: string }[] {
+  return [
+    {
+      sql:
+        "UPDATE main.draw AS d SET takings = f.takings, stake = f.stake, winners = f.winners, bets = f.bets, " +
+        "sales = (SELECT count(*) FROM main.draw_undo AS u WHERE u.draw = d.id) FROM (SELECT r.id, " +
+        "sum(l.amount) AS takings, coalesce(sum(l.amount) FILTER (WHERE l.num = r.result), 0) AS stake, " +
+        "count(DISTINCT l.key) FILTER (WHERE l.num = r.result) AS winners, count(*) AS bets " +
+        "FROM main.draw AS r JOIN main.draw_lager AS l ON l.draw = r.id GROUP BY r.id) AS f WHERE f.id = d.id",
+    },
+    { sql: "DELETE FROM main.draw_total" },
+    {
+      sql:
+        "INSERT INTO main.draw_total (draw, num, amount, details) SELECT draw, num, sum(amount), " +
+        `substr(group_concat(amount || ', ', '' ORDER BY id), 1, ${DRAW_TOTAL_DETAILS}) FROM main.draw_lager GROUP BY draw, num`,
+    },
+  ];
 }
 
 async function summarize(conn: SqlConnection): Promise<BackupSummary> {
   const [row] = await conn.query(
     "SELECT (SELECT count(*) FROM undo) AS sales, (SELECT CAST(SUM(amount) AS TEXT) FROM lager) AS total, " +
-      "(SELECT name FROM undo ORDER BY id DESC LIMIT 1) AS newest",
+      "(SELECT name FROM undo ORDER BY id DESC LIMIT 1) AS newest, (SELECT count(*) FROM draw) AS draws",
     [],
     { long: true },
   );
@@ -159,16 +586,33 @@ async function summarize(conn: SqlConnection): Promise<BackupSummary> {
     sales: Number(row.sales),
     total: row.total === null ? "0" : String(row.total),
     newestSale: row.newest === null ? null : String(row.newest),
-    pastDraws: await pastDrawsOf(conn),
+    pastDraws: Number(row.draws),
   };
 }
 
-/** The number of past draws the file keeps; a file from before draws keeps none. */
-async function pastDrawsOf(conn: SqlConnection): Promise<number> {
-  const found = await conn.query("SELECT 1 FROM sqlite_master WHERE type='table' AND name='draw'");
-  if (found.length === 0) return 0;
-  const [row] = await conn.query("SELECT count(*) AS n FROM draw");
-  return Number(row.n);
+/** The bytes of the database behind `conn`. */
+async function sizeOf(conn: SqlConnection): Promise<number> {
+  const [row] = await conn.query(
+    "SELECT (SELECT page_count FROM pragma_page_count()) * (SELECT page_size FROM pragma_page_size()) AS n",
+  );
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Refuses a restore that the storage left cannot take, before anyone is asked: the safety copy
+ * takes the ledger's size, the switch's journal the ledger's old pages, and the ledger grows to
+ * the new size.
+ */
+async function checkSpace(image: SqlConnection): Promise<void> {
+  const free = await platform("database").freeSpace();
+  if (free === null) return;
+  const [ledger, safety, restored] = await Promise.all([
+    DbService.instant.database.then(sizeOf),
+    fileConnection(SAFETY_FILE).then(sizeOf),
+    sizeOf(image),
+  ]);
+  const needed = ledger - safety + Math.min(ledger, restored) + Math.max(0, restored - ledger) + 64 * 1024;
+  if (needed > free) throw new BackupFileError("full");
 }
 
 /**
@@ -178,8 +622,11 @@ async function pastDrawsOf(conn: SqlConnection): Promise<number> {
 export async function replaceLedger(candidate: Candidate): Promise<void> {
   const db = platform("database");
   const conn = await DbService.instant.database;
-  const safety = await safetyConnection();
+  const safety = await fileConnection(SAFETY_FILE);
   try {
+    // A restore keeps the ledger it replaces only; a leftover of an earlier undo goes.
+    const spare = await fileConnection(SPARE_FILE);
+    if (await holdsLedger(spare)) await empty(spare);
     await db.replace(conn, candidate.image, safety);
   } catch (err) {
     throw storageError(err);
@@ -187,7 +634,17 @@ export async function replaceLedger(candidate: Candidate): Promise<void> {
   await readIndexes(conn);
 }
 
-/** The indexes that speed up reads, which a file from another phone may lack; they change no row. */
+async function empty(conn: SqlConnection): Promise<void> {
+  const db = platform("database");
+  const blank = await db.openImage(new Uint8Array(0));
+  try {
+    await db.replace(conn, blank);
+  } finally {
+    await blank.close().catch(() => {});
+  }
+}
+
+/** The indexes that speed up reads, which an older file may lack; they change no row. */
 async function readIndexes(conn: SqlConnection): Promise<void> {
   await conn
     .batch(
@@ -197,38 +654,147 @@ async function readIndexes(conn: SqlConnection): Promise<void> {
     .catch(() => {});
 }
 
-/** Whether a safety copy from before the last restore is there to go back to. */
-export async function hasSafetyCopy(): Promise<boolean> {
-  const safety = await safetyConnection();
-  const [row] = await safety.query(
+const LEDGER_TABLES = ["lager", "undo"];
+
+async function holdsLedger(conn: SqlConnection): Promise<boolean> {
+  const [row] = await conn.query(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name IN ('lager', 'undo')",
   );
-  return Number(row?.n) === 2;
+  return Number(row?.n) === LEDGER_TABLES.length;
 }
 
-/** Brings back the ledger as it was before the last restore; the safety copy is then emptied. */
-export async function undoRestore(): Promise<void> {
+/**
+ * Whether a safety copy is there to go back to. An undo that ended on the way may have left the
+ * ledger it replaced in the spare file: the prints of the three books tell where it stands, and
+ * the spare then goes on to the safety file or is let go.
+ */
+export async function hasSafetyCopy(): Promise<boolean> {
+  const safety = await fileConnection(SAFETY_FILE);
+  const spare = await fileConnection(SPARE_FILE);
+  const kept = await holdsLedger(safety);
+  if (!(await holdsLedger(spare))) return kept;
+  const db = platform("database");
+  if (!kept) {
+    // The switch was made and its copy into the safety file did not finish.
+    await db.replace(safety, spare);
+    await empty(spare);
+    return true;
+  }
+  const [ledgerPrint, safetyPrint, sparePrint] = await Promise.all([
+    DbService.instant.database.then(bookPrint),
+    bookPrint(safety),
+    bookPrint(spare),
+  ]).catch(() => [null, null, null]);
+  if (sparePrint === null) return true;
+  if (sparePrint === safetyPrint || sparePrint === ledgerPrint) {
+    // Its copy is done, or the switch never came: the spare holds nothing else.
+    await empty(spare);
+  } else if (safetyPrint === ledgerPrint) {
+    // The switch was made, the safety file not yet written: the spare's book goes there.
+    await db.replace(safety, spare);
+    await empty(spare);
+  }
+  return true;
+}
+
+/**
+ * Swaps the ledger and the safety copy: the book in the safety file comes back, and the ledger it
+ * replaces becomes the safety copy in its turn. One request to the database, so no sale can be
+ * saved between its steps; refused when the safety file holds no ledger.
+ */
+export async function swapWithSafetyCopy(): Promise<void> {
   const db = platform("database");
   const conn = await DbService.instant.database;
-  const safety = await safetyConnection();
-  try {
-    await db.replace(conn, safety);
-    await readIndexes(conn);
-    const empty = await db.openImage(new Uint8Array(0));
-    try {
-      await db.replace(safety, empty);
-    } finally {
-      await empty.close().catch(() => {});
-    }
-  } catch (err) {
-    throw storageError(err);
-  }
+  const safety = await fileConnection(SAFETY_FILE);
+  const spare = await fileConnection(SPARE_FILE);
+  if (!(await holdsLedger(safety))) throw new NoSafetyCopyError();
+  await db.swap(conn, safety, spare, LEDGER_TABLES);
+  await readIndexes(conn);
+}
+
+/**
+ * A short print of the book behind `conn`: its counts, largest ids and sequence entries. Two
+ * different books almost never share one; a switch whose answer was lost is told by it.
+ */
+export async function bookPrint(conn: SqlConnection): Promise<string> {
+  const [row] = await conn.query(
+    "SELECT (SELECT count(*) FROM undo) AS a, (SELECT max(id) FROM undo) AS b, (SELECT max(key) FROM undo) AS c, " +
+      "(SELECT count(*) FROM lager) AS d, (SELECT max(id) FROM lager) AS e, (SELECT count(*) FROM draw) AS f, " +
+      "(SELECT max(id) FROM draw) AS g, (SELECT group_concat(name || '=' || seq) FROM sqlite_sequence) AS h",
+    [],
+    { long: true },
+  );
+  return JSON.stringify(row, (_k, v: unknown) => (typeof v === "bigint" ? String(v) : v));
+}
+
+/** The prints of the ledger and of the safety copy. */
+export async function prints(): Promise<{ ledger: string; safety: string }> {
+  return {
+    ledger: await bookPrint(await DbService.instant.database),
+    safety: await bookPrint(await fileConnection(SAFETY_FILE)),
+  };
+}
+
+/** There is no safety copy to go back to. */
+export class NoSafetyCopyError extends Error {
+  override name = "NoSafetyCopyError";
+}
+
+/** The sale keys of the book behind `conn` saved at or after `since` (a local ISO time), at most `limit`. */
+export async function keysSavedSince(conn: SqlConnection, since: string, limit = 10_000): Promise<string[]> {
+  const rows = await conn.query(
+    "SELECT key FROM lager WHERE date >= ?1 UNION SELECT key FROM draw_lager WHERE date >= ?1 LIMIT ?2",
+    [since, limit],
+    { long: true },
+  );
+  return rows.map((r) => String(r.key));
+}
+
+/** Every sale key of the safety copy's open book, in id order; null when there is no safety copy. */
+export async function safetyKeys(): Promise<string[] | null> {
+  if (!(await hasSafetyCopy())) return null;
+  const rows = await (await fileConnection(SAFETY_FILE)).query("SELECT key FROM undo ORDER BY id");
+  return rows.map((r) => String(r.key));
+}
+
+/**
+ * The safety copy brought to this app's version, as the ledger is at start-up: one kept by an
+ * older version of the app would otherwise come back without the tables of the newer steps.
+ * Fails when it is a newer version's, which this app must not touch.
+ */
+export async function bringSafetyCopyForward(): Promise<void> {
+  const safety = await fileConnection(SAFETY_FILE);
+  const [row] = await safety.query("PRAGMA user_version");
+  const version = Number(row?.user_version ?? 0);
+  const service = DbService.instant;
+  if (version > service.latest) throw new BackupFileError("newer");
+  if (version < service.latest) await runVersionSteps(safety, version);
+}
+
+/** The safety file's own sale keys saved at or after `since`. */
+export async function safetyKeysSavedSince(since: string): Promise<string[]> {
+  return keysSavedSince(await fileConnection(SAFETY_FILE), since);
+}
+
+/**
+ * The sales of the ledger saved at or after `since`, in the open book and in past draws, less
+ * those of `known` (sales the ledger already held when it came in).
+ */
+export async function salesSavedSince(since: string, known: readonly string[]): Promise<number> {
+  const conn = await DbService.instant.database;
+  const [row] = await conn.query(
+    "SELECT count(*) AS n FROM (SELECT key FROM lager WHERE date >= ?1 UNION SELECT key FROM draw_lager WHERE date >= ?1) " +
+      "WHERE key NOT IN (SELECT value FROM json_each(?2))",
+    [since, JSON.stringify(known)] as SqlValue[],
+    { long: true },
+  );
+  return Number(row?.n ?? 0);
 }
 
 function storageError(err: unknown): unknown {
   const code = sqliteCode(err);
-  if (code !== undefined && (code % 256 === SQLITE_FULL || code % 256 === SQLITE_IOERR)) {
-    return new BackupFileError(BAD_FILE.full);
+  if (code !== undefined && ((code & 0xff) === SQLITE_FULL || (code & 0xff) === SQLITE_IOERR)) {
+    return new BackupFileError("full");
   }
   return err;
 }

@@ -134,6 +134,11 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   receiptTablesStep,
 ];
 
+/** The version steps from `from` to `to` on `conn`, as the app's own start-up runs them. */
+export function runVersionSteps(conn: SqlConnection, from: number, to?: number): Promise<void> {
+  return DbService.instant.runSteps(conn, from, to);
+}
+
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */
 export type LedgerRefusal = "unsupported" | "newer";
 
@@ -222,24 +227,33 @@ export class DbService {
     const current = Number(rows[0]?.user_version ?? 0);
     // Written by a newer app: nothing is run on it, so that app still finds its file as it left it.
     if (current > this.latest) throw new DatabaseTooNewError(current, this.latest);
-    if (current < this.version) {
-      const statements = current === 0 ? this._dbcreate(this.version) : [];
+    await this.runSteps(conn, current);
+    // Not awaited: it still runs before any later statement on the connection.
+    conn.execute(FOREIGN_KEYS).catch(() => {});
+    this._readIndexes(conn);
+    return conn;
+  }
+
+  /**
+   * Takes the file on `conn` from the version `from` to `to`: a new file (version 0) is created,
+   * one below 2 is marked 2, and each step after runs in one exclusive transaction of its own
+   * that also sets its version. Every file of the app, and every file a restore makes, is made so.
+   */
+  async runSteps(conn: SqlConnection, from: number, to = this.latest): Promise<void> {
+    if (from < this.version) {
+      const statements = from === 0 ? this._dbcreate(this.version) : [];
       await conn.batch([...statements, { sql: `PRAGMA user_version = ${this.version}` }], {
         exclusive: true,
         long: true,
       });
     }
-    for (let v = Math.max(current, this.version) + 1; v <= this.latest; v++) {
+    for (let v = Math.max(from, this.version) + 1; v <= to; v++) {
       const statements = await VERSION_STEPS[v - this.version - 1](conn);
       await conn.batch([...statements, { sql: `PRAGMA user_version = ${v}` }], {
         exclusive: true,
         long: true,
       });
     }
-    // Not awaited: it still runs before any later statement on the connection.
-    conn.execute(FOREIGN_KEYS).catch(() => {});
-    this._readIndexes(conn);
-    return conn;
   }
 
   /**

@@ -9,7 +9,7 @@ import { DatabaseError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
 
 export interface Call {
-  kind: "query" | "execute" | "batch" | "snapshot" | "replace";
+  kind: "query" | "execute" | "batch" | "snapshot" | "replace" | "swap";
   /** The statement's text; a batch's statements joined by "; ". */
   sql: string;
 }
@@ -63,6 +63,16 @@ export class FaultyDatabase implements DatabasePort {
     return this.pass({ kind: "replace", sql: "" }, () =>
       this.inner.replace(this.unwrap(into), this.unwrap(from), keep && this.unwrap(keep)),
     );
+  }
+
+  swap(into: SqlConnection, other: SqlConnection, spare: SqlConnection, require: string[]): Promise<void> {
+    return this.pass({ kind: "swap", sql: "" }, () =>
+      this.inner.swap(this.unwrap(into), this.unwrap(other), this.unwrap(spare), require),
+    );
+  }
+
+  freeSpace(): Promise<number | null> {
+    return this.inner.freeSpace();
   }
 
   getDatabasesPath(): Promise<string> {

@@ -1,5 +1,6 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
+import { BackupController } from "../controller/backup_controller";
 import { Ptc } from "../controller/ptc";
 import { RiskController } from "../controller/risk_controller";
 import { StaticController } from "../controller/static_controller";
@@ -63,6 +64,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   DbService.resetForTests();
   Ptc.resetForTests();
   RiskController.resetForTests();
+  BackupController.resetForTests();
   resetLanguageForTests();
   resetPlatform();
   current = null;

@@ -1,55 +1,91 @@
-import { BackupController } from "../controller/backup_controller";
+import { BackupController, type SafetyCopy } from "../controller/backup_controller";
 import { platform } from "../platform";
 import type { BackupSummary, Candidate } from "../service/backup_service";
+import { backupTexts } from "../service/backup_texts";
 import { ScreenState } from "../toolkit/screen_state";
 
 /** A long step shows its progress once it has run this long. */
 export const PROGRESS_AFTER_MS = 500;
 
-export const BACKED_UP = "Backed up.";
-export const RESTORED = "Restored: the ledger now holds the backup.";
-export const RESTORE_UNDONE = "The ledger from before the restore is back.";
-export const EXPORTED = "Exported.";
+/** The English forms of the tools' toasts, as tests look for them. */
+export const BACKED_UP = backupTexts.entries.backedUp.en;
+export const RESTORED = backupTexts.entries.restored.en;
+export const RESTORE_UNDONE = backupTexts.entries.undone.en;
+export const RESTORE_REDONE = backupTexts.entries.redone.en;
+export const EXPORTED = backupTexts.entries.exported.en;
 
 /** "3 sales, total 2,494 ks, newest sale 2026-12-20 04:32 PM, 0 past draws" in lines. */
 export function summaryLines(s: BackupSummary): string[] {
-  const total = BigInt(s.total).toLocaleString("en-US");
   return [
-    `Sales: ${s.sales.toLocaleString("en-US")}`,
-    `Grand total: ${total} ks`,
-    `Newest sale: ${s.newestSale ?? "none"}`,
-    `Past draws: ${s.pastDraws.toLocaleString("en-US")}`,
+    backupTexts.sales(s.sales),
+    backupTexts.grandTotal(BigInt(s.total).toLocaleString("en-US")),
+    backupTexts.newestSale(s.newestSale),
+    backupTexts.pastDraws(s.pastDraws),
   ];
 }
 
-/** The backup tools of the Book screen: back up, restore, undo a restore, export. */
+/** The question before the safety copy comes back: what it brings, and the sales it takes out. */
+export interface SwitchQuestion {
+  kind: SafetyCopy;
+  sales: number;
+}
+
+/** The question's lines, in the app's language. */
+export function questionLines(q: SwitchQuestion): { title: string; lines: string[]; yes: string } {
+  if (q.kind === "restore") {
+    return {
+      title: backupTexts.undoTitle,
+      lines: [backupTexts.salesSinceRestore(q.sales), backupTexts.undoKeeps],
+      yes: backupTexts.yesUndo,
+    };
+  }
+  return {
+    title: backupTexts.redoTitle,
+    lines: [...(q.sales > 0 ? [backupTexts.salesSinceUndo(q.sales)] : []), backupTexts.redoKeeps],
+    yes: backupTexts.yesRedo,
+  };
+}
+
+/** The backup tools of the Book screen: back up, restore, undo a restore (and redo it), export. */
 export class _BackupToolsState extends ScreenState {
   lastBackup = "";
-  canUndo = false;
+  /** What the safety copy would bring back: the undo of a restore, the redo, or nothing. */
+  safety: SafetyCopy | null = null;
   /** What runs now ("Backing up…"); null when idle. */
   busy: string | null = null;
   /** Set once the running step has taken longer than half a second. */
   showProgress = false;
   /** The file being asked about before it replaces the ledger. */
   candidate: Candidate | null = null;
+  /** Asked before the safety copy comes back. */
+  question: SwitchQuestion | null = null;
   error: string | null = null;
+
+  /** Whether "Undo the restore" is offered. */
+  get canUndo(): boolean {
+    return this.safety === "restore";
+  }
 
   override initState(): void {
     void this.refresh();
   }
 
   async refresh(): Promise<void> {
-    const [text, canUndo] = await Promise.all([
+    const [text, safety] = await Promise.all([
       BackupController.lastBackupText(),
-      BackupController.canUndoRestore().catch(() => false),
+      BackupController.safetyCopy().catch(() => null),
     ]);
     this.setState(() => {
       this.lastBackup = text;
-      this.canUndo = canUndo;
+      this.safety = safety;
     });
   }
 
-  /** Runs one step at a time; a failure is told in words, and nothing waits silently. */
+  /**
+   * Runs one step at a time; a failure is told in words, and nothing waits silently. The tools
+   * stay busy until they show what the step left, so a tap the moment they come back meets the
+   * new state, never the old one.
+   */
   private async run(label: string, step: () => Promise<string | null>): Promise<void> {
     if (this.busy) return;
     this.setState(() => {
@@ -65,16 +101,18 @@ export class _BackupToolsState extends ScreenState {
       this.setState(() => (this.error = BackupController.message(err)));
     } finally {
       clearTimeout(timer);
+      await this.refresh().catch(() => {});
       this.setState(() => {
         this.busy = null;
         this.showProgress = false;
       });
-      await this.refresh().catch(() => {});
     }
   }
 
   backUp(): Promise<void> {
-    return this.run("Backing up…", async () => ((await BackupController.backUp()) ? BACKED_UP : null));
+    return this.run(backupTexts.backingUp, async () =>
+      (await BackupController.backUp()) ? backupTexts.backedUp : null,
+    );
   }
 
   /** Picks and checks a file; the question follows, and nothing is replaced yet. */
@@ -91,7 +129,7 @@ export class _BackupToolsState extends ScreenState {
     }
     if (!bytes) return;
     const picked = bytes;
-    await this.run("Checking the file…", async () => {
+    await this.run(backupTexts.checking, async () => {
       const candidate = await BackupController.inspect(picked);
       if (this.mounted) this.setState(() => (this.candidate = candidate));
       else void candidate.image.close().catch(() => {});
@@ -103,9 +141,9 @@ export class _BackupToolsState extends ScreenState {
     const candidate = this.candidate;
     this.setState(() => (this.candidate = null));
     if (!candidate) return Promise.resolve();
-    return this.run("Restoring…", async () => {
+    return this.run(backupTexts.restoring, async () => {
       await BackupController.restore(candidate);
-      return RESTORED;
+      return backupTexts.restored;
     });
   }
 
@@ -115,15 +153,43 @@ export class _BackupToolsState extends ScreenState {
     void candidate?.image.close().catch(() => {});
   }
 
+  /**
+   * "Undo the restore" (or "Redo the restore"): asks first when the ledger it would replace holds
+   * sales saved since the last switch, and always before a redo; otherwise switches at once.
+   */
   undoRestore(): Promise<void> {
-    return this.run("Bringing the ledger back…", async () => {
-      await BackupController.undoRestore();
-      return RESTORE_UNDONE;
+    return this.run(backupTexts.bringingBack, async () => {
+      const kind = this.safety;
+      if (!kind) return null;
+      const sales = await BackupController.salesSinceSwitch();
+      if (kind === "undo" || sales > 0) {
+        this.setState(() => (this.question = { kind, sales }));
+        return null;
+      }
+      return this.switchBack();
     });
   }
 
+  confirmSwitch(): Promise<void> {
+    const question = this.question;
+    this.setState(() => (this.question = null));
+    if (!question) return Promise.resolve();
+    return this.run(backupTexts.bringingBack, () => this.switchBack());
+  }
+
+  cancelSwitch(): void {
+    this.setState(() => (this.question = null));
+  }
+
+  private async switchBack(): Promise<string> {
+    const kind = await BackupController.switchToSafetyCopy();
+    return kind === "restore" ? backupTexts.undone : backupTexts.redone;
+  }
+
   exportCsv(): Promise<void> {
-    return this.run("Exporting…", async () => ((await BackupController.exportCsv()) ? EXPORTED : null));
+    return this.run(backupTexts.exporting, async () =>
+      (await BackupController.exportCsv()) ? backupTexts.exported : null,
+    );
   }
 
   override dispose(): void {

@@ -4,7 +4,10 @@ import { DrawController } from "../controller/draw_controller";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { LagerModel } from "../model/lager_model";
+import { DatabaseError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
+import { FakeToast } from "../platform/fake/toast";
+import { type Fault, FaultyDatabase } from "../testing/faulty_database";
 import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
 import type { Navigator } from "../toolkit/navigator";
@@ -111,5 +114,81 @@ describe("new ledger", () => {
     const { s } = openHub();
     s._existing();
     expect(pc().position).toBe(2);
+  });
+});
+
+describe("new ledger on a failing storage", () => {
+  /** The ledger's book as every screen reads it. */
+  async function book() {
+    const c = new LagerController();
+    return {
+      lager: await c.lager(),
+      sales: await c.getUndo(),
+      draws: await new DrawController().pastDraws(null, 9),
+    };
+  }
+
+  async function hubOver(faulty: FaultyDatabase, toast: FakeToast) {
+    resetAll({ database: faulty, toast });
+    await new LagerController().insert([
+      new LagerModel(0, "05", 1000, "", "1x1"),
+      new LagerModel(0, "42", 500, "", "1x1"),
+    ]);
+    return openHub().s;
+  }
+
+  it("at a fault on each of its calls, clears the book or keeps it and says so", async () => {
+    // The calls "Yes" makes when nothing fails.
+    const probe = new FaultyDatabase();
+    const s0 = await hubOver(probe, new FakeToast());
+    const from = probe.calls.length;
+    await s0._newLedger();
+    const calls = probe.calls.length - from;
+    expect(calls).toBeGreaterThan(0);
+
+    const outcomes = new Set<string>();
+    for (const fault of ["before", "after"] as Fault[]) {
+      for (let at = 0; at < calls; at++) {
+        const faulty = new FaultyDatabase();
+        const toast = new FakeToast();
+        const s = await hubOver(faulty, toast);
+        const before = await book();
+        let seen = 0;
+        faulty.error = () => new DatabaseError("database or disk is full", 13);
+        faulty.fault = () => (seen++ === at ? fault : "pass");
+        await s._newLedger();
+        faulty.fault = () => "pass";
+        const after = await book();
+        const told = toast.shown.map((t) => t.message);
+        outcomes.add(told.length > 0 ? "kept" : "cleared");
+        if (told.length > 0) {
+          expect({ fault, at, told }).toEqual({ fault, at, told: ["Not cleared: storage is full."] });
+          expect(after).toEqual(before);
+          expect(pc().position).toBe(0);
+        } else {
+          // Cleared: the book is a past draw, the ledger empty, and the pager on the entry screen.
+          expect({ fault, at, lager: after.lager, draws: after.draws.map((d) => d.takings) }).toEqual({
+            fault,
+            at,
+            lager: [],
+            draws: [1500n],
+          });
+          await vi.waitFor(() => expect(pc().position).toBe(2), { timeout: 2000 });
+        }
+        // A fault before the clear's own transaction always leaves the book and says so.
+        if (fault === "before" && at === 0) expect(told).toHaveLength(1);
+      }
+    }
+    expect([...outcomes].sort()).toEqual(["cleared", "kept"]);
+  });
+
+  it("says it in Myanmar when the app speaks Myanmar", async () => {
+    const toast = new FakeToast();
+    const faulty = new FaultyDatabase();
+    const s = await hubOver(faulty, toast);
+    StaticController.isMyanmar = true;
+    faulty.fault = () => "before";
+    await s._newLedger();
+    expect(toast.shown.map((t) => t.message)).toEqual(["မရှင်းလင်းရပါ: လေဂျာထဲသို့ ရေးမရပါ။"]);
   });
 });

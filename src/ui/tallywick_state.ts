@@ -4,24 +4,26 @@ import type { DrawController } from "../controller/draw_controller";
 import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
+import { Kestro } from "../kestro/kestro";
 import { platform } from "../platform";
 import type { BannerAd } from "../platform/ads";
 import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
+import { notClearedText } from "./hub_texts";
 
 export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
 export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
 
+const drawCode = () => import("../controller/draw_controller");
+
 export class _TallywickState extends ScreenState {
   lagerController = new LagerController();
   /** Keeps the old book on "Yes"; the draw code is fetched on first use, not at start. */
-  drawController: Pick<DrawController, "close"> = {
-    close: async (draw) => {
-      const { DrawController } = await import("../controller/draw_controller");
-      return new DrawController().close(draw);
-    },
+  drawController: Pick<DrawController, "close" | "ledgerEmpty"> = {
+    close: async (draw) => new (await drawCode()).DrawController().close(draw),
+    ledgerEmpty: async () => new (await drawCode()).DrawController().ledgerEmpty(),
   };
   baLoaded = false;
   ba: BannerAd | undefined;
@@ -95,15 +97,25 @@ export class _TallywickState extends ScreenState {
   /**
    * "Yes" on the new-ledger dialog: the ledger is empty before the pager starts to move. The old
    * book is kept first, in the same transaction, as a past draw without a result, so a mistaken
-   * "Yes" can be undone; an empty book is not kept.
+   * "Yes" can be undone; an empty book is not kept. A failure leaves the book as it was and says
+   * so; the pager then stays where it is.
    */
   async _newLedger(): Promise<void> {
-    await this.drawController.close({
-      key: `d${StaticController.randomKey(0)}`,
-      name: DrawSettings.defaultName(),
-      result: null,
-      odds: DrawSettings.odds,
-    });
+    try {
+      await this.drawController.close({
+        key: `d${StaticController.randomKey(0)}`,
+        name: DrawSettings.defaultName(),
+        result: null,
+        odds: DrawSettings.odds,
+      });
+    } catch (err) {
+      // Only the answer may have been lost: an empty ledger is what the clear leaves.
+      const cleared = await this.drawController.ledgerEmpty().catch(() => false);
+      if (!cleared) {
+        Kestro.toast(notClearedText(err));
+        return;
+      }
+    }
     await StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOutCubic });
   }
 

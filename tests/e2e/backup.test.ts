@@ -1,6 +1,7 @@
 // Backup and restore through the screens: the download of a backup, a restore through the file
-// chooser with the question before it, the safety copy brought back, and a file too big for the
-// storage left refused with the ledger unchanged.
+// chooser with the question before it, the safety copy brought back (and the restore redone),
+// taps on the undo that land while it runs or the moment it is back, a sale saved since the
+// restore, and a file too big for the storage left refused before anything is asked.
 import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,7 +66,39 @@ async function pickFile(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-it("backs up to a download, restores it through the file chooser and brings the old book back", async () => {
+/** Every toast the page shows from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const found = n.classList.contains("tw-toast") ? [n] : [...n.querySelectorAll(".tw-toast")];
+          for (const t of found) seen.push(t.textContent ?? "");
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
+}
+
+const limitField = (page: Page) => page.locator('[data-screen="book"] [data-field="limit"]');
+
+async function setCommonLimit(page: Page, text: string): Promise<void> {
+  await limitField(page).fill(text);
+  await limitField(page).dispatchEvent("change");
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await (await window.tallywickDebug!.db()).query("SELECT count(*) AS n FROM risk_limit"))[0].n,
+      ),
+    )
+    .toBe(text === "" ? 0 : 1);
+}
+
+it("backs up to a download, restores it through the file chooser, undoes and redoes it", async () => {
   const page = await start();
   await save(page, "1x1", [
     ["05", 1000],
@@ -75,6 +108,7 @@ it("backs up to a download, restores it through the file chooser and brings the 
   const backedUp = await book(page);
   await openTools(page);
   await expect.poll(() => page.locator('[data-info="last-backup"]').innerText()).toBe("Never backed up");
+  await setCommonLimit(page, "900");
 
   const download = page.waitForEvent("download");
   await page.locator('[data-action="backup"]').click();
@@ -85,7 +119,8 @@ it("backs up to a download, restores it through the file chooser and brings the 
   expect(readFileSync(path).subarray(0, 15).toString("latin1")).toBe("SQLite format 3");
   await expect.poll(() => page.locator('[data-info="last-backup"]').innerText()).toMatch(/^Last backup /);
 
-  // The book moves on; then the backup is put back.
+  // The book moves on, without the limit; then the backup is put back.
+  await setCommonLimit(page, "");
   await save(page, "3x3", [["99", 7777]]);
   const moved = await book(page);
   await pickFile(page, path);
@@ -95,12 +130,21 @@ it("backs up to a download, restores it through the file chooser and brings the 
   await ask.locator('[data-action="yes"]').click();
   await ask.waitFor({ state: "detached" });
   await expect.poll(() => book(page)).toEqual(backedUp);
+  // The screen in view shows the file's limit at once.
+  await expect.poll(() => limitField(page).inputValue()).toBe("900");
 
-  // The safety copy: once.
+  // The undo brings the book back, and the limit of its own; the restored book waits for a redo.
   const undo = page.locator('[data-action="undo-restore"]');
   await undo.click();
   await expect.poll(() => book(page)).toEqual(moved);
+  await expect.poll(() => limitField(page).inputValue()).toBe("");
   await expect.poll(() => undo.count()).toBe(0);
+  await page.locator('[data-action="redo-restore"]').click();
+  const redo = page.locator('[data-dialog="switch-back"]');
+  await redo.waitFor();
+  await redo.locator('[data-action="yes"]').click();
+  await expect.poll(() => book(page)).toEqual(backedUp);
+  await expect.poll(() => undo.count()).toBe(1);
 
   // A file that is no backup is refused in words and changes nothing.
   const text = join(tmpdir(), `tw-not-a-backup-${Date.now()}.db`);
@@ -108,8 +152,91 @@ it("backs up to a download, restores it through the file chooser and brings the 
   await pickFile(page, text);
   await expect
     .poll(() => page.locator('[data-info="backup-error"]').innerText())
-    .toBe("This is not a Tallywick backup. Pick a file whose name starts with tallywick-.");
-  expect(await book(page)).toEqual(moved);
+    .toBe("Not restored: this file is not a Tallywick backup.");
+  expect(await book(page)).toEqual(backedUp);
+});
+
+it("Undo the restore tapped three times 30 ms apart, and again the moment it is enabled: one undo, told once", async () => {
+  const page = await start();
+  await save(page, "1x1", [["05", 1000]]);
+  const bytes = await page.evaluate(async () => Array.from(await window.tallywickDebug!.backup.take()));
+  const path = join(tmpdir(), `tw-taps-${Date.now()}.db`);
+  writeFileSync(path, Buffer.from(bytes));
+  await save(page, "2x2", [["07", 300]]);
+  const moved = await book(page);
+  await openTools(page);
+  await pickFile(page, path);
+  await page.locator('[data-dialog="restore"] [data-action="yes"]').click();
+  const undo = page.locator('[data-action="undo-restore"]');
+  await undo.waitFor();
+  await expect.poll(() => undo.isEnabled()).toBe(true);
+  const toasts = await recordToasts(page);
+
+  await page.evaluate(async () => {
+    const button = document.querySelector<HTMLButtonElement>('[data-action="undo-restore"]')!;
+    // The first frame the button is enabled again gets a tap of its own.
+    const again = new Promise<void>((done) => {
+      let wasDisabled = false;
+      new MutationObserver(() => {
+        const now = document.querySelector<HTMLButtonElement>(
+          '[data-part="backup"] [data-action$="-restore"]',
+        );
+        if (now?.disabled) wasDisabled = true;
+        else if (wasDisabled && now) {
+          wasDisabled = false;
+          now.click();
+          done();
+        }
+      }).observe(document.querySelector('[data-part="backup"]')!, {
+        attributes: true,
+        subtree: true,
+        childList: true,
+      });
+    });
+    for (const ms of [0, 30, 60]) setTimeout(() => button.click(), ms);
+    await again;
+  });
+  // That tap meets the redo, which asks before it does anything.
+  const asked = page.locator('[data-dialog="switch-back"]');
+  await asked.waitFor();
+  await asked.locator('[data-action="no"]').click();
+  await expect.poll(() => book(page)).toEqual(moved);
+  expect(await toasts()).toEqual(["The ledger from before the restore is back."]);
+  const tables = await page.evaluate(
+    async () =>
+      (
+        await (
+          await window.tallywickDebug!.db()
+        ).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('lager', 'undo')")
+      )[0].n,
+  );
+  expect(tables).toBe(2);
+  await expect.poll(() => page.locator('[data-action="redo-restore"]').count()).toBe(1);
+});
+
+it("asks before an undo that would take out a sale saved since the restore, and the redo brings it back", async () => {
+  const page = await start();
+  await save(page, "1x1", [["05", 1000]]);
+  const bytes = await page.evaluate(async () => Array.from(await window.tallywickDebug!.backup.take()));
+  const path = join(tmpdir(), `tw-since-${Date.now()}.db`);
+  writeFileSync(path, Buffer.from(bytes));
+  await openTools(page);
+  await pickFile(page, path);
+  await page.locator('[data-dialog="restore"] [data-action="yes"]').click();
+  await page.locator('[data-action="undo-restore"]').waitFor();
+  await save(page, "3x3", [["09", 7800]]);
+  const withSale = await book(page);
+  await page.locator('[data-action="undo-restore"]').click();
+  const asked = page.locator('[data-dialog="switch-back"]');
+  await asked.waitFor();
+  expect(await asked.locator('[data-info="switch-question"]').first().innerText()).toBe(
+    "The current ledger holds 1 sale saved since the restore.",
+  );
+  await asked.locator('[data-action="yes"]').click();
+  await expect.poll(() => book(page).then((b) => b.keys)).toEqual(["1x1"]);
+  await page.locator('[data-action="redo-restore"]').click();
+  await page.locator('[data-dialog="switch-back"] [data-action="yes"]').click();
+  await expect.poll(() => book(page)).toEqual(withSale);
 });
 
 it("a backup larger than the storage left is refused and the ledger stays as it was", async () => {
@@ -138,16 +265,21 @@ it("a backup larger than the storage left is refused and the ledger stays as it 
     origin: new URL(baseUrl()).origin,
     quotaSize: usage + 64 * 1024,
   });
+  // The override limits what the page may write, not what the page is told is left: say it too.
+  await page.evaluate((free) => {
+    const real = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => {
+      const e = await real();
+      return { ...e, quota: (e.usage ?? 0) + free };
+    };
+  }, 64 * 1024);
   await openTools(page);
   await pickFile(page, path);
-  const ask = page.locator('[data-dialog="restore"]');
-  await ask.waitFor();
-  await ask.locator('[data-action="yes"]').click();
+  // Refused before the question: the space is checked first.
   await expect
     .poll(() => page.locator('[data-info="backup-error"]').innerText(), { timeout: 20_000 })
-    .toBe(
-      "There is not enough free storage on this phone to restore this backup. Free some space and try again.",
-    );
+    .toBe("Not restored: there is not enough free storage on this phone. Free some space and try again.");
+  expect(await page.locator('[data-dialog="restore"]').count()).toBe(0);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseUrl()).origin });
   expect(await book(page)).toEqual(before);
   expect(

@@ -49,6 +49,9 @@ let lingering = 0;
 let restoreEnds = 0;
 /** Ends during a restore after which the backup's book opened (the others: the book before). */
 let restoredWhole = 0;
+let undoEnds = 0;
+/** Ends during an undo after which the book from before the restore opened. */
+let undoneWhole = 0;
 
 /**
  * Opens the app in a new page and waits until its ledger opens; the old worker may linger. An
@@ -194,14 +197,15 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
 
 /**
  * Takes a backup, saves three more sales (awaited: not counted as confirmed, since the restore
- * may take them back out), then starts restoring the backup without waiting. Returns the keys of
- * the sales saved after the backup.
+ * may take them back out), then starts restoring the backup without waiting; or, with `undo`,
+ * restores it and starts its undo without waiting. Returns the keys of the sales saved after the
+ * backup.
  */
-async function startRestore(page: Page, lane: number, run: number): Promise<string[]> {
+async function startRestore(page: Page, lane: number, run: number, undo = false): Promise<string[]> {
   const keys = [0, 1, 2].map((i) => keyOf(lane, run, i));
   const lines = [0, 1, 2].map((i) => linesOf(run, i));
   await page.evaluate(
-    async ({ keys, lines }) => {
+    async ({ keys, lines, undo }) => {
       const d = window.tallywickDebug;
       if (!d) throw new Error("no debug handle");
       const c = new d.LagerController();
@@ -212,9 +216,12 @@ async function startRestore(page: Page, lane: number, run: number): Promise<stri
           rows.push(new d.LagerModel(0, String(j % 100), 100 + j, "", keys[i]));
         await c.insert(rows);
       }
-      void d.backup.restore(bytes).catch(() => {});
+      if (undo) {
+        await d.backup.restore(bytes);
+        void d.backup.undo().catch(() => {});
+      } else void d.backup.restore(bytes).catch(() => {});
     },
-    { keys, lines },
+    { keys, lines, undo },
   );
   return keys;
 }
@@ -337,21 +344,33 @@ async function lane(
     if (random() < 0.3) {
       // End it during a restore: the book is backed up, grows by a few sales, and the backup is
       // put back while the page ends. What opens next is either book, whole.
+      // Or during the undo of such a restore: one book opens, and the other is the safety copy.
+      const undoing = random() < 0.5;
       const before = await readLedger(page);
-      const grown = await startRestore(page, index, run);
-      await sleep(random() * 60);
+      const grown = await startRestore(page, index, run, undoing);
+      // A restore first builds the new ledger in memory: its switch comes a few hundred ms in.
+      await sleep(random() * (undoing ? 150 : 400));
       await kill(page, how);
       await endFully(page);
       kills++;
-      restoreEnds++;
+      if (undoing) undoEnds++;
+      else restoreEnds++;
       const again = await openLedger(browser);
       const after = await readLedger(again);
       sales = check(after, index, confirmed, closed);
       checks++;
       const keys = [...after.undoKeys].sort();
       const old = [...before.undoKeys].sort();
-      if (JSON.stringify(keys) === JSON.stringify(old)) restoredWhole++;
-      else expect(keys).toEqual([...old, ...grown].sort());
+      const both = [...old, ...grown].sort();
+      if (JSON.stringify(keys) === JSON.stringify(old)) restoredWhole += undoing ? 0 : 1;
+      else {
+        expect(keys).toEqual(both);
+        if (undoing) undoneWhole++;
+      }
+      if (undoing) {
+        const safety = await again.evaluate(() => window.tallywickDebug!.backup.safetyKeys());
+        expect([keys, [...(safety ?? [])].sort()].sort()).toEqual([old, both].sort());
+      }
       await kill(again, "close");
       await endFully(again);
       continue;
@@ -383,6 +402,7 @@ it(`every sale and every close stays whole or absent across ${LANES * KILLS_PER_
       `browsers ended because a page would not close: ${browserRestarts}, ` +
       `because an ended page still held the ledger: ${lingering}, ` +
       `ends during a restore: ${restoreEnds} (the backup's book after ${restoredWhole}), ` +
+      `during its undo: ${undoEnds} (the book from before the restore after ${undoneWhole}), ` +
       `sales left open per profile: ${results.map((r) => r.sales).join(", ")}, ` +
       `closes that finished: ${results.map((r) => r.closes).join(", ")}`,
   );

@@ -8,7 +8,14 @@ import type {
   SqlValue,
 } from "../database";
 import { Engine } from "../web/database/engine";
-import { copyInto, countAsChanged, imageEngine, snapshotOf } from "../web/database/image";
+import {
+  attachImage,
+  copyInto,
+  countAsChanged,
+  hasTables,
+  imageEngine,
+  snapshotOf,
+} from "../web/database/image";
 import { rowsFrom } from "../web/database/protocol";
 
 /** The engine behind each connection this module handed out. */
@@ -30,6 +37,8 @@ let sqlite3Promise: Promise<Sqlite3Static> | undefined;
  */
 export class MemoryDatabase implements DatabasePort {
   failOpen = 0;
+  /** What `freeSpace` answers; null: it cannot tell. */
+  freeBytes: number | null = null;
   openError: () => Error = () => new Error("unable to open database file");
   opens = 0;
   readonly engines = new Map<string, Engine>();
@@ -56,9 +65,39 @@ export class MemoryDatabase implements DatabasePort {
     sqlite3Promise ??= sqlite3InitModule();
     const engine = imageEngine(await sqlite3Promise, bytes);
     const conn = connectionOver(engine);
-    const image: ImageConnection = { ...conn, close: async () => engine.db.close() };
+    const { run } = known(conn);
+    const image: ImageConnection = {
+      ...conn,
+      close: async () => engine.db.close(),
+      attach: (schema, bytes) => run(() => attachImage(engine, schema, bytes.slice())),
+    };
     engineOf.set(image, known(conn));
     return image;
+  }
+
+  async swap(
+    into: SqlConnection,
+    other: SqlConnection,
+    spare: SqlConnection,
+    require: string[],
+  ): Promise<void> {
+    const target = known(into);
+    const from = known(other).engine;
+    const through = known(spare).engine;
+    await target.run(() => {
+      if (!hasTables(from, require)) throw new Error("The file to swap in holds no ledger.");
+      copyInto(through, target.engine);
+      copyInto(target.engine, from);
+      countAsChanged(target.engine);
+      copyInto(from, through);
+      const empty = imageEngine(target.engine.sqlite3, new Uint8Array(0));
+      copyInto(through, empty);
+      empty.db.close();
+    });
+  }
+
+  async freeSpace(): Promise<number | null> {
+    return this.freeBytes;
   }
 
   async replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void> {

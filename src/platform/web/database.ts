@@ -158,6 +158,16 @@ export class WebDatabase implements DatabasePort {
         if (handle.image !== this.session) return;
         await this.call(handle, { type: "close", conn: handle.conn }, "call");
       },
+      attach: async (schema: string, bytes: Uint8Array) => {
+        const copy = bytes.slice();
+        const session = this.current();
+        if (handle.image !== session) {
+          throw new DatabaseUnavailableError("The ledger's worker ended while the file was open.");
+        }
+        await this.post(session, { type: "attach", conn: handle.conn, schema, bytes: copy }, "long", [
+          copy.buffer,
+        ]).answer;
+      },
     };
     handle.connection = connection;
     this.handleOf.set(connection, handle);
@@ -174,6 +184,33 @@ export class WebDatabase implements DatabasePort {
       { type: "replace", conn: target.conn, from: source.conn, keep: kept?.conn },
       "long",
     );
+  }
+
+  async swap(
+    into: SqlConnection,
+    other: SqlConnection,
+    spare: SqlConnection,
+    require: string[],
+  ): Promise<void> {
+    const target = this.known(into);
+    const files = [this.known(other), this.known(spare)];
+    for (const f of files)
+      if (!this.current().opened.has(f.conn)) await this.open(f.path, { setup: f.setup });
+    await this.call(
+      target,
+      { type: "swap", conn: target.conn, other: files[0].conn, spare: files[1].conn, require },
+      "long",
+    );
+  }
+
+  async freeSpace(): Promise<number | null> {
+    try {
+      const estimate = await globalThis.navigator?.storage?.estimate?.();
+      if (!estimate || typeof estimate.quota !== "number" || typeof estimate.usage !== "number") return null;
+      return Math.max(0, estimate.quota - estimate.usage);
+    } catch {
+      return null;
+    }
   }
 
   private known(conn: SqlConnection): Handle {

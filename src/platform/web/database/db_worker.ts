@@ -61,7 +61,20 @@ function isHandleConflict(err: unknown): boolean {
   return e.cause !== undefined && e.cause !== err && isHandleConflict(e.cause);
 }
 
+/**
+ * Files the pool holds at once: the ledger, the safety copy and the spare of an undo, each with
+ * its journal, and room for SQLite's temporary files beside them.
+ */
+const POOL_FILES = 10;
+
 async function startPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  const p = await installPool(s);
+  // Room is made where the storage allows; the ledger itself opens either way.
+  await p.reserveMinimumCapacity(POOL_FILES).catch(() => {});
+  return p;
+}
+
+async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   let last: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     if (attempt > 0) await sleep(POOL_RETRY_MS * attempt);

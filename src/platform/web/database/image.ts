@@ -35,6 +35,51 @@ export function imageEngine(sqlite3: Engine["sqlite3"], bytes: Uint8Array): Engi
   return new Engine(sqlite3, db);
 }
 
+/** A schema name that is safe to write into a statement as it is. */
+const SCHEMA_NAME = /^[a-z][a-z0-9_]{0,30}$/;
+
+/**
+ * `bytes` attached read-only to `engine` as the schema `schema`, in memory: reads of both
+ * databases can then meet in one statement, and nothing can be written to the attached one.
+ * `DETACH` frees it.
+ */
+export function attachImage(engine: Engine, schema: string, bytes: Uint8Array): void {
+  if (!SCHEMA_NAME.test(schema) || schema === "main" || schema === "temp") {
+    throw new Error(`Not a schema name to attach: ${schema}`);
+  }
+  const sqlite3 = engine.sqlite3;
+  const capi = sqlite3.capi;
+  engine.execute(`ATTACH ':memory:' AS ${schema}`);
+  if (bytes.byteLength === 0) return;
+  const mem = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    engine.db.pointer as number,
+    schema,
+    mem,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  if (rc !== 0) {
+    try {
+      engine.execute(`DETACH ${schema}`);
+    } catch {
+      // Nothing attached to let go of.
+    }
+    throw Object.assign(new Error(capi.sqlite3_js_rc_str(rc) ?? `SQLite error ${rc}`), { resultCode: rc });
+  }
+}
+
+/** Whether `engine` holds every table of `names`. */
+export function hasTables(engine: Engine, names: readonly string[]): boolean {
+  if (names.length === 0) return true;
+  const rows = engine.query(
+    "SELECT count(DISTINCT name) AS n FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(names)],
+  );
+  return Number(rows[0]?.n) === new Set(names).size;
+}
+
 /**
  * Replaces every page of `into` by those of `from` (SQLite's online backup). The destination
  * stays in one write transaction until the last page, so its journal brings the old contents back

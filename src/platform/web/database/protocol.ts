@@ -35,10 +35,23 @@ export type DbRequest =
    * The contents of `from` put in place of those of `conn`, in one write transaction; `keep` first
    * receives a copy of what `conn` held.
    */
-  | { id: number; type: "replace"; conn: number; from: number; keep?: number };
+  | { id: number; type: "replace"; conn: number; from: number; keep?: number }
+  /** `bytes` attached read-only to the image `conn` as the schema `schema`. */
+  | { id: number; type: "attach"; conn: number; schema: string; bytes: Uint8Array }
+  /**
+   * The contents of `conn` and `other` swapped through `spare`, in one request; refused unless
+   * `other` holds every table of `require`.
+   */
+  | { id: number; type: "swap"; conn: number; other: number; spare: number; require: string[] };
 
 /** Requests that always run as long calls, posting heartbeats. */
-export const LONG_REQUESTS: ReadonlySet<DbRequest["type"]> = new Set(["snapshot", "image", "replace"]);
+export const LONG_REQUESTS: ReadonlySet<DbRequest["type"]> = new Set([
+  "snapshot",
+  "image",
+  "replace",
+  "attach",
+  "swap",
+]);
 
 /** Rows travel as one flat list of values plus the column names: cheaper to copy than maps. */
 export interface DbRows {
@@ -63,7 +76,7 @@ export type DbResponse =
   /** `held`: the worker holds the ledger lock, so the page can learn of the worker's end from it. */
   | { id: number; ok: true; type: "open"; conn: number; held: boolean }
   | { id: number; ok: true; type: "query" | "batch"; rows: DbRows }
-  | { id: number; ok: true; type: "execute" | "image" | "close" | "replace" }
+  | { id: number; ok: true; type: "execute" | "image" | "close" | "replace" | "attach" | "swap" }
   | { id: number; ok: true; type: "snapshot"; bytes: Uint8Array }
   | { id: number; ok: false; error: DbFailure };
 

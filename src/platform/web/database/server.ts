@@ -3,7 +3,7 @@
 // globals.
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
-import { copyInto, countAsChanged, imageEngine, snapshotOf } from "./image";
+import { attachImage, copyInto, countAsChanged, hasTables, imageEngine, snapshotOf } from "./image";
 import { type DbFailure, type DbMessage, type DbRequest, type DbResponse, LONG_REQUESTS } from "./protocol";
 
 /** A long request says it is alive at most this often. */
@@ -126,6 +126,54 @@ export class DbServer {
         });
         return { id: req.id, ok: true, type: "replace" };
       }
+      case "attach": {
+        // Only an image in memory takes one: the ledger's own connection never reads a stranger.
+        if (!this.images.has(req.conn)) throw new Error(`Connection ${req.conn} is not an image.`);
+        this.call(req, (e) => attachImage(e, req.schema, req.bytes));
+        return { id: req.id, ok: true, type: "attach" };
+      }
+      case "swap":
+        await this.swap(req);
+        return { id: req.id, ok: true, type: "swap" };
+    }
+  }
+
+  /**
+   * One request from start to end, so no call of the page can land between its steps: a sale
+   * saved meanwhile would otherwise be in neither file.
+   */
+  private async swap(req: Extract<DbRequest, { type: "swap" }>): Promise<void> {
+    const other = this.engineOf(req.other);
+    this.engineOf(req.conn);
+    if (!hasTables(other, req.require)) throw new Error("The file to swap in holds no ledger.");
+    const beat = this.beater(req.id);
+    const spare = await this.renewed(req.spare);
+    this.call(req, (into) => {
+      copyInto(spare, into, beat);
+      copyInto(into, other, beat);
+      countAsChanged(into);
+    });
+    try {
+      const kept = await this.renewed(req.other);
+      copyInto(kept, spare, beat);
+      await this.emptied(req.spare);
+    } catch {
+      // The switch is made; what the ledger held is still whole in the spare, and is found there.
+    }
+  }
+
+  /** The file of `conn` left empty: made new where the host can, else overwritten by an empty one. */
+  private async emptied(conn: number): Promise<void> {
+    if (this.host.renew && this.paths.has(conn)) {
+      await this.renewed(conn);
+      return;
+    }
+    const into = this.engineOf(conn);
+    const empty = imageEngine(into.sqlite3, new Uint8Array(0));
+    try {
+      copyInto(into, empty);
+    } finally {
+      empty.db.close();
     }
   }
 

@@ -79,3 +79,58 @@ describe("whole-file requests", () => {
     expect(await q(1, "SELECT count(*) AS n FROM t")).toEqual([{ n: 20000 }]);
   });
 });
+
+describe("a file read beside an image, and a swap", () => {
+  it("an attached file is read, never written, and goes with DETACH", async () => {
+    const { send, q } = await server();
+    const snap = await send({ id: 104, type: "snapshot", conn: 1 });
+    if (!snap.ok || snap.type !== "snapshot") throw new Error("no snapshot");
+    await send({ id: 105, type: "image", conn: 3, bytes: new Uint8Array(0) });
+    expect(
+      await send({ id: 106, type: "attach", conn: 3, schema: "backup", bytes: snap.bytes }),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(await q(3, "SELECT count(*) AS n FROM backup.t")).toEqual([{ n: 20000 }]);
+    expect(await send({ id: 107, type: "execute", conn: 3, sql: "DELETE FROM backup.t" })).toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/readonly/) },
+    });
+    await send({ id: 108, type: "execute", conn: 3, sql: "DETACH backup" });
+    expect(await send({ id: 109, type: "query", conn: 3, sql: "SELECT 1 FROM backup.t" })).toMatchObject({
+      ok: false,
+    });
+    // Only an image takes one, and only under a plain name.
+    expect(
+      await send({ id: 110, type: "attach", conn: 1, schema: "backup", bytes: snap.bytes }),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(
+      await send({ id: 111, type: "attach", conn: 3, schema: "x; DROP TABLE t", bytes: snap.bytes }),
+    ).toMatchObject({ ok: false });
+    expect(await q(1, "SELECT count(*) AS n FROM t")).toEqual([{ n: 20000 }]);
+  });
+
+  it("swaps two files through a spare, and refuses a file without the tables asked for", async () => {
+    const { send, q } = await server();
+    await send({ id: 104, type: "open", conn: 4, path: "/databases/spare.db" });
+    await send({
+      id: 5,
+      type: "batch",
+      conn: 2,
+      exclusive: false,
+      statements: [{ sql: "CREATE TABLE u(y)" }, { sql: "INSERT INTO u VALUES (7)" }],
+    });
+    expect(await send({ id: 106, type: "swap", conn: 1, other: 2, spare: 4, require: ["t"] })).toMatchObject({
+      ok: false,
+    });
+    expect(await q(1, "SELECT count(*) AS n FROM t")).toEqual([{ n: 20000 }]);
+    expect(await send({ id: 107, type: "swap", conn: 1, other: 2, spare: 4, require: ["u"] })).toMatchObject({
+      ok: true,
+    });
+    expect(await q(1, "SELECT y FROM u")).toEqual([{ y: 7 }]);
+    expect(await q(2, "SELECT count(*) AS n FROM t")).toEqual([{ n: 20000 }]);
+    expect(await q(4, "SELECT count(*) AS n FROM sqlite_master")).toEqual([{ n: 0 }]);
+  });
+});

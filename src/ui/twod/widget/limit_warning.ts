@@ -62,6 +62,7 @@ export class LimitWarning {
   private _seq = 0;
   private _amounts: Subscription | null = null;
   private _offLimits: (() => void) | null = null;
+  private _offReplaced: (() => void) | null = null;
 
   constructor(
     private readonly lager: LagerController,
@@ -71,6 +72,8 @@ export class LimitWarning {
   start(): void {
     this._amounts = AppController.amtStream.listen(() => this._readTotals());
     this._offLimits = RiskController.limits.addListener(() => this._use(RiskController.limits.current));
+    // A restore or its undo brings another file: its totals per number are read anew.
+    this._offReplaced = AppController.ledgerReplaced.addListener(() => this._readTotals());
     this.risk.limits().then(
       (limits) => this._use(limits),
       () => {},
@@ -82,6 +85,8 @@ export class LimitWarning {
     this._amounts = null;
     this._offLimits?.();
     this._offLimits = null;
+    this._offReplaced?.();
+    this._offReplaced = null;
     this._seq++;
   }
 
