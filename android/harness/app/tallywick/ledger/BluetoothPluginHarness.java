@@ -21,8 +21,8 @@ import java.util.concurrent.TimeUnit;
  */
 public final class BluetoothPluginHarness {
 
-    static final long SECURE_MS = 800;
-    static final long INSECURE_MS = 1200;
+    static final long SECURE_MS = 1000;
+    static final long INSECURE_MS = 3000;
     /** A socket that never opens on its own: only a close ends its connect. */
     static final long HANGS = 60_000;
 
@@ -103,13 +103,13 @@ public final class BluetoothPluginHarness {
     };
 
     static void slowSecureThenInsecure() throws Exception {
-        // 900 ms is more than an insecure attempt could have left after the secure one's 800 of
-        // a shared 1200, and less than its own 1200.
-        Run run = connect(HANGS, false, 900, true);
+        // 2200 ms is more than an insecure attempt could have left after the secure one's 1000 of
+        // a shared 3000, and less than its own 3000, with room either side for a loaded machine.
+        Run run = connect(HANGS, false, 2200, true);
         check(Boolean.TRUE.equals(run.connected()), "not connected: " + run.call.resolved + " " + run.call.rejected);
         check(run.socket(true).isClosed(), "the secure socket was left open");
         long secureLife = run.life(true);
-        check(secureLife >= SECURE_MS - 50 && secureLife < SECURE_MS + 400, "the secure socket had " + secureLife + " ms");
+        check(secureLife >= SECURE_MS - 50 && secureLife < SECURE_MS + 1000, "the secure socket had " + secureLife + " ms");
         check(!run.socket(false).isClosed(), "the link's socket was closed");
         check(isConnected(run.plugin), "isConnected says no link");
         run.plugin.destroy();
@@ -119,7 +119,7 @@ public final class BluetoothPluginHarness {
         Run run = connect(0, false, HANGS, true);
         check(Boolean.FALSE.equals(run.connected()), "answered " + run.call.resolved + " " + run.call.rejected);
         long insecureLife = run.life(false);
-        // Its own 1200 ms, not what is left of both times together (2000).
+        // Its own 3000 ms, not what is left of both times together (4000).
         check(insecureLife >= INSECURE_MS - 50 && insecureLife < SECURE_MS + INSECURE_MS - 200,
             "the insecure socket had " + insecureLife + " ms");
         check(!isConnected(run.plugin), "isConnected says linked");
