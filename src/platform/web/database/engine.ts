@@ -2,6 +2,7 @@
 // and in process in Node tests, so it uses neither DOM nor worker globals.
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlStatement, SqlValue } from "../../database";
+import { Binder } from "./binds";
 import { type DbRows, rowsFrom } from "./protocol";
 import { RowReader } from "./rows";
 
@@ -12,8 +13,9 @@ const KEPT_STATEMENTS = 32;
 
 export class Engine {
   private readonly reader: RowReader;
-  /** Prepared statements by their text, oldest use first. */
-  private readonly kept = new Map<string, PreparedStatement>();
+  private readonly binder: Binder;
+  /** Prepared statements by their text, least recently used first, with what is bound to them. */
+  private readonly kept = new Map<string, { stmt: PreparedStatement; bound: SqlValue[] }>();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -24,6 +26,7 @@ export class Engine {
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
     this.reader = new RowReader(sqlite3, db);
+    this.binder = new Binder(sqlite3, db);
   }
 
   /**
@@ -60,37 +63,39 @@ export class Engine {
 
   /**
    * Rows as one flat list of values. The screens run the same few reads over and over, so their
-   * statements are kept prepared between calls.
+   * statements are kept prepared between calls, with the values they were last bound to.
    */
   queryFlat(sql: string, params?: SqlValue[]): DbRows {
-    const stmt = this.kept.get(sql) ?? this.db.prepare(sql);
+    const kept = this.kept.get(sql);
     this.kept.delete(sql);
+    const stmt = kept?.stmt ?? this.db.prepare(sql);
     let rows: DbRows;
+    let bound: SqlValue[] | null;
     try {
-      if (params && params.length > 0) stmt.bind(params as never);
+      bound = this.binder.bind(stmt, params ?? [], kept?.bound ?? []);
       rows = this.reader.rowsOf(stmt.pointer as number);
     } catch (err) {
       stmt.finalize();
       throw err;
     }
-    this.keep(sql, stmt);
+    this.keep(sql, stmt, bound);
     return rows;
   }
 
-  /** A statement run to its end, reset and unbound, kept for its next call; the oldest goes. */
-  private keep(sql: string, stmt: PreparedStatement): void {
+  /** A statement run to its end, reset, kept for its next call; the least recently used goes. */
+  private keep(sql: string, stmt: PreparedStatement, bound: SqlValue[] | null): void {
     const p = stmt.pointer as number;
     const raw = this.reader.raw;
     if (raw.sqlite3_reset(p) !== 0) {
       stmt.finalize();
       return;
     }
-    raw.sqlite3_clear_bindings(p);
-    this.kept.set(sql, stmt);
+    if (bound === null) raw.sqlite3_clear_bindings(p);
+    this.kept.set(sql, { stmt, bound: bound ?? [] });
     if (this.kept.size <= KEPT_STATEMENTS) return;
     for (const [oldest, old] of this.kept) {
       this.kept.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
       break;
     }
   }
