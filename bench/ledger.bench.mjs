@@ -2,14 +2,19 @@
 // The ledger's operations as the screens call them (LagerController in Chromium, the database
 // worker over OPFS) at 10,000, 100,000 and 1,000,000 rows, and beside each the very statements
 // that operation ran, replayed on native SQLite (Python's sqlite3) over the same schema, settings
-// and rows, in the same run. Prints one table of medians, ratios, and the page's heap.
+// and rows, in the same run. Prints one table of medians, ratios, and the page's heap; then the
+// engine's reads the screens make (ledger page, number detail, sale history, Risk) timed inside
+// the worker, through the DevTools protocol, against the same native replay.
 // BENCH_SMALL=1: 10,000 rows and few rounds. BENCH_NUM_INDEX=1: with an index on lager(num).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { node22 } from "../scripts/node22.mjs";
 import { fmtMs, launchPhone, median, openEntryScreen, printTable, root, serve, small } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
-const ITER = small ? { read: 3, save: 3 } : { read: 9, save: 15 };
+const ITER = small ? { read: 3, save: 3, engine: 20 } : { read: 9, save: 15, engine: 60 };
+/** What the engine's reads should come to against the native replay of the same statements. */
+const ENGINE_GOAL = 1.3;
 const NUM_INDEX = process.env.BENCH_NUM_INDEX === "1";
 const SALE_ROWS = 20;
 /** Rows of a number detail page and sales of a history page: a few screenfuls each. */
@@ -33,7 +38,7 @@ function seedSql(n) {
   ];
 }
 
-/** CDP heap readings of the page and of the database worker. */
+/** CDP heap readings of the page and of the database worker, and code run in the worker. */
 async function heapProbe(context, page) {
   const session = await context.newCDPSession(page);
   let workerSession;
@@ -66,6 +71,9 @@ async function heapProbe(context, page) {
     });
   return {
     hasWorker: () => workerSession !== undefined,
+    /** Evaluates `expression` in the database worker's global scope; its value, or undefined. */
+    workerEval: async (expression) =>
+      (await workerCall("Runtime.evaluate", { expression, returnByValue: true }))?.result?.value,
     page: async () => (await session.send("Runtime.getHeapUsage")).usedSize,
     worker: async () => (await workerCall("Runtime.getHeapUsage"))?.usedSize,
     gc: async () => {
@@ -73,6 +81,35 @@ async function heapProbe(context, page) {
       await workerCall("HeapProfiler.collectGarbage");
     },
   };
+}
+
+/**
+ * Makes the database worker stamp each answer with its time in the worker: from the request's
+ * arrival (before its data is read) to the answer's post (before it is copied).
+ */
+async function timeWorker(probe) {
+  for (let i = 0; i < 100 && !probe.hasWorker(); i++) await new Promise((r) => setTimeout(r, 50));
+  const done = await probe.workerEval(`(() => {
+    if (self.__timed) return true;
+    self.__timed = true;
+    const receive = self.onmessage;
+    const post = self.postMessage.bind(self);
+    const arrived = new Map();
+    self.onmessage = (e) => {
+      const t = performance.now();
+      arrived.set(e.data.id, t);
+      receive.call(self, e);
+    };
+    self.postMessage = (m, transfer) => {
+      if (m && !m.beat && arrived.has(m.id)) {
+        m.workerMs = performance.now() - arrived.get(m.id);
+        arrived.delete(m.id);
+      }
+      return transfer === undefined ? post(m) : post(m, transfer);
+    };
+    return typeof receive === "function";
+  })()`);
+  if (done !== true) throw new Error("the database worker could not be timed");
 }
 
 /** The operations at one size, each timed; the calls of each operation's first round are kept. */
@@ -89,6 +126,37 @@ async function measure({ seed, iter, numPage, salesPage }) {
       const t = performance.now();
       await fn();
       return performance.now() - t;
+    };
+    // The screens' reads, each timed on the page (the whole call) and in the worker (the sum, over
+    // its calls, of each request's time from its arrival to its answer's post); "bare" is a
+    // statement of no work, the messages' own cost.
+    const engineReads = async () => {
+      const risk = new d.RiskController();
+      // The Risk screen finds the limits already read by the ledger page.
+      await risk.limits();
+      const reads = {
+        ledger: () => c.ledgerTotals(),
+        numFirst: () => c.byNumPage("05", null, numPage),
+        salesFirst: () => c.getUndoPage(null, salesPage),
+        risk: () => Promise.all([c.ledgerTotals(), risk.limits(), risk.openLayoffs()]),
+        bare: () => db.query("SELECT 1"),
+      };
+      const log = window.__workerMs;
+      out.engine = {};
+      for (const [name, fn] of Object.entries(reads)) {
+        const r = { page: [], worker: [] };
+        for (let i = 0; i < iter.engine; i++) {
+          rec.log = [];
+          log.length = 0;
+          r.page.push(await time(fn));
+          if (log.length !== rec.log.length)
+            throw new Error(`${name}: ${log.length} of ${rec.log.length} calls timed`);
+          r.worker.push(log.reduce((a, b) => a + b, 0));
+          if (i === 0) ops[`engine:${name}`] = rec.log;
+          rec.log = null;
+        }
+        out.engine[name] = r;
+      }
     };
     const many = async (name, k, fn) => {
       const ms = [];
@@ -120,6 +188,7 @@ async function measure({ seed, iter, numPage, salesPage }) {
     await many("rarePast", iter.read, () => c.byNumPage("77", rarePast, numPage));
     out.rareRows = (await c.byNum("77")).length;
     await many("salesFirst", iter.read, () => c.getUndoPage(null, salesPage));
+    await engineReads();
     await many("byNumAll", Math.min(iter.read, 3), () => c.byNum("05"));
     await many("salesAll", Math.min(iter.read, 3), () => c.getUndo());
     out.save = [];
@@ -147,6 +216,20 @@ async function browserRun(url) {
   const opsBySize = {};
   const heap = {};
   let meta = {};
+  // Each answer of the worker that carries its time in the worker adds it to a list on the page.
+  await context.addInitScript(() => {
+    window.__workerMs = [];
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (e) => {
+          const ms = e.data?.workerMs;
+          if (typeof ms === "number") window.__workerMs.push(ms);
+        });
+      }
+    };
+  });
   try {
     await page.goto(`${url}/?tallywick-debug`);
     await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
@@ -178,12 +261,13 @@ async function browserRun(url) {
       }
     });
     const probe = await heapProbe(context, page);
+    await timeWorker(probe);
     let onEntry = false;
     // One unrecorded round on a small ledger first, so the first size does not pay the engine's
     // and the page's warm-up alone.
     await page.evaluate(measure, {
       seed: seedSql(1000),
-      iter: { read: 2, save: 2 },
+      iter: { read: 2, save: 2, engine: 2 },
       numPage: NUM_PAGE,
       salesPage: SALES_PAGE,
     });
@@ -260,6 +344,17 @@ async function ledgerHeap(page, probe) {
   return { peak, after, shownMs: median(shown) };
 }
 
+/**
+ * The mean of the middle 80%: a page's clock reads in steps of 0.1 ms (with jitter), so the
+ * short reads need a mean over many calls, and a pause of the collector should not count.
+ */
+function trimmedMean(values) {
+  const v = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(v.length / 10);
+  const mid = v.slice(cut, v.length - cut);
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
+}
+
 /** The plan for bench/native_ref.py: the browser's schema and connection settings, same calls. */
 function nativePlan(meta, opsBySize) {
   const settings = Object.entries(meta.pragmas)
@@ -270,7 +365,37 @@ function nativePlan(meta, opsBySize) {
     schema: [...settings, ...meta.schema],
     iterations: ITER,
     sizes: SIZES.map((rows) => ({ rows, ops: opsBySize[rows] })),
+    engineReads: ENGINE_READS.map(([, key]) => `engine:${key}`),
   };
+}
+
+/**
+ * The plan replayed on native SQLite: in Node 22's node:sqlite (this Node when it is 22 or newer,
+ * else the pinned one, fetched once), else through Python's sqlite3. Null when neither runs.
+ */
+function nativeReplay(plan) {
+  const input = JSON.stringify(plan);
+  const tried = [];
+  let node;
+  try {
+    node = node22();
+  } catch (err) {
+    tried.push(`Node 22: ${err.message}`);
+  }
+  const runs = [
+    ...(node ? [[node, ["--no-warnings", join(root, "bench", "native_ref.mjs")]]] : []),
+    ["python3", [join(root, "bench", "native_ref.py")]],
+  ];
+  for (const [cmd, args] of runs) {
+    const r = spawnSync(cmd, args, { input, encoding: "utf8", maxBuffer: 1 << 28 });
+    if (r.status === 0) {
+      if (tried.length > 0) console.log(`native reference: ${tried.join("; ")}`);
+      return JSON.parse(r.stdout);
+    }
+    tried.push(`${cmd}: ${r.error ? r.error.message : r.stderr.trim().split("\n")[0]}`);
+  }
+  console.log(`native reference unavailable (${tried.join("; ")})`);
+  return null;
 }
 
 const LINES = [
@@ -289,6 +414,13 @@ const LINES = [
   ["version step: kept totals from the rows", "step"],
 ];
 
+const ENGINE_READS = [
+  ["ledger page (ledgerTotals)", "ledger"],
+  [`number detail, first page (byNumPage, ${NUM_PAGE})`, "numFirst"],
+  [`sale history, first page (getUndoPage, ${SALES_PAGE})`, "salesFirst"],
+  ["Risk screen (ledgerTotals, openLayoffs)", "risk"],
+];
+
 async function main() {
   const server = await serve();
   let browser;
@@ -298,21 +430,10 @@ async function main() {
     await server.close();
   }
   const { meta, results, heap, opsBySize } = browser;
-  const py = spawnSync("python3", [join(root, "bench", "native_ref.py")], {
-    input: JSON.stringify(nativePlan(meta, opsBySize)),
-    encoding: "utf8",
-    maxBuffer: 1 << 28,
-  });
-  let native;
-  if (py.status === 0) native = JSON.parse(py.stdout);
-  else
-    console.log(
-      `native reference unavailable${py.error ? ` (${py.error.message})` : `: ${py.stderr.trim().split("\n").pop()}`}`,
-    );
-
+  const native = nativeReplay(nativePlan(meta, opsBySize));
   console.log(
     `Chromium, database worker on OPFS (SQLite ${meta.version}, journal ${meta.pragmas.journal_mode}); ` +
-      `native: ${native ? `SQLite ${native.version} through Python's sqlite3, a file in /tmp` : "none"}. ` +
+      `native: ${native ? `SQLite ${native.version} through ${native.runtime}, a file in /tmp` : "none"}. ` +
       `Medians of ${ITER.read} reads, ${ITER.save} saves and undos; reset, seed and step once. Times in ms. ` +
       `Number 77 has ${SIZES.map((n) => results[n].rareRows).join(", ")} rows.` +
       (NUM_INDEX ? " With an index on lager(num)." : ""),
@@ -329,6 +450,35 @@ async function main() {
     return row;
   });
   printTable(headers, rows);
+  console.log(
+    `\nThe engine's reads against native: worker = in the database worker, from a request's arrival to its answer's post, ` +
+      `summed over the read's calls; page = the whole call on the page; native = the same statements replayed through ` +
+      `${native?.runtime ?? "-"} (SQLite ${native?.version ?? "-"}). Means of the middle 80% of ${ITER.engine} calls. Goal: worker within ${ENGINE_GOAL}x of native.`,
+  );
+  const engineRows = [];
+  const row = (label, n, r, nat) => {
+    const w = trimmedMean(r.worker);
+    return [
+      label,
+      n.toLocaleString("en-US"),
+      fmtMs(w),
+      fmtMs(nat),
+      nat ? `${(w / nat).toFixed(2)}x` : "-",
+      nat ? (w / nat <= ENGINE_GOAL ? "met" : "missed") : "-",
+      fmtMs(trimmedMean(r.page)),
+      fmtMs(trimmedMean(r.page.map((v, i) => v - r.worker[i]))),
+    ];
+  };
+  for (const n of SIZES) {
+    const e = results[n].engine;
+    for (const [label, key] of ENGINE_READS)
+      engineRows.push(row(label, n, e[key], native?.results[String(n)]?.[`engine:${key}`]));
+    engineRows.push(row("bare round trip (SELECT 1)", n, e.bare, undefined));
+  }
+  printTable(
+    ["read", "rows", "worker", "native", "ratio", `goal ${ENGINE_GOAL}x`, "page", "page - worker"],
+    engineRows,
+  );
   const mb = (v) => (v ? `${(v / 2 ** 20).toFixed(1)} MB` : "n/a");
   console.log(
     "\nThe ledger page shown over the ledger (page heap, DevTools protocol, from a GC before the first of the opens):",

@@ -53,6 +53,14 @@ def replay(db, calls, key=None, new_key=None):
             db.execute(adapt(call["sql"]), bind(call.get("params"))).fetchall()
 
 
+def trimmed_mean(values):
+    """The mean of the middle 80%, as the browser's side of the engine's reads is given."""
+    v = sorted(values)
+    cut = len(v) // 10
+    mid = v[cut : len(v) - cut]
+    return sum(mid) / len(mid)
+
+
 READS = ("ledger", "total", "numFirst", "numPast", "rarePast", "salesFirst", "byNumAll", "salesAll")
 
 results = {}
@@ -75,6 +83,13 @@ for size in plan["sizes"]:
             # A statement this library cannot run gets no reference.
             out[name] = None
             print(f"native {name}: {err}", file=sys.stderr)
+    # The screens' reads, as often as the browser timed them.
+    for name in plan.get("engineReads", []):
+        try:
+            out[name] = trimmed_mean([timed(lambda: replay(db, ops[name])) for _ in range(it["engine"])])
+        except sqlite3.Error as err:
+            out[name] = None
+            print(f"native {name}: {err}", file=sys.stderr)
     saves, undos = [], []
     for i in range(it["save"]):
         key = f"8x{1900000000000 + i}3"
@@ -87,4 +102,4 @@ for size in plan["sizes"]:
     os.unlink(path)
     results[str(n)] = out
 
-print(json.dumps({"version": sqlite3.sqlite_version, "results": results}))
+print(json.dumps({"version": sqlite3.sqlite_version, "runtime": "Python's sqlite3", "results": results}))

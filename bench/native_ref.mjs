@@ -1,0 +1,97 @@
+#!/usr/bin/env node
+// Native SQLite reference for bench/ledger.bench.mjs, run by a Node.js 22 (node:sqlite, SQLite
+// built into Node): the calls each operation made in the browser, replayed on the same schema
+// (tables, indexes and the kept totals' triggers), settings and rows. Reads a JSON plan on stdin,
+// prints JSON figures (milliseconds) on stdout: medians, and trimmed means for the screens' reads.
+// Statements are prepared once per text and reused, as the engine keeps them; integral numbers
+// are bound as integers, as the engine binds them (node:sqlite binds every number as a real).
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+
+const plan = JSON.parse(readFileSync(0, "utf8"));
+
+const median = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+};
+
+/** The mean of the middle 80%, as the browser's side of the screens' reads is given. */
+const trimmedMean = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(v.length / 10);
+  const mid = v.slice(cut, v.length - cut);
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
+};
+
+const timed = (fn) => {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+};
+
+function replayer(db) {
+  const prepared = new Map();
+  const stmt = (sql) => {
+    let s = prepared.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      prepared.set(sql, s);
+    }
+    return s;
+  };
+  const bind = (params, key, newKey) =>
+    (params ?? []).map((v) => {
+      if (typeof v === "number" && Number.isInteger(v)) return BigInt(v);
+      if (key !== undefined && typeof v === "string" && v.includes(key)) return v.replaceAll(key, newKey);
+      return v;
+    });
+  /** Runs the recorded calls of one operation as the worker does: a batch in one transaction. */
+  return (calls, key, newKey) => {
+    for (const call of calls) {
+      if (call.kind === "batch") {
+        db.exec("BEGIN IMMEDIATE");
+        for (const st of call.statements) stmt(st.sql).all(...bind(st.params, key, newKey));
+        db.exec("COMMIT");
+      } else stmt(call.sql).all(...bind(call.params, key, newKey));
+    }
+  };
+}
+
+const READS = ["ledger", "total", "numFirst", "numPast", "rarePast", "salesFirst", "byNumAll", "salesAll"];
+const it = plan.iterations;
+const results = {};
+let version;
+for (const size of plan.sizes) {
+  const { ops } = size;
+  const dir = mkdtempSync(join(tmpdir(), "tw-native-"));
+  // The ledger's statements use double-quoted string literals, as the engine allows them.
+  const db = new DatabaseSync(join(dir, "ledger.db"), { enableDoubleQuotedStringLiterals: true });
+  version ??= db.prepare("SELECT sqlite_version() AS v").get().v;
+  for (const s of plan.schema) db.exec(s);
+  const replay = replayer(db);
+  const out = { seed: timed(() => replay(ops.seed)), step: timed(() => replay(ops.step)) };
+  for (const name of READS) {
+    const k = name.endsWith("All") ? Math.min(it.read, 3) : it.read;
+    out[name] = median(Array.from({ length: k }, () => timed(() => replay(ops[name]))));
+  }
+  for (const name of plan.engineReads ?? [])
+    out[name] = trimmedMean(Array.from({ length: it.engine }, () => timed(() => replay(ops[name]))));
+  const saves = [];
+  const undos = [];
+  for (let i = 0; i < it.save; i++) {
+    const key = `8x${1900000000000 + i}3`;
+    saves.push(timed(() => replay(ops.save, ops.key, key)));
+    undos.push(timed(() => replay(ops.undo, ops.key, key)));
+  }
+  out.save = median(saves);
+  out.undo = median(undos);
+  out.reset = timed(() => replay(ops.reset));
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  results[String(size.rows)] = out;
+}
+
+process.stdout.write(JSON.stringify({ version, runtime: `Node ${process.version} (node:sqlite)`, results }));
