@@ -1,6 +1,6 @@
 // Reading a statement's rows straight from the wasm exports. The wrapped C API converts every
 // argument and result on each call; here a value costs one or two plain calls, and the texts of a
-// whole result are decoded from one buffer in one go.
+// whole result are gathered in one buffer inside the wasm heap and decoded in one go.
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue } from "../../database";
 import type { DbRows } from "./protocol";
@@ -30,17 +30,34 @@ export interface RawCalls {
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
+/**
+ * Where the texts of a result lie end to end while it is read, in the wasm heap; grown as needed
+ * and reused. One per SQLite module: its engines read one at a time, and an engine that is closed
+ * leaves nothing behind.
+ */
+interface Scratch {
+  at: number;
+  size: number;
+}
+
+const scratchOf = new WeakMap<Sqlite3Static, Scratch>();
+
 export class RowReader {
   readonly raw: RawCalls;
   private readonly decoder = new TextDecoder();
-  /** The UTF-8 bytes of the texts read so far, end to end; grown as needed and reused. */
-  private bytes = new Uint8Array(START_BYTES);
+  private readonly scratch: Scratch;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
     this.raw = sqlite3.wasm.exports as RawCalls;
+    let scratch = scratchOf.get(sqlite3);
+    if (!scratch) {
+      scratch = { at: 0, size: 0 };
+      scratchOf.set(sqlite3, scratch);
+    }
+    this.scratch = scratch;
   }
 
   /**
@@ -48,39 +65,51 @@ export class RowReader {
    * the others as bigint; texts as the wrapped API decodes them; blobs as copies.
    */
   rowsOf(p: number): DbRows {
-    const raw = this.raw;
     const wasm = this.sqlite3.wasm;
-    let rc = raw.sqlite3_step(p);
+    // Plain functions: a property read on the exports object per value costs more than the call.
+    const {
+      sqlite3_step: step,
+      sqlite3_column_type: type,
+      sqlite3_column_double: double,
+      sqlite3_column_int64: int64,
+      sqlite3_column_text: text,
+      sqlite3_column_blob: blob,
+      sqlite3_column_bytes: bytes,
+    } = this.raw;
+    let rc = step(p);
     // Read after the first step: a kept statement prepared again for a changed schema may have
     // other columns than before.
-    const n = raw.sqlite3_column_count(p);
+    const n = this.raw.sqlite3_column_count(p);
     const columns = new Array<string>(n);
-    for (let i = 0; i < n; i++) columns[i] = wasm.cstrToJs(raw.sqlite3_column_name(p, i)) as string;
+    for (let i = 0; i < n; i++) columns[i] = wasm.cstrToJs(this.raw.sqlite3_column_name(p, i)) as string;
     const values: SqlValue[] = [];
-    // Where each text goes in values, and where its bytes start in this.bytes.
+    // Where each text goes in values, and where its bytes start after the scratch's start.
     const textAt: number[] = [];
     const textStart: number[] = [];
     let used = 0;
+    // A view of the heap, taken again once the heap has grown (which detaches the old one).
+    let heap = wasm.heap8u();
     while (rc === SQLITE_ROW) {
       for (let i = 0; i < n; i++) {
-        switch (raw.sqlite3_column_type(p, i)) {
+        switch (type(p, i)) {
           case INTEGER: {
-            const d = raw.sqlite3_column_double(p, i);
-            values.push(Number.isSafeInteger(d) ? d : raw.sqlite3_column_int64(p, i));
+            const d = double(p, i);
+            values.push(Number.isSafeInteger(d) ? d : int64(p, i));
             break;
           }
           case FLOAT:
-            values.push(raw.sqlite3_column_double(p, i));
+            values.push(double(p, i));
             break;
           case TEXT: {
-            const at = raw.sqlite3_column_text(p, i);
-            const len = raw.sqlite3_column_bytes(p, i);
+            const at = text(p, i);
+            const len = bytes(p, i);
             if (len === 0) {
               values.push("");
               break;
             }
-            if (used + len > this.bytes.length) this.grow(used + len);
-            this.bytes.set(wasm.heap8u().subarray(at, at + len), used);
+            if (used + len > this.scratch.size) this.grow(used + len, used);
+            if (heap.length === 0) heap = wasm.heap8u();
+            heap.copyWithin(this.scratch.at + used, at, at + len);
             textAt.push(values.length);
             textStart.push(used);
             values.push(null);
@@ -91,18 +120,19 @@ export class RowReader {
             values.push(null);
             break;
           default: {
-            const at = raw.sqlite3_column_blob(p, i);
-            const len = raw.sqlite3_column_bytes(p, i);
-            values.push(len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + len));
+            const at = blob(p, i);
+            const len = bytes(p, i);
+            if (heap.length === 0) heap = wasm.heap8u();
+            values.push(len === 0 ? new Uint8Array(0) : heap.slice(at, at + len));
           }
         }
       }
-      rc = raw.sqlite3_step(p);
+      rc = step(p);
     }
     if (rc !== SQLITE_DONE) this.db.checkRc(rc);
     if (textAt.length > 0) this.decodeTexts(values, textAt, textStart, used);
     // A whole-ledger read may have grown the buffer far past what the screens' reads need.
-    if (this.bytes.length > KEEP_BYTES) this.bytes = new Uint8Array(START_BYTES);
+    if (this.scratch.size > KEEP_BYTES) this.release();
     return { columns, values };
   }
 
@@ -112,8 +142,9 @@ export class RowReader {
    * decoded alone, as far as its first NUL, as the wrapped API reads a C string.
    */
   private decodeTexts(values: SqlValue[], textAt: number[], textStart: number[], used: number): void {
-    const bytes = this.bytes;
-    const all = this.decoder.decode(bytes.subarray(0, used));
+    const heap = this.sqlite3.wasm.heap8u();
+    const base = this.scratch.at;
+    const all = this.decoder.decode(heap.subarray(base, base + used));
     const k = textAt.length;
     if (all.length === used && all.indexOf("\ufffd") < 0 && all.indexOf("\0") < 0) {
       for (let t = 0; t < k; t++) {
@@ -123,18 +154,31 @@ export class RowReader {
       return;
     }
     for (let t = 0; t < k; t++) {
-      const start = textStart[t];
-      const end = t + 1 < k ? textStart[t + 1] : used;
-      const nul = bytes.subarray(start, end).indexOf(0);
-      values[textAt[t]] = this.decoder.decode(bytes.subarray(start, nul < 0 ? end : start + nul));
+      const start = base + textStart[t];
+      const end = base + (t + 1 < k ? textStart[t + 1] : used);
+      const nul = heap.subarray(start, end).indexOf(0);
+      values[textAt[t]] = this.decoder.decode(heap.subarray(start, nul < 0 ? end : start + nul));
     }
   }
 
-  private grow(need: number): void {
-    let size = this.bytes.length * 2;
+  /** Room for `need` bytes, keeping the `used` ones gathered so far. */
+  private grow(need: number, used: number): void {
+    const s = this.scratch;
+    let size = Math.max(s.size * 2, START_BYTES);
     while (size < need) size *= 2;
-    const bigger = new Uint8Array(size);
-    bigger.set(this.bytes);
-    this.bytes = bigger;
+    const wasm = this.sqlite3.wasm;
+    const bigger = wasm.alloc(size) as number;
+    if (s.at !== 0) {
+      wasm.heap8u().copyWithin(bigger, s.at, s.at + used);
+      wasm.dealloc(s.at);
+    }
+    s.at = bigger;
+    s.size = size;
+  }
+
+  private release(): void {
+    this.sqlite3.wasm.dealloc(this.scratch.at);
+    this.scratch.at = 0;
+    this.scratch.size = 0;
   }
 }
