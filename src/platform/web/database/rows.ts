@@ -139,25 +139,20 @@ export class RowReader {
   /**
    * One decode for every text. When the result is as long as its bytes and holds no replacement
    * character, every byte was ASCII, so each text is its own span of it. Otherwise each text is
-   * decoded alone, as far as its first NUL, as the wrapped API reads a C string.
+   * decoded alone (a byte order mark at its start dropped), as the wrapped API decodes it.
    */
   private decodeTexts(values: SqlValue[], textAt: number[], textStart: number[], used: number): void {
     const heap = this.sqlite3.wasm.heap8u();
     const base = this.scratch.at;
     const all = this.decoder.decode(heap.subarray(base, base + used));
     const k = textAt.length;
-    if (all.length === used && all.indexOf("\ufffd") < 0 && all.indexOf("\0") < 0) {
-      for (let t = 0; t < k; t++) {
-        const end = t + 1 < k ? textStart[t + 1] : used;
-        values[textAt[t]] = all.slice(textStart[t], end);
-      }
-      return;
-    }
+    const ascii = all.length === used && all.indexOf("\ufffd") < 0;
     for (let t = 0; t < k; t++) {
-      const start = base + textStart[t];
-      const end = base + (t + 1 < k ? textStart[t + 1] : used);
-      const nul = heap.subarray(start, end).indexOf(0);
-      values[textAt[t]] = this.decoder.decode(heap.subarray(start, nul < 0 ? end : start + nul));
+      const start = textStart[t];
+      const end = t + 1 < k ? textStart[t + 1] : used;
+      values[textAt[t]] = ascii
+        ? all.slice(start, end)
+        : this.decoder.decode(heap.subarray(base + start, base + end));
     }
   }
 
