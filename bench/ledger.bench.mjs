@@ -6,8 +6,11 @@
 // engine's reads the screens make (ledger page, number detail, sale history, Risk) timed inside
 // the worker, through the DevTools protocol, against the same native replay.
 // BENCH_SMALL=1: 10,000 rows and few rounds. BENCH_NUM_INDEX=1: with an index on lager(num).
-import { spawnSync } from "node:child_process";
+// BENCH_EXCLUSIVE=1: the connection in PRAGMA locking_mode=EXCLUSIVE (here and in the replay),
+// which spares each statement the file's lock and change checks.
+import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { node22 } from "../scripts/node22.mjs";
 import { fmtMs, launchPhone, median, openEntryScreen, printTable, root, serve, small } from "./_browser.mjs";
 
@@ -16,6 +19,7 @@ const ITER = small ? { read: 3, save: 3, engine: 20 } : { read: 9, save: 15, eng
 /** What the engine's reads should come to against the native replay of the same statements. */
 const ENGINE_GOAL = 1.3;
 const NUM_INDEX = process.env.BENCH_NUM_INDEX === "1";
+const EXCLUSIVE = process.env.BENCH_EXCLUSIVE === "1";
 const SALE_ROWS = 20;
 /** Rows of a number detail page and sales of a history page: a few screenfuls each. */
 const NUM_PAGE = 50;
@@ -127,37 +131,6 @@ async function measure({ seed, iter, numPage, salesPage }) {
       await fn();
       return performance.now() - t;
     };
-    // The screens' reads, each timed on the page (the whole call) and in the worker (the sum, over
-    // its calls, of each request's time from its arrival to its answer's post); "bare" is a
-    // statement of no work, the messages' own cost.
-    const engineReads = async () => {
-      const risk = new d.RiskController();
-      // The Risk screen finds the limits already read by the ledger page.
-      await risk.limits();
-      const reads = {
-        ledger: () => c.ledgerTotals(),
-        numFirst: () => c.byNumPage("05", null, numPage),
-        salesFirst: () => c.getUndoPage(null, salesPage),
-        risk: () => Promise.all([c.ledgerTotals(), risk.limits(), risk.openLayoffs()]),
-        bare: () => db.query("SELECT 1"),
-      };
-      const log = window.__workerMs;
-      out.engine = {};
-      for (const [name, fn] of Object.entries(reads)) {
-        const r = { page: [], worker: [] };
-        for (let i = 0; i < iter.engine; i++) {
-          rec.log = [];
-          log.length = 0;
-          r.page.push(await time(fn));
-          if (log.length !== rec.log.length)
-            throw new Error(`${name}: ${log.length} of ${rec.log.length} calls timed`);
-          r.worker.push(log.reduce((a, b) => a + b, 0));
-          if (i === 0) ops[`engine:${name}`] = rec.log;
-          rec.log = null;
-        }
-        out.engine[name] = r;
-      }
-    };
     const many = async (name, k, fn) => {
       const ms = [];
       for (let i = 0; i < k; i++) {
@@ -188,7 +161,6 @@ async function measure({ seed, iter, numPage, salesPage }) {
     await many("rarePast", iter.read, () => c.byNumPage("77", rarePast, numPage));
     out.rareRows = (await c.byNum("77")).length;
     await many("salesFirst", iter.read, () => c.getUndoPage(null, salesPage));
-    await engineReads();
     await many("byNumAll", Math.min(iter.read, 3), () => c.byNum("05"));
     await many("salesAll", Math.min(iter.read, 3), () => c.getUndo());
     out.save = [];
@@ -209,7 +181,7 @@ async function measure({ seed, iter, numPage, salesPage }) {
   }
 }
 
-async function browserRun(url) {
+async function browserRun(url, native) {
   const phone = await launchPhone();
   const { page, context } = phone;
   const results = {};
@@ -233,19 +205,30 @@ async function browserRun(url) {
   try {
     await page.goto(`${url}/?tallywick-debug`);
     await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
-    meta = await page.evaluate(async (numIndex) => {
-      const db = await window.tallywickDebug.db();
-      if (numIndex) await db.execute("CREATE INDEX IF NOT EXISTS lager_num ON lager(num)");
-      const schema = await db.query(
-        "SELECT type, sql FROM sqlite_master WHERE sql NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'index', rowid",
-      );
-      const pragmas = {};
-      for (const name of ["page_size", "cache_size", "synchronous", "journal_mode", "temp_store"]) {
-        pragmas[name] = (await db.query(`PRAGMA ${name}`))[0]?.[name];
-      }
-      const ver = await db.query("SELECT sqlite_version() AS v");
-      return { schema: schema.map((r) => r.sql), version: ver[0]?.v, pragmas };
-    }, NUM_INDEX);
+    meta = await page.evaluate(
+      async ({ numIndex, exclusive }) => {
+        const db = await window.tallywickDebug.db();
+        if (numIndex) await db.execute("CREATE INDEX IF NOT EXISTS lager_num ON lager(num)");
+        if (exclusive) await db.query("PRAGMA locking_mode=EXCLUSIVE");
+        const schema = await db.query(
+          "SELECT type, sql FROM sqlite_master WHERE sql NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'index', rowid",
+        );
+        const pragmas = {};
+        for (const name of [
+          "page_size",
+          "cache_size",
+          "synchronous",
+          "journal_mode",
+          "temp_store",
+          "locking_mode",
+        ]) {
+          pragmas[name] = (await db.query(`PRAGMA ${name}`))[0]?.[name];
+        }
+        const ver = await db.query("SELECT sqlite_version() AS v");
+        return { schema: schema.map((r) => r.sql), version: ver[0]?.v, pragmas };
+      },
+      { numIndex: NUM_INDEX, exclusive: EXCLUSIVE },
+    );
     // Every call on the app's connection is recorded while an operation runs, so the native side
     // replays exactly the statements of that operation.
     await page.evaluate(async () => {
@@ -267,7 +250,7 @@ async function browserRun(url) {
     // and the page's warm-up alone.
     await page.evaluate(measure, {
       seed: seedSql(1000),
-      iter: { read: 2, save: 2, engine: 2 },
+      iter: { read: 2, save: 2 },
       numPage: NUM_PAGE,
       salesPage: SALES_PAGE,
     });
@@ -279,6 +262,7 @@ async function browserRun(url) {
         numPage: NUM_PAGE,
         salesPage: SALES_PAGE,
       });
+      r.out.engine = await pairedReads(page, native, nativeSchema(meta), r.ops);
       if (n === SIZES[0] || n === SIZES[SIZES.length - 1]) {
         if (!onEntry) await openEntryScreen(page);
         onEntry = true;
@@ -304,7 +288,7 @@ async function browserRun(url) {
   } finally {
     await phone.close();
   }
-  return { results, meta, heap, opsBySize };
+  return { results, meta, heap, opsBySize, pairedRuntime: native?.runtime };
 }
 
 /**
@@ -355,18 +339,110 @@ function trimmedMean(values) {
   return mid.reduce((a, b) => a + b, 0) / mid.length;
 }
 
-/** The plan for bench/native_ref.py: the browser's schema and connection settings, same calls. */
-function nativePlan(meta, opsBySize) {
+/** The browser's schema and connection settings, for a native file. */
+function nativeSchema(meta) {
   const settings = Object.entries(meta.pragmas)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `PRAGMA ${k} = ${v}`);
+  // page_size must come before the first table.
+  return [...settings, ...meta.schema];
+}
+
+/** The plan for bench/native_ref.mjs or .py: the browser's schema and settings, same calls. */
+function nativePlan(meta, opsBySize) {
   return {
-    // page_size must come before the first table.
-    schema: [...settings, ...meta.schema],
+    schema: nativeSchema(meta),
     iterations: ITER,
     sizes: SIZES.map((rows) => ({ rows, ops: opsBySize[rows] })),
-    engineReads: ENGINE_READS.map(([, key]) => `engine:${key}`),
   };
+}
+
+/**
+ * A native replay that stays open (bench/native_ref.mjs --serve in Node 22), so that each of the
+ * engine's reads is followed at once by the same calls on native SQLite: both sides then meet the
+ * same load of the machine. Null without a Node 22.
+ */
+async function pairedNative() {
+  let node;
+  try {
+    node = node22();
+  } catch (err) {
+    console.log(`engine reads: no native replay (${err.message})`);
+    return null;
+  }
+  if (!node) return null;
+  const child = spawn(node, ["--no-warnings", join(root, "bench", "native_ref.mjs"), "--serve"], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const ask = async (msg) => {
+    child.stdin.write(`${JSON.stringify(msg)}\n`);
+    const { value, done } = await lines.next();
+    if (done) throw new Error("the native replay ended");
+    const answer = JSON.parse(value);
+    if (answer.error) throw new Error(`native replay: ${answer.error}`);
+    return answer;
+  };
+  return {
+    /** A new file with the schema and settings, and the calls that seeded the browser's ledger. */
+    open: (schema, calls) => ask({ open: { schema, calls } }),
+    time: async (calls) => (await ask({ time: calls })).ms,
+    close: () => ask({ close: true }),
+    end: () => child.stdin.end(),
+  };
+}
+
+/** One of the screens' reads on the page: its whole time there, its time in the worker, its calls. */
+async function engineRead({ name, numPage, salesPage }) {
+  const d = window.tallywickDebug;
+  window.__benchLager ??= new d.LagerController();
+  window.__benchRisk ??= new d.RiskController();
+  const c = window.__benchLager;
+  const risk = window.__benchRisk;
+  // The Risk screen finds the limits already read by the ledger page.
+  await risk.limits();
+  const db = await d.db();
+  const reads = {
+    ledger: () => c.ledgerTotals(),
+    numFirst: () => c.byNumPage("05", null, numPage),
+    salesFirst: () => c.getUndoPage(null, salesPage),
+    risk: () => Promise.all([c.ledgerTotals(), risk.limits(), risk.openLayoffs()]),
+    bare: () => db.query("SELECT 1"),
+  };
+  const rec = window.__benchRec;
+  const log = window.__workerMs;
+  rec.log = [];
+  log.length = 0;
+  const t = performance.now();
+  await reads[name]();
+  const page = performance.now() - t;
+  const calls = rec.log;
+  rec.log = null;
+  if (log.length !== calls.length) throw new Error(`${name}: ${log.length} of ${calls.length} calls timed`);
+  return { page, worker: log.reduce((a, b) => a + b, 0), calls };
+}
+
+/**
+ * The screens' reads at one size, in turns: each read on the page (timed there and in the
+ * worker), then the very same calls on the native replay, seeded as the browser's ledger was.
+ * "bare" is a statement of no work: the messages' own cost.
+ */
+async function pairedReads(page, native, schema, ops) {
+  if (native) native.runtime ??= (await native.open(schema, [...ops.seed, ...ops.step])).runtime;
+  else console.log("engine reads: no native replay");
+  const out = {};
+  for (const key of [...ENGINE_READS.map(([, k]) => k), "bare"]) {
+    const r = { page: [], worker: [], native: [] };
+    for (let i = 0; i < ITER.engine; i++) {
+      const b = await page.evaluate(engineRead, { name: key, numPage: NUM_PAGE, salesPage: SALES_PAGE });
+      r.page.push(b.page);
+      r.worker.push(b.worker);
+      if (native && key !== "bare") r.native.push(await native.time(b.calls));
+    }
+    out[key] = r;
+  }
+  if (native) await native.close();
+  return out;
 }
 
 /**
@@ -423,11 +499,13 @@ const ENGINE_READS = [
 
 async function main() {
   const server = await serve();
+  const paired = await pairedNative();
   let browser;
   try {
-    browser = await browserRun(server.url);
+    browser = await browserRun(server.url, paired);
   } finally {
     await server.close();
+    paired?.end();
   }
   const { meta, results, heap, opsBySize } = browser;
   const native = nativeReplay(nativePlan(meta, opsBySize));
@@ -436,7 +514,8 @@ async function main() {
       `native: ${native ? `SQLite ${native.version} through ${native.runtime}, a file in /tmp` : "none"}. ` +
       `Medians of ${ITER.read} reads, ${ITER.save} saves and undos; reset, seed and step once. Times in ms. ` +
       `Number 77 has ${SIZES.map((n) => results[n].rareRows).join(", ")} rows.` +
-      (NUM_INDEX ? " With an index on lager(num)." : ""),
+      (NUM_INDEX ? " With an index on lager(num)." : "") +
+      (EXCLUSIVE ? " In locking_mode EXCLUSIVE." : ""),
   );
   const headers = ["operation"];
   for (const n of SIZES) headers.push(`${n.toLocaleString("en-US")} rows`, "native", "ratio");
@@ -451,13 +530,15 @@ async function main() {
   });
   printTable(headers, rows);
   console.log(
-    `\nThe engine's reads against native: worker = in the database worker, from a request's arrival to its answer's post, ` +
-      `summed over the read's calls; page = the whole call on the page; native = the same statements replayed through ` +
-      `${native?.runtime ?? "-"} (SQLite ${native?.version ?? "-"}). Means of the middle 80% of ${ITER.engine} calls. Goal: worker within ${ENGINE_GOAL}x of native.`,
+    `\nThe engine's reads against native, in turns (each read in the browser, then the same calls natively): ` +
+      `worker = in the database worker, from a request's arrival to its answer's post, summed over the read's calls; ` +
+      `native = the same statements in ${browser.pairedRuntime ?? "-"}; page = the whole call on the page. ` +
+      `Means of the middle 80% of ${ITER.engine} turns, ms. Goal: worker within ${ENGINE_GOAL}x of native.`,
   );
   const engineRows = [];
-  const row = (label, n, r, nat) => {
+  const row = (label, n, r) => {
     const w = trimmedMean(r.worker);
+    const nat = r.native.length > 0 ? trimmedMean(r.native) : undefined;
     return [
       label,
       n.toLocaleString("en-US"),
@@ -471,9 +552,8 @@ async function main() {
   };
   for (const n of SIZES) {
     const e = results[n].engine;
-    for (const [label, key] of ENGINE_READS)
-      engineRows.push(row(label, n, e[key], native?.results[String(n)]?.[`engine:${key}`]));
-    engineRows.push(row("bare round trip (SELECT 1)", n, e.bare, undefined));
+    for (const [label, key] of ENGINE_READS) engineRows.push(row(label, n, e[key]));
+    engineRows.push(row("bare round trip (SELECT 1)", n, e.bare));
   }
   printTable(
     ["read", "rows", "worker", "native", "ratio", `goal ${ENGINE_GOAL}x`, "page", "page - worker"],

@@ -2,7 +2,7 @@
 // Native SQLite reference for bench/ledger.bench.mjs, run by a Node.js 22 (node:sqlite, SQLite
 // built into Node): the calls each operation made in the browser, replayed on the same schema
 // (tables, indexes and the kept totals' triggers), settings and rows. Reads a JSON plan on stdin,
-// prints JSON figures (milliseconds) on stdout: medians, and trimmed means for the screens' reads.
+// prints JSON medians (milliseconds) on stdout; or, with --serve, replays calls on request (below).
 // Statements are prepared once per text and reused, as the engine keeps them; integral numbers
 // are bound as integers, as the engine binds them (node:sqlite binds every number as a real).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,20 +10,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 
-const plan = JSON.parse(readFileSync(0, "utf8"));
-
 const median = (values) => {
   const v = [...values].sort((a, b) => a - b);
   const mid = v.length >> 1;
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
-};
-
-/** The mean of the middle 80%, as the browser's side of the screens' reads is given. */
-const trimmedMean = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  const cut = Math.floor(v.length / 10);
-  const mid = v.slice(cut, v.length - cut);
-  return mid.reduce((a, b) => a + b, 0) / mid.length;
 };
 
 const timed = (fn) => {
@@ -60,6 +50,54 @@ function replayer(db) {
   };
 }
 
+const runtime = () =>
+  `SQLite ${new DatabaseSync(":memory:").prepare("SELECT sqlite_version() AS v").get().v} in Node ${process.version} (node:sqlite)`;
+
+/**
+ * --serve: one file at a time, on JSON lines. {open: {schema, calls}} makes a new file and runs
+ * the calls (the seed), {time: calls} answers {ms} for one replay of the calls, {close: true}
+ * removes the file. Every answer is one line; a failure answers {error}.
+ */
+async function serve() {
+  const { createInterface } = await import("node:readline");
+  let open = null;
+  const close = () => {
+    if (!open) return;
+    open.db.close();
+    rmSync(open.dir, { recursive: true, force: true });
+    open = null;
+  };
+  for await (const line of createInterface({ input: process.stdin })) {
+    let answer;
+    try {
+      const msg = JSON.parse(line);
+      if (msg.open) {
+        close();
+        const dir = mkdtempSync(join(tmpdir(), "tw-native-"));
+        const db = new DatabaseSync(join(dir, "ledger.db"), { enableDoubleQuotedStringLiterals: true });
+        for (const s of msg.open.schema) db.exec(s);
+        open = { dir, db, replay: replayer(db) };
+        open.replay(msg.open.calls);
+        answer = { runtime: runtime() };
+      } else if (msg.time) answer = { ms: timed(() => open.replay(msg.time)) };
+      else if (msg.close) {
+        close();
+        answer = {};
+      } else answer = { error: "unknown request" };
+    } catch (err) {
+      answer = { error: String(err?.message ?? err) };
+    }
+    process.stdout.write(`${JSON.stringify(answer)}\n`);
+  }
+  close();
+}
+
+if (process.argv.includes("--serve")) {
+  await serve();
+  process.exit(0);
+}
+
+const plan = JSON.parse(readFileSync(0, "utf8"));
 const READS = ["ledger", "total", "numFirst", "numPast", "rarePast", "salesFirst", "byNumAll", "salesAll"];
 const it = plan.iterations;
 const results = {};
@@ -77,8 +115,6 @@ for (const size of plan.sizes) {
     const k = name.endsWith("All") ? Math.min(it.read, 3) : it.read;
     out[name] = median(Array.from({ length: k }, () => timed(() => replay(ops[name]))));
   }
-  for (const name of plan.engineReads ?? [])
-    out[name] = trimmedMean(Array.from({ length: it.engine }, () => timed(() => replay(ops[name]))));
   const saves = [];
   const undos = [];
   for (let i = 0; i < it.save; i++) {

@@ -53,14 +53,6 @@ def replay(db, calls, key=None, new_key=None):
             db.execute(adapt(call["sql"]), bind(call.get("params"))).fetchall()
 
 
-def trimmed_mean(values):
-    """The mean of the middle 80%, as the browser's side of the engine's reads is given."""
-    v = sorted(values)
-    cut = len(v) // 10
-    mid = v[cut : len(v) - cut]
-    return sum(mid) / len(mid)
-
-
 READS = ("ledger", "total", "numFirst", "numPast", "rarePast", "salesFirst", "byNumAll", "salesAll")
 
 results = {}
@@ -81,13 +73,6 @@ for size in plan["sizes"]:
             out[name] = statistics.median(timed(lambda: replay(db, ops[name])) for _ in range(k))
         except sqlite3.Error as err:
             # A statement this library cannot run gets no reference.
-            out[name] = None
-            print(f"native {name}: {err}", file=sys.stderr)
-    # The screens' reads, as often as the browser timed them.
-    for name in plan.get("engineReads", []):
-        try:
-            out[name] = trimmed_mean([timed(lambda: replay(db, ops[name])) for _ in range(it["engine"])])
-        except sqlite3.Error as err:
             out[name] = None
             print(f"native {name}: {err}", file=sys.stderr)
     saves, undos = [], []
