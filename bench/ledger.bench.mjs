@@ -411,6 +411,8 @@ async function engineRead({ name, numPage, salesPage }) {
   };
   const rec = window.__benchRec;
   const log = window.__workerMs;
+  // Once untimed first: after the pause between turns, the first call pays for cold caches.
+  await reads[name]();
   rec.log = [];
   log.length = 0;
   const t = performance.now();
@@ -424,11 +426,12 @@ async function engineRead({ name, numPage, salesPage }) {
 
 /**
  * The screens' reads at one size, in turns: each read on the page (timed there and in the
- * worker), then the very same calls on the native replay, seeded as the browser's ledger was.
+ * worker), then the very same calls on the native replay, seeded as the browser's ledger was;
+ * each side runs the read once untimed just before its timed one.
  * "bare" is a statement of no work: the messages' own cost.
  */
 async function pairedReads(page, native, schema, ops) {
-  if (native) native.runtime ??= (await native.open(schema, [...ops.seed, ...ops.step])).runtime;
+  if (native) native.runtime = (await native.open(schema, [...ops.seed, ...ops.step])).runtime;
   else console.log("engine reads: no native replay");
   const out = {};
   for (const key of [...ENGINE_READS.map(([, k]) => k), "bare"]) {

@@ -55,7 +55,7 @@ const runtime = () =>
 
 /**
  * --serve: one file at a time, on JSON lines. {open: {schema, calls}} makes a new file and runs
- * the calls (the seed), {time: calls} answers {ms} for one replay of the calls, {close: true}
+ * the calls (the seed), {time: calls} replays the calls twice and answers {ms} for the second, {close: true}
  * removes the file. Every answer is one line; a failure answers {error}.
  */
 async function serve() {
@@ -79,8 +79,11 @@ async function serve() {
         open = { dir, db, replay: replayer(db) };
         open.replay(msg.open.calls);
         answer = { runtime: runtime() };
-      } else if (msg.time) answer = { ms: timed(() => open.replay(msg.time)) };
-      else if (msg.close) {
+      } else if (msg.time) {
+        // Once untimed first, as the browser's side does.
+        open.replay(msg.time);
+        answer = { ms: timed(() => open.replay(msg.time)) };
+      } else if (msg.close) {
         close();
         answer = {};
       } else answer = { error: "unknown request" };
