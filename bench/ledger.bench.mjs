@@ -18,6 +18,8 @@ const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
 const ITER = small ? { read: 3, save: 3, engine: 20 } : { read: 9, save: 15, engine: 60 };
 /** What the engine's reads should come to against the native replay of the same statements. */
 const ENGINE_GOAL = 1.3;
+/** Timed runs of a read in each turn, back to back; each side's turn is their mean. */
+const ENGINE_REPS = 4;
 const NUM_INDEX = process.env.BENCH_NUM_INDEX === "1";
 const EXCLUSIVE = process.env.BENCH_EXCLUSIVE === "1";
 const SALE_ROWS = 20;
@@ -386,14 +388,14 @@ async function pairedNative() {
   return {
     /** A new file with the schema and settings, and the calls that seeded the browser's ledger. */
     open: (schema, calls) => ask({ open: { schema, calls } }),
-    time: async (calls) => (await ask({ time: calls })).ms,
+    time: async (calls, reps) => (await ask({ time: calls, reps })).ms,
     close: () => ask({ close: true }),
     end: () => child.stdin.end(),
   };
 }
 
 /** One of the screens' reads on the page: its whole time there, its time in the worker, its calls. */
-async function engineRead({ name, numPage, salesPage }) {
+async function engineRead({ name, numPage, salesPage, reps }) {
   const d = window.tallywickDebug;
   window.__benchLager ??= new d.LagerController();
   window.__benchRisk ??= new d.RiskController();
@@ -416,18 +418,23 @@ async function engineRead({ name, numPage, salesPage }) {
   rec.log = [];
   log.length = 0;
   const t = performance.now();
-  await reads[name]();
-  const page = performance.now() - t;
-  const calls = rec.log;
+  let calls = [];
+  for (let i = 0; i < reps; i++) {
+    await reads[name]();
+    // The calls of one read, for the native side.
+    if (i === 0) [calls, rec.log] = [rec.log, []];
+  }
+  const page = (performance.now() - t) / reps;
   rec.log = null;
-  if (log.length !== calls.length) throw new Error(`${name}: ${log.length} of ${calls.length} calls timed`);
-  return { page, worker: log.reduce((a, b) => a + b, 0), calls };
+  if (log.length !== calls.length * reps)
+    throw new Error(`${name}: ${log.length} of ${calls.length * reps} calls timed`);
+  return { page, worker: log.reduce((a, b) => a + b, 0) / reps, calls };
 }
 
 /**
  * The screens' reads at one size, in turns: each read on the page (timed there and in the
  * worker), then the very same calls on the native replay, seeded as the browser's ledger was;
- * each side runs the read once untimed just before its timed one.
+ * each side runs the read once untimed, then ENGINE_REPS times back to back, and gives the mean.
  * "bare" is a statement of no work: the messages' own cost.
  */
 async function pairedReads(page, native, schema, ops) {
@@ -437,10 +444,15 @@ async function pairedReads(page, native, schema, ops) {
   for (const key of [...ENGINE_READS.map(([, k]) => k), "bare"]) {
     const r = { page: [], worker: [], native: [] };
     for (let i = 0; i < ITER.engine; i++) {
-      const b = await page.evaluate(engineRead, { name: key, numPage: NUM_PAGE, salesPage: SALES_PAGE });
+      const b = await page.evaluate(engineRead, {
+        name: key,
+        numPage: NUM_PAGE,
+        salesPage: SALES_PAGE,
+        reps: ENGINE_REPS,
+      });
       r.page.push(b.page);
       r.worker.push(b.worker);
-      if (native && key !== "bare") r.native.push(await native.time(b.calls));
+      if (native && key !== "bare") r.native.push(await native.time(b.calls, ENGINE_REPS));
     }
     out[key] = r;
   }
@@ -536,7 +548,7 @@ async function main() {
     `\nThe engine's reads against native, in turns (each read in the browser, then the same calls natively): ` +
       `worker = in the database worker, from a request's arrival to its answer's post, summed over the read's calls; ` +
       `native = the same statements in ${browser.pairedRuntime ?? "-"}; page = the whole call on the page. ` +
-      `Means of the middle 80% of ${ITER.engine} turns, ms. Goal: worker within ${ENGINE_GOAL}x of native.`,
+      `Each turn the mean of ${ENGINE_REPS} runs back to back after one untimed; means of the middle 80% of ${ITER.engine} turns, ms. Goal: worker within ${ENGINE_GOAL}x of native.`,
   );
   const engineRows = [];
   const row = (label, n, r) => {

@@ -55,8 +55,9 @@ const runtime = () =>
 
 /**
  * --serve: one file at a time, on JSON lines. {open: {schema, calls}} makes a new file and runs
- * the calls (the seed), {time: calls} replays the calls twice and answers {ms} for the second, {close: true}
- * removes the file. Every answer is one line; a failure answers {error}.
+ * the calls (the seed); {time: calls, reps} replays the calls once, then reps times, and answers
+ * {ms}, their mean; {close: true} removes the file. Every answer is one line; a failure answers
+ * {error}.
  */
 async function serve() {
   const { createInterface } = await import("node:readline");
@@ -80,9 +81,15 @@ async function serve() {
         open.replay(msg.open.calls);
         answer = { runtime: runtime() };
       } else if (msg.time) {
-        // Once untimed first, as the browser's side does.
+        // Once untimed first, then the runs back to back, as the browser's side does.
         open.replay(msg.time);
-        answer = { ms: timed(() => open.replay(msg.time)) };
+        const reps = msg.reps ?? 1;
+        answer = {
+          ms:
+            timed(() => {
+              for (let i = 0; i < reps; i++) open.replay(msg.time);
+            }) / reps,
+        };
       } else if (msg.close) {
         close();
         answer = {};
