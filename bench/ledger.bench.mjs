@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // The ledger's operations as the screens call them (LagerController in Chromium, the database
 // worker over OPFS) at 10,000, 100,000 and 1,000,000 rows, and beside each the very statements
-// that operation ran, replayed on native SQLite (Python's sqlite3) over the same schema, settings
-// and rows, in the same run. Prints one table of medians, ratios, and the page's heap; then the
-// engine's reads the screens make (ledger page, number detail, sale history, Risk) timed inside
-// the worker, through the DevTools protocol, against the same native replay.
+// that operation ran, replayed on native SQLite (Node 22's node:sqlite, else Python's sqlite3)
+// over the same schema, settings and rows, in the same run. Prints one table of medians, ratios,
+// and the page's heap; then the engine's reads the screens make (ledger page, number detail, sale
+// history, Risk) timed inside the worker, through the DevTools protocol, in turns with the same
+// calls on native SQLite.
 // BENCH_SMALL=1: 10,000 rows and few rounds. BENCH_NUM_INDEX=1: with an index on lager(num).
 // BENCH_EXCLUSIVE=1: the connection in PRAGMA locking_mode=EXCLUSIVE (here and in the replay),
 // which spares each statement the file's lock and change checks.
