@@ -105,15 +105,17 @@ describe("Engine reads", () => {
     const e = await engine("shapes");
     e.execute("CREATE TABLE t(a)");
     const wide = `SELECT ${Array.from({ length: 300 }, (_, i) => `${i % 3 === 0 ? `'c${i}'` : i} AS c${i}`).join(", ")}`;
-    // 3 MB of text in one result, ASCII and not, then a small read after it.
+    // 3 MB of text in one result, with and without other than ASCII, then a small read after it.
     const big =
       "WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < 3000) " +
       "SELECT i, printf('%.*c', 1000, CASE WHEN i % 7 = 0 THEN 'ဂ' ELSE 'x' END) AS s FROM r";
+    const ascii = big.replace("CASE WHEN i % 7 = 0 THEN 'ဂ' ELSE 'x' END", "'y'");
     const cases = [
       "SELECT 1 AS one WHERE 0",
       "INSERT INTO t VALUES (1)",
       wide,
       big,
+      ascii,
       "SELECT 'after' AS s, x'' AS b",
     ];
     for (const sql of cases) {
