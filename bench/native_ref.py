@@ -87,4 +87,4 @@ for size in plan["sizes"]:
     os.unlink(path)
     results[str(n)] = out
 
-print(json.dumps({"version": sqlite3.sqlite_version, "results": results}))
+print(json.dumps({"version": sqlite3.sqlite_version, "runtime": "Python's sqlite3", "results": results}))

@@ -4,6 +4,7 @@
 import { BackupController } from "./controller/backup_controller";
 import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
+import { RiskController } from "./controller/risk_controller";
 import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { inspectBackup, safetyKeys, takeBackup } from "./service/backup_service";
@@ -21,6 +22,7 @@ export interface TallywickDebug {
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
   DrawController: typeof DrawController;
+  RiskController: typeof RiskController;
   /** Opens the Book screen, where the backup tools are. */
   openBackup(): void;
   /**
@@ -49,6 +51,7 @@ export function installDebugHandle(): void {
     keptTotalsDisagreements,
     keptTotalsStep,
     DrawController,
+    RiskController,
     openBackup: () => void appNavigator.push("book"),
     backup: {
       take: takeBackup,

@@ -2,12 +2,21 @@
 // and in process in Node tests, so it uses neither DOM nor worker globals.
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlStatement, SqlValue } from "../../database";
+import { Binder } from "./binds";
 import { type DbRows, rowsFrom } from "./protocol";
+import { RowReader } from "./rows";
 
 /** SQLite virtual-machine steps between two progress calls: well under a millisecond of work. */
 const PROGRESS_STEPS = 20_000;
+/** Read statements kept prepared: more than the screens' reads, few enough to hold little memory. */
+const KEPT_STATEMENTS = 32;
 
 export class Engine {
+  private readonly reader: RowReader;
+  private readonly binder: Binder;
+  /** Prepared statements by their text, least recently used first, with what is bound to them. */
+  private readonly kept = new Map<string, { stmt: PreparedStatement; bound: SqlValue[] }>();
+
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
@@ -16,6 +25,8 @@ export class Engine {
     const capi = sqlite3.capi;
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
+    this.reader = new RowReader(sqlite3, db);
+    this.binder = new Binder(sqlite3, db);
   }
 
   /**
@@ -51,51 +62,42 @@ export class Engine {
   }
 
   /**
-   * Rows as one flat list of values, read straight through the C column calls: the oo1 helpers
-   * (get, selectObjects) check types per value and cost markedly more on big ledgers.
+   * Rows as one flat list of values. The screens run the same few reads over and over, so their
+   * statements are kept prepared between calls, with the values they were last bound to.
    */
   queryFlat(sql: string, params?: SqlValue[]): DbRows {
-    const stmt = this.db.prepare(sql);
+    const kept = this.kept.get(sql);
+    this.kept.delete(sql);
+    const stmt = kept?.stmt ?? this.db.prepare(sql);
+    let rows: DbRows;
+    let bound: SqlValue[] | null;
     try {
-      if (params && params.length > 0) stmt.bind(params as never);
-      return this.rowsOf(stmt);
-    } finally {
+      bound = this.binder.bind(stmt, params ?? [], kept?.bound ?? []);
+      rows = this.reader.rowsOf(stmt.pointer as number);
+    } catch (err) {
       stmt.finalize();
+      throw err;
     }
+    this.keep(sql, stmt, bound);
+    return rows;
   }
 
-  /** Steps a bound statement to its end, reading its rows. */
-  private rowsOf(stmt: PreparedStatement): DbRows {
-    const capi = this.sqlite3.capi;
-    const n = stmt.columnCount;
-    const columns: string[] = [];
-    for (let i = 0; i < n; i++) columns.push(stmt.getColumnName(i) as string);
-    const values: SqlValue[] = [];
+  /** A statement run to its end, reset, kept for its next call; the least recently used goes. */
+  private keep(sql: string, stmt: PreparedStatement, bound: SqlValue[] | null): void {
     const p = stmt.pointer as number;
-    while (stmt.step()) {
-      for (let i = 0; i < n; i++) {
-        switch (capi.sqlite3_column_type(p, i)) {
-          case capi.SQLITE_INTEGER: {
-            // Doubles hold every safe integer exactly; only bigger ones need the 64-bit read.
-            const d = capi.sqlite3_column_double(p, i);
-            values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
-            break;
-          }
-          case capi.SQLITE_FLOAT:
-            values.push(capi.sqlite3_column_double(p, i));
-            break;
-          case capi.SQLITE_TEXT:
-            values.push(capi.sqlite3_column_text(p, i) as string);
-            break;
-          case capi.SQLITE_NULL:
-            values.push(null);
-            break;
-          default:
-            values.push(stmt.get(i) as SqlValue);
-        }
-      }
+    const raw = this.reader.raw;
+    if (raw.sqlite3_reset(p) !== 0) {
+      stmt.finalize();
+      return;
     }
-    return { columns, values };
+    if (bound === null) raw.sqlite3_clear_bindings(p);
+    this.kept.set(sql, { stmt, bound: bound ?? [] });
+    if (this.kept.size <= KEPT_STATEMENTS) return;
+    for (const [oldest, old] of this.kept) {
+      this.kept.delete(oldest);
+      old.stmt.finalize();
+      break;
+    }
   }
 
   execute(sql: string, params?: SqlValue[]): void {
@@ -120,7 +122,7 @@ export class Engine {
           prepared.set(s.sql, stmt);
         }
         if (s.params && s.params.length > 0) stmt.bind(s.params as never);
-        if (i === statements.length - 1) rows = this.rowsOf(stmt);
+        if (i === statements.length - 1) rows = this.reader.rowsOf(stmt.pointer as number);
         else
           while (stmt.step()) {
             // Rows of a statement run for its effect are dropped.
