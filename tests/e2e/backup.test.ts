@@ -87,7 +87,7 @@ const limitField = (page: Page) => page.locator('[data-screen="book"] [data-fiel
 
 async function setCommonLimit(page: Page, text: string): Promise<void> {
   await limitField(page).fill(text);
-  await limitField(page).dispatchEvent("change");
+  await page.locator('[data-screen="book"] [data-action="set-limits"]').click();
   await expect
     .poll(() =>
       page.evaluate(
