@@ -25,6 +25,7 @@ import {
   KEPT_ITEMS,
   keptTotalsAgree,
   keptTotalsDisagreements,
+  keptRowsStep,
   keptTotalsRefill,
   keptTotalsStep,
   whileEmptying,
@@ -44,6 +45,7 @@ async function ledger(seed: string[] = []): Promise<{ db: SqlConnection; engine:
   for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES, ...seed]) engine.execute(sql);
   const db = connectionOver(engine);
   await db.batch(await keptTotalsStep(db));
+  await db.batch(await keptRowsStep(db));
   return { db, engine };
 }
 

@@ -123,7 +123,110 @@ export const KEPT_FILL = [
   `INSERT INTO kept_odd(id) SELECT id FROM lager AS l WHERE NOT ${regular("l")}`,
 ];
 
-export const KEPT_CLEAR = ["kept_total", "kept_head", "kept_item", "kept_odd"].map((t) => `DELETE FROM ${t}`);
+/**
+ * Bits of a row id below its stretch: kept_id groups the ids of a stretch of 512 ids by number, so
+ * that a sale's ids land on a page or two of it (a table ordered by number first would spread them
+ * over a page per number, as an index on lager(num) does), and a walk over a number's ids takes one
+ * seek per stretch instead of reading every row between them.
+ */
+export const KEPT_STRETCH_BITS = 9;
+
+const stretchOf = (id: string) => `(${id} >> ${KEPT_STRETCH_BITS})`;
+
+export const KEPT_ROWS_TABLES = [
+  // Every regular row by stretch, number and id.
+  "CREATE TABLE kept_id(seg INTEGER NOT NULL, num INTEGER NOT NULL, id INTEGER NOT NULL, PRIMARY KEY(seg, num, id)) WITHOUT ROWID",
+  // Per number: its regular rows (n), the distinct sale keys among them (sales; a null key is
+  // none), and the sum of their amounts' absolute values (mass), which bounds every partial sum.
+  "CREATE TABLE kept_sales(num INTEGER PRIMARY KEY, n INTEGER NOT NULL, sales INTEGER NOT NULL, mass INTEGER NOT NULL)",
+];
+
+/** Whether lager holds a regular row other than the id `other` with the key and number of `r`. */
+const sameSale = (r: string, other: string) =>
+  `EXISTS (SELECT 1 FROM lager AS s WHERE s.key = ${r}.key AND s.num = ${r}.num AND s.id <> ${other} AND ${regular("s")})`;
+
+/** Whether the row `r` brings a sale key to its number that no other row (but `other`) brings. */
+const newSale = (r: string, other: string) => `(${r}.key IS NOT NULL AND NOT ${sameSale(r, other)})`;
+
+/** What a regular row `r` adds to kept_id and kept_sales; `only` as for `addRow`. */
+function addRowIds(r: string, only = "1"): string[] {
+  return [
+    `INSERT INTO kept_id(seg, num, id) SELECT ${stretchOf(`${r}.id`)}, ${r}.num, ${r}.id WHERE ${only}`,
+    `INSERT INTO kept_sales(num, n, sales, mass) SELECT ${r}.num, 1, ${newSale(r, `${r}.id`)}, abs(${r}.amount) ` +
+      `WHERE ${only} ON CONFLICT(num) DO UPDATE SET n = n + 1, sales = sales + excluded.sales, mass = mass + excluded.mass`,
+  ];
+}
+
+/**
+ * What a regular row `r` takes away, lager no longer holding it as it was; the row with the id
+ * `other` is not counted as another row of its sale (an update's row as it is now).
+ */
+function removeRowIds(r: string, other: string, only = "1"): string[] {
+  return [
+    `DELETE FROM kept_id WHERE ${only} AND seg = ${stretchOf(`${r}.id`)} AND num = ${r}.num AND id = ${r}.id`,
+    `UPDATE kept_sales SET n = n - 1, sales = sales - ${newSale(r, other)}, mass = mass - abs(${r}.amount) ` +
+      `WHERE ${only} AND num = ${r}.num`,
+    `DELETE FROM kept_sales WHERE ${only} AND num = ${r}.num AND n <= 0`,
+  ];
+}
+
+const KEPT_ROWS_DELETE_TRIGGER = trigger(
+  "kept_rows_delete",
+  "DELETE",
+  removeRowIds("OLD", "OLD.id"),
+  regular("OLD"),
+);
+
+export const KEPT_ROWS_TRIGGERS = [
+  trigger("kept_rows_insert", "INSERT", addRowIds("NEW"), regular("NEW")),
+  KEPT_ROWS_DELETE_TRIGGER,
+  // The key counts too: it says which sale a row is of.
+  trigger("kept_rows_update", "UPDATE OF id, num, amount, key", [
+    ...removeRowIds("OLD", "NEW.id", regular("OLD")),
+    ...addRowIds("NEW", regular("NEW")),
+  ]),
+];
+
+/**
+ * Fills empty kept_id and kept_sales from lager's rows, in id order, without sorting the ledger:
+ * kept_id takes the ids in the order of its own key within each stretch, kept_sales has a row per
+ * number to add to, and the distinct sales are those of the pairs of key and number.
+ */
+export const KEPT_ROWS_FILL = [
+  `INSERT INTO kept_id(seg, num, id) SELECT ${stretchOf("id")}, num, id FROM lager AS l WHERE ${regular("l")}`,
+  `INSERT INTO kept_sales(num, n, sales, mass) SELECT num, 1, 0, abs(amount) FROM lager AS l WHERE ${regular("l")} ` +
+    "ON CONFLICT(num) DO UPDATE SET n = n + 1, mass = mass + excluded.mass",
+  "INSERT INTO kept_sales(num, n, sales, mass) SELECT num, 0, 1, 0 FROM " +
+    `(SELECT DISTINCT key, num FROM lager AS l WHERE key IS NOT NULL AND ${regular("l")}) WHERE 1 ` +
+    "ON CONFLICT(num) DO UPDATE SET sales = sales + 1",
+];
+
+const KEPT_ROWS_NAMES = {
+  trigger: ["kept_rows_insert", "kept_rows_delete", "kept_rows_update"],
+  table: ["kept_id", "kept_sales"],
+};
+
+/**
+ * The version step that adds kept_id and kept_sales with their triggers, filled from the rows the
+ * file already has; made anew if a file holds them already. A file without the ledger's columns
+ * gets none.
+ */
+export async function keptRowsStep(conn: SqlConnection): Promise<SqlStatement[]> {
+  const cols = await conn.query("SELECT name FROM pragma_table_info('lager')", [], { long: true });
+  const names = new Set(cols.map((r) => String(r.name)));
+  if (!["id", "num", "amount", "key"].every((c) => names.has(c))) return [];
+  return [
+    ...KEPT_ROWS_NAMES.trigger.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
+    ...KEPT_ROWS_NAMES.table.map((t) => `DROP TABLE IF EXISTS ${t}`),
+    ...KEPT_ROWS_TABLES,
+    ...KEPT_ROWS_TRIGGERS,
+    ...KEPT_ROWS_FILL,
+  ].map((sql) => ({ sql }));
+}
+
+export const KEPT_CLEAR = ["kept_total", "kept_head", "kept_item", "kept_odd", "kept_id", "kept_sales"].map(
+  (t) => `DELETE FROM ${t}`,
+);
 
 const KEPT_NAMES = {
   trigger: [
@@ -157,7 +260,7 @@ export async function keptTotalsStep(conn: SqlConnection): Promise<SqlStatement[
 
 /** The kept tables made true again after writes that went round the triggers (a restore). */
 export function keptTotalsRefill(): SqlStatement[] {
-  return [...KEPT_CLEAR, ...KEPT_FILL].map((sql) => ({ sql }));
+  return [...KEPT_CLEAR, ...KEPT_FILL, ...KEPT_ROWS_FILL].map((sql) => ({ sql }));
 }
 
 /**
@@ -168,11 +271,27 @@ export function whileEmptying(statements: SqlStatement[]): SqlStatement[] {
   return [
     { sql: "DROP TRIGGER kept_delete" },
     { sql: "DROP TRIGGER kept_delete_odd" },
+    { sql: "DROP TRIGGER kept_rows_delete" },
     ...statements,
     ...KEPT_CLEAR.map((sql) => ({ sql })),
-    ...KEPT_DELETE_TRIGGERS.map((sql) => ({ sql })),
+    ...[...KEPT_DELETE_TRIGGERS, KEPT_ROWS_DELETE_TRIGGER].map((sql) => ({ sql })),
   ];
 }
+
+/**
+ * Whether sums read from the kept tables are exactly what the plain statements on lager give: no
+ * odd row, every kept sum still an integer (an overflowing sum turns into a real and stays one),
+ * and the amounts' absolute values under 2^62 in all, so that no partial sum in any order can
+ * pass 64 bits where the plain one would fail. The real total of the masses is far more exact
+ * than that margin.
+ */
+export const KEPT_EXACT =
+  "(NOT EXISTS (SELECT 1 FROM kept_odd) AND NOT EXISTS (SELECT 1 FROM kept_total WHERE typeof(amount) <> 'integer') " +
+  "AND (SELECT total(mass) FROM kept_sales) < 4611686018427387904)";
+
+/** A condition on lager's row `r` that holds for every row, unless the kept totals say it exactly. */
+export const unlessKeptExact = (r: string) =>
+  `${r}.id >= (SELECT -9223372036854775807 - 1 WHERE NOT ${KEPT_EXACT})`;
 
 /**
  * The grand total, "SELECT SUM(amount) as amount FROM lager" as a read of the kept totals; with an
@@ -217,6 +336,17 @@ const CHECKS: [string, string, string][] = [
     "SELECT num, k, last, details FROM kept_head",
   ],
   ["kept_odd", `SELECT id FROM lager AS l WHERE NOT ${regular("l")}`, "SELECT id FROM kept_odd"],
+  [
+    "kept_id",
+    `SELECT ${stretchOf("id")} AS seg, num, id FROM lager AS l WHERE ${regular("l")}`,
+    "SELECT seg, num, id FROM kept_id",
+  ],
+  [
+    "kept_sales",
+    "SELECT num, count(*) AS n, count(DISTINCT key) AS sales, sum(abs(amount)) AS mass " +
+      `FROM lager AS l WHERE ${regular("l")} GROUP BY num`,
+    "SELECT num, n, sales, mass FROM kept_sales",
+  ],
 ];
 
 /** The kept tables that differ from a fresh computation from lager; none when they agree. */
