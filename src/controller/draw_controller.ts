@@ -34,14 +34,17 @@ export const KEPT_PREVIEW_QUERY =
 
 /**
  * The draw row from the book as it is inside the closing transaction, so the kept figures are
- * those of the rows kept with them. Nothing is inserted for an empty book, and the copies below
- * then copy nothing: a book without rows is not kept.
+ * those of the rows kept with them; `figures` reads them (?1 the winning number). Nothing is
+ * inserted for an empty book, and the copies below then copy nothing: a book without rows is not
+ * kept.
  */
-const KEEP_DRAW =
+export const keepDrawFrom = (figures: string) =>
   "INSERT INTO draw (key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
   `SELECT ?2, ?3, ?1, ?4, takings, stake, winners, (SELECT count(*) FROM undo), bets, ?5, ` +
   `(SELECT seq FROM sqlite_sequence WHERE name = 'lager'), (SELECT seq FROM sqlite_sequence WHERE name = 'undo') ` +
-  `FROM (${KEPT_PREVIEW_QUERY}) WHERE bets > 0`;
+  `FROM (${figures}) WHERE bets > 0`;
+
+const KEEP_DRAW = keepDrawFrom(KEPT_PREVIEW_QUERY);
 
 const KEEP_LAGER =
   "INSERT INTO draw_lager (draw, id, num, amount, date, key) " +

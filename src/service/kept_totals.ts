@@ -137,7 +137,8 @@ export const KEPT_ROWS_TABLES = [
   // Every regular row by stretch, number and id.
   "CREATE TABLE kept_id(seg INTEGER NOT NULL, num INTEGER NOT NULL, id INTEGER NOT NULL, PRIMARY KEY(seg, num, id)) WITHOUT ROWID",
   // Per number: its regular rows (n), the distinct sale keys among them (sales; a null key is
-  // none), and the sum of their amounts' absolute values (mass), which bounds every partial sum.
+  // none), and the absolute values of every amount added to it since its row here was made (mass):
+  // never lowered, it bounds every sum of its rows then and since, kept_total's running sum too.
   "CREATE TABLE kept_sales(num INTEGER PRIMARY KEY, n INTEGER NOT NULL, sales INTEGER NOT NULL, mass INTEGER NOT NULL)",
 ];
 
@@ -164,8 +165,7 @@ function addRowIds(r: string, only = "1"): string[] {
 function removeRowIds(r: string, other: string, only = "1"): string[] {
   return [
     `DELETE FROM kept_id WHERE ${only} AND seg = ${stretchOf(`${r}.id`)} AND num = ${r}.num AND id = ${r}.id`,
-    `UPDATE kept_sales SET n = n - 1, sales = sales - ${newSale(r, other)}, mass = mass - abs(${r}.amount) ` +
-      `WHERE ${only} AND num = ${r}.num`,
+    `UPDATE kept_sales SET n = n - 1, sales = sales - ${newSale(r, other)} WHERE ${only} AND num = ${r}.num`,
     `DELETE FROM kept_sales WHERE ${only} AND num = ${r}.num AND n <= 0`,
   ];
 }
@@ -280,34 +280,33 @@ export function whileEmptying(statements: SqlStatement[]): SqlStatement[] {
 
 /**
  * Whether sums read from the kept tables are exactly what the plain statements on lager give: no
- * odd row, every kept sum still an integer (an overflowing sum turns into a real and stays one),
- * and the amounts' absolute values under 2^62 in all, so that no partial sum in any order can
- * pass 64 bits where the plain one would fail. The real total of the masses is far more exact
- * than that margin.
+ * odd row, and the masses under 2^62 in all, so that no kept sum has ever passed 64 bits (one
+ * that did would have gone on as a rounded real) and no partial sum in any order can pass them
+ * where the plain one would fail. The real total is far more exact than that margin.
  */
 export const KEPT_EXACT =
-  "(NOT EXISTS (SELECT 1 FROM kept_odd) AND NOT EXISTS (SELECT 1 FROM kept_total WHERE typeof(amount) <> 'integer') " +
-  "AND (SELECT total(mass) FROM kept_sales) < 4611686018427387904)";
+  "(NOT EXISTS (SELECT 1 FROM kept_odd) AND (SELECT total(mass) FROM kept_sales) < 4611686018427387904)";
 
 /** A condition on lager's row `r` that holds for every row, unless the kept totals say it exactly. */
 export const unlessKeptExact = (r: string) =>
   `${r}.id >= (SELECT -9223372036854775807 - 1 WHERE NOT ${KEPT_EXACT})`;
 
 /**
- * The grand total, "SELECT SUM(amount) as amount FROM lager" as a read of the kept totals; with an
- * odd row stored, that statement itself.
+ * The grand total, "SELECT SUM(amount) as amount FROM lager" as a read of the kept totals; where
+ * they could differ from it (an odd row stored, sums near 64 bits), that statement itself.
  */
 export const GRAND_TOTAL_QUERY =
-  "SELECT CASE WHEN EXISTS (SELECT 1 FROM kept_odd) THEN (SELECT SUM(amount) FROM lager) " +
+  `SELECT CASE WHEN NOT ${KEPT_EXACT} THEN (SELECT SUM(amount) FROM lager) ` +
   "ELSE (SELECT sum(amount) FROM kept_total) END AS amount";
 
 /**
  * The ledger page: the numbers 0..99 with their sum and kept amounts text, the grand total on each
- * row, and whether an odd row is stored. Always at least one row (num null when nothing is kept).
+ * row, and whether the kept totals step aside (odd: an odd row stored, sums near 64 bits). Always
+ * at least one row (num null when nothing is kept).
  */
 export const LEDGER_TOTALS_QUERY =
   "SELECT g.total, g.odd, t.num, t.amount, h.details FROM " +
-  "(SELECT (SELECT sum(amount) FROM kept_total) AS total, EXISTS (SELECT 1 FROM kept_odd) AS odd) AS g " +
+  `(SELECT CASE WHEN ${KEPT_EXACT} THEN (SELECT sum(amount) FROM kept_total) END AS total, NOT ${KEPT_EXACT} AS odd) AS g ` +
   "LEFT JOIN kept_total AS t ON t.num BETWEEN 0 AND 99 LEFT JOIN kept_head AS h ON h.num = t.num";
 
 /** What the kept tables should hold, computed afresh from lager, next to what they hold. */
@@ -343,9 +342,14 @@ const CHECKS: [string, string, string][] = [
   ],
   [
     "kept_sales",
-    "SELECT num, count(*) AS n, count(DISTINCT key) AS sales, sum(abs(amount)) AS mass " +
-      `FROM lager AS l WHERE ${regular("l")} GROUP BY num`,
-    "SELECT num, n, sales, mass FROM kept_sales",
+    `SELECT num, count(*) AS n, count(DISTINCT key) AS sales FROM lager AS l WHERE ${regular("l")} GROUP BY num`,
+    "SELECT num, n, sales FROM kept_sales",
+  ],
+  [
+    "kept_sales mass",
+    "SELECT s.num FROM kept_sales AS s WHERE s.mass < " +
+      `(SELECT total(abs(amount)) FROM lager AS l WHERE l.num = s.num AND ${regular("l")})`,
+    "SELECT NULL WHERE 0",
   ],
 ];
 
