@@ -8,7 +8,7 @@ import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { inspectBackup, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
-import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
+import { keptRowsStep, keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
 import { appNavigator } from "./toolkit/navigator";
 
 export interface TallywickDebug {
@@ -20,6 +20,8 @@ export interface TallywickDebug {
   keptTotalsDisagreements: typeof keptTotalsDisagreements;
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
+  /** The version step that makes the kept ids and sales anew from lager's rows. */
+  keptRowsStep: typeof keptRowsStep;
   DrawController: typeof DrawController;
   /** Opens the Book screen, where the backup tools are. */
   openBackup(): void;
@@ -40,6 +42,7 @@ export function installDebugHandle(): void {
     LagerModel,
     keptTotalsDisagreements,
     keptTotalsStep,
+    keptRowsStep,
     DrawController,
     openBackup: () => void appNavigator.push("book"),
     backup: {
