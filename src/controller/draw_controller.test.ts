@@ -362,6 +362,7 @@ const keptOp = fc.oneof(
       bets: fc.array(fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 99_999 })), {
         minLength: 1,
         maxLength: 120,
+        size: "max",
       }),
     }),
   },

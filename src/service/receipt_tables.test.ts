@@ -61,7 +61,7 @@ describe("the step that keeps receipts not printed", () => {
     after.schema = after.schema.filter((r) => before.schema.some((b) => b.name === r.name));
     expect(after).toEqual(before);
     // A later step keeps ids and sales of its own (kept_*).
-    expect(added.map((r) => r.name).filter((name) => !name.startsWith("kept_"))).toEqual([
+    expect(added.map((r) => String(r.name)).filter((name) => !name.startsWith("kept_"))).toEqual([
       "sqlite_autoindex_unprinted_1",
       "unprinted",
     ]);
