@@ -50,6 +50,8 @@ let hungOpens = 0;
 let browserRestarts = 0;
 let lingering = 0;
 let restoreEnds = 0;
+/** Closes brought back, finished or ended in the middle. */
+let bringBacks = 0;
 /** Ends during a restore after which the backup's book opened (the others: the book before). */
 let restoredWhole = 0;
 
@@ -368,8 +370,10 @@ async function lane(
     }
     page.on("console", (msg) => {
       const m = /^(saved|closed|bringing back) (\S+)$/.exec(msg.text());
-      if (m?.[1] === "bringing back") closed.delete(m[2]);
-      else if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
+      if (m?.[1] === "bringing back") {
+        closed.delete(m[2]);
+        bringBacks++;
+      } else if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
     });
     await startSaving(page, index, run);
     await sleep(random() * 500);
@@ -394,6 +398,7 @@ it(`every sale and every close stays whole or absent across ${LANES * KILLS_PER_
       `browsers ended because a page would not close: ${browserRestarts}, ` +
       `because an ended page still held the ledger: ${lingering}, ` +
       `ends during a restore: ${restoreEnds} (the backup's book after ${restoredWhole}), ` +
+      `closes brought back: ${bringBacks}, ` +
       `sales left open per profile: ${results.map((r) => r.sales).join(", ")}, ` +
       `closes that finished: ${results.map((r) => r.closes).join(", ")}`,
   );
