@@ -5,9 +5,11 @@
 // A row is "regular" when its number and its amount are integers (the amount within JavaScript's
 // exact range): the app writes nothing else. Regular rows are counted per stored number in
 // kept_total; the first KEPT_ITEMS of each number (by id) are kept in kept_item, and
-// kept_head holds their amounts text. Any other row (only a statement beside the app can
-// write one) is listed by id in kept_odd, and while one is listed, readers take the plain
-// statements on lager instead, so they give exactly what those give.
+// kept_head holds their amounts text. A later version step adds kept_id (every regular row's id,
+// by stretch of ids and number, for walks over one number) and kept_sales (per number its sales,
+// for the close's count of winning sales, and a bound on its sums). Any other row (only a
+// statement beside the app can write one) is listed by id in kept_odd, and while one is listed,
+// readers take the plain statements on lager instead, so they give exactly what those give.
 import type { SqlConnection, SqlStatement } from "../platform/database";
 
 /**

@@ -297,7 +297,8 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>, closed: Set
   const keptDraws = new Set(ledger.draws.map((d) => d.key));
   for (const key of closed) expect(keptDraws.has(key), `a close that finished is gone: ${key}`).toBe(true);
   expect(ledger.total).toBe(ledger.salesTotal);
-  // The totals the ledger keeps went with every commit and every rollback, closes included.
+  // The totals, ids and sales the ledger keeps went with every commit and every rollback, closes
+  // and bring-backs included.
   expect(ledger.kept).toEqual([]);
   return open;
 }
