@@ -3,7 +3,7 @@ import { platform } from "../platform";
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
-import { GRAND_TOTAL_QUERY, KEPT_STRETCH_BITS, whileEmptying } from "../service/kept_totals";
+import { GRAND_TOTAL_QUERY, KEPT_ITEMS, KEPT_STRETCH_BITS, whileEmptying } from "../service/kept_totals";
 import { AppController } from "./app_controller";
 import { type LedgerTotals, ledgerTotalsOn, type NumTotal } from "./ledger_totals";
 import { Ptc } from "./ptc";
@@ -77,6 +77,17 @@ export const NUM_PAGE_QUERY =
   `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
   "ORDER BY id LIMIT ?3";
 
+/**
+ * NUM_PAGE_QUERY for the first page of at most KEPT_ITEMS rows (?2): the kept first rows hold it
+ * whole, so no walk is due; with an odd row stored, the plain walk over lager.
+ */
+export const NUM_FIRST_PAGE_QUERY =
+  "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
+  `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) ORDER BY i.id LIMIT ?2) ` +
+  "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
+  `AND id >= (SELECT -9223372036854775807 - 1 WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?2) ` +
+  "ORDER BY id LIMIT ?2";
+
 /** The sum of a number's bets (?1), from the kept totals unless an odd row makes them step aside. */
 export const NUM_TOTAL_QUERY =
   `SELECT CASE WHEN ${NO_ODD} THEN coalesce((SELECT amount FROM kept_total WHERE num = ?1), 0) ` +
@@ -139,7 +150,10 @@ export class LagerController {
    * at most `limit` of them, in the same order.
    */
   async byNumPage(num: string, afterId: SqlValue, limit: number): Promise<RowMap[]> {
-    return (await this.db).query(NUM_PAGE_QUERY, [num, afterId, limit]);
+    const db = await this.db;
+    // The screen's first page: a shorter statement, quicker to prepare and run.
+    if (afterId === null && limit <= KEPT_ITEMS) return db.query(NUM_FIRST_PAGE_QUERY, [num, limit]);
+    return db.query(NUM_PAGE_QUERY, [num, afterId, limit]);
   }
 
   /** What `byNum(num)`'s amounts add up to, without reading them. */
