@@ -71,7 +71,7 @@ export const NUM_PAGE_QUERY =
   `AND NOT (w.known AND w.nxt IS NULL AND w.seg >= w.top >> ${KEPT_STRETCH_BITS})) ` +
   "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
   `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) AND i.id >= ${AFTER} ORDER BY i.id LIMIT ?3) ` +
-  "UNION ALL SELECT * FROM (SELECT l.* FROM walk AS w JOIN lager AS l ON l.id = w.nxt " +
+  "UNION ALL SELECT * FROM (SELECT l.* FROM walk AS w CROSS JOIN lager AS l ON l.id = w.nxt " +
   "WHERE w.known AND w.nxt IS NOT NULL AND l.num = ?1) " +
   "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
   `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
