@@ -54,10 +54,12 @@ export function seedSalesSql(n, prefix, saleRows = 20) {
 
 export const tap = (selector) => ({ click: selector });
 export const BACK = { back: true };
+/** Typing `value` into the field at `selector`: its value set and its input event sent. */
+export const type = (selector, value) => ({ input: selector, value });
 
 /**
- * Runs `act` in the page (a tap on a selector, or the browser's back), then waits for `ready`
- * (holding `text`, unless null) and the frame after it; ms.
+ * Runs `act` in the page (a tap on a selector, typing into a field, or the browser's back), then
+ * waits for `ready` (holding `text`, unless null) and the frame after it; ms.
  */
 export function timeTo(page, act, ready, text) {
   return page.evaluate(
@@ -78,6 +80,11 @@ export function timeTo(page, act, ready, text) {
           const target = document.querySelector(act.click);
           if (!target) return reject(new Error(`nothing to click at ${act.click}`));
           target.click();
+        } else if (act.input) {
+          const field = document.querySelector(act.input);
+          if (!field) return reject(new Error(`nothing to type into at ${act.input}`));
+          field.value = act.value;
+          field.dispatchEvent(new Event("input", { bubbles: true }));
         } else history.back();
         if (done()) finish();
         setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);

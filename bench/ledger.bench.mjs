@@ -146,7 +146,7 @@ async function measure({ seed, iter, numPage, salesPage }) {
     };
     // The rows go in without the kept totals' triggers; the version step then makes the totals
     // from them, as it does for a file of an older version.
-    const step = await d.keptTotalsStep(db);
+    const step = [...(await d.keptTotalsStep(db)), ...(await d.keptRowsStep(db))];
     const dropTriggers = step.filter((s) => /^DROP TRIGGER/.test(s.sql));
     await many("seed", 1, () => db.batch([...dropTriggers, ...seed.map((sql) => ({ sql }))], { long: true }));
     await many("step", 1, () => db.batch(step, { long: true }));
@@ -503,7 +503,7 @@ const LINES = [
   ['a number\'s whole list (byNum("05"))', "byNumAll"],
   ["the whole sales list (getUndo)", "salesAll"],
   ["seed (one transaction, no triggers)", "seed"],
-  ["version step: kept totals from the rows", "step"],
+  ["version steps: kept totals, ids and sales from the rows", "step"],
 ];
 
 const ENGINE_READS = [

@@ -9,7 +9,7 @@ import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { inspectBackup, safetyKeys, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
-import { keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
+import { keptRowsStep, keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
 import { appNavigator } from "./toolkit/navigator";
 
 export interface TallywickDebug {
@@ -21,6 +21,8 @@ export interface TallywickDebug {
   keptTotalsDisagreements: typeof keptTotalsDisagreements;
   /** The version step that makes the kept totals anew from lager's rows. */
   keptTotalsStep: typeof keptTotalsStep;
+  /** The version step that makes the kept ids and sales anew from lager's rows. */
+  keptRowsStep: typeof keptRowsStep;
   DrawController: typeof DrawController;
   RiskController: typeof RiskController;
   /** Opens the Book screen, where the backup tools are. */
@@ -50,6 +52,7 @@ export function installDebugHandle(): void {
     LagerModel,
     keptTotalsDisagreements,
     keptTotalsStep,
+    keptRowsStep,
     DrawController,
     RiskController,
     openBackup: () => void appNavigator.push("book"),

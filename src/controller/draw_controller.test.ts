@@ -1,15 +1,26 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { footer } from "../kestro/share";
 import { LagerModel } from "../model/lager_model";
+import type { SqlValue } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
+import { GRAND_TOTAL_QUERY } from "../service/kept_totals";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
 import { shownDetails } from "../ui/twod/widget/ledger_page";
 import { _MagicUiState } from "../ui/twod/widget/magic_ui_state";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
-import { DrawController } from "./draw_controller";
+import {
+  DrawController,
+  KEEP_TOTALS,
+  KEPT_PREVIEW_QUERY,
+  keepDrawFrom,
+  keepStatements,
+  PREVIEW_QUERY,
+  restoreStatements,
+} from "./draw_controller";
 import { DEFAULT_PROFILE, receiptBytes, receiptDate } from "./escpos";
 import { LagerController } from "./lager_controller";
 
@@ -339,4 +350,211 @@ describe("the past draws", () => {
     );
     expect(shownDetails(kept[3].details).endsWith("…")).toBe(true);
   });
+});
+
+const MAX_EXACT = 2 ** 53 - 1;
+const keptOp = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant("save" as const),
+      // Few numbers and long sales, so that numbers soon have more rows than are kept.
+      bets: fc.array(fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 99_999 })), {
+        minLength: 1,
+        maxLength: 120,
+        size: "max",
+      }),
+    }),
+  },
+  // Hundreds of amounts near 2^53 on a number, either sign, or every other row on the next
+  // number with the other sign: sums near and past 64 bits, in all or only per number.
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("huge" as const),
+      num: fc.integer({ min: 0, max: 3 }),
+      sign: fc.constantFrom(1, -1),
+      mixed: fc.boolean(),
+      rows: fc.integer({ min: 200, max: 1100 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("raw" as const),
+      at: fc.option(fc.integer({ min: -600, max: 5000 }), { nil: null }),
+      num: fc.oneof(
+        { weight: 6, arbitrary: fc.integer({ min: 0, max: 3 }) },
+        { weight: 1, arbitrary: fc.constantFrom<SqlValue>("ab", 2.5, 123, "05") },
+      ),
+      amount: fc.oneof(
+        { weight: 6, arbitrary: fc.integer({ min: -99_999, max: 99_999 }) },
+        { weight: 1, arbitrary: fc.constantFrom<SqlValue>(1.5, "x", MAX_EXACT, -MAX_EXACT, 2 ** 60) },
+      ),
+      key: fc.constantFrom<SqlValue>("k", "1x0", null, 7, "07"),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("undo" as const), pick: fc.nat() }) },
+  // A third of the huge rows gone: a sum that once passed 64 bits can come back under them.
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("undoHuge" as const), key: fc.constantFrom("h0", "h1", "h2") }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("setKey" as const),
+      pick: fc.nat(),
+      key: fc.constantFrom<SqlValue>("k", "1x1", null, 7),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("setNum" as const),
+      pick: fc.nat(),
+      num: fc.integer({ min: 0, max: 3 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("close" as const),
+      result: fc.option(fc.integer({ min: 0, max: 3 }), { nil: null }),
+    }),
+  },
+);
+
+/** The rows of a read, or its error's message: two reads agree when both give the same. */
+async function outcome(read: () => Promise<unknown>): Promise<unknown> {
+  return read().catch((err: unknown) => `error: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+describe("the kept figures", () => {
+  it("are PREVIEW_QUERY's and the grand total's, and a close keeps the draw row and the totals the plain statements give, on any ledger", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(keptOp, { minLength: 1, maxLength: 14 }), async (ops) => {
+        const mem = new MemoryDatabase();
+        resetAll({ database: mem, clock });
+        const db = await DbService.instant.database;
+        const engine = await mem.engine("/databases/db.db");
+        let n = 0;
+        const ids = async () => (await db.query("SELECT id FROM lager")).map((r) => r.id);
+        for (const o of ops) {
+          const rows = await ids();
+          const pick = (i: number) => rows[i % rows.length];
+          switch (o.kind) {
+            case "save":
+              // A save whose new grand total passes 64 bits is not stored.
+              await c()
+                .insert(o.bets.map(([num, a]) => row(`0${num}`, a, `${n}x`)))
+                .catch(() => {});
+              n++;
+              break;
+            case "huge":
+              await db.execute(
+                "INSERT INTO lager (num, amount, date, key) WITH RECURSIVE i(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM i WHERE x < ?1) " +
+                  "SELECT CASE WHEN ?4 AND x % 2 THEN (?2 + 1) % 4 ELSE ?2 END, CASE WHEN ?4 AND x % 2 THEN -?3 ELSE ?3 END, 'd', 'h' || (x % 3) FROM i",
+                [o.rows, o.num, o.sign * MAX_EXACT, o.mixed ? 1 : 0],
+              );
+              break;
+            case "raw":
+              await db
+                .execute("INSERT INTO lager (id, num, amount, date, key) VALUES (?, ?, ?, 'd', ?)", [
+                  o.at,
+                  o.num,
+                  o.amount,
+                  o.key,
+                ])
+                .catch(() => {});
+              break;
+            case "delete":
+              if (rows.length > 0) await db.execute("DELETE FROM lager WHERE id=?", [pick(o.pick)]);
+              break;
+            case "undo": {
+              const keys = await db.query("SELECT DISTINCT key FROM lager WHERE key IS NOT NULL");
+              if (keys.length > 0)
+                await db.execute("DELETE FROM lager WHERE key=?", [keys[o.pick % keys.length].key]);
+              break;
+            }
+            case "undoHuge":
+              await db.execute("DELETE FROM lager WHERE key=?", [o.key]);
+              break;
+            case "setKey":
+              if (rows.length > 0)
+                await db.execute("UPDATE lager SET key=? WHERE id=?", [o.key, pick(o.pick)]);
+              break;
+            case "setNum":
+              if (rows.length > 0)
+                await db.execute("UPDATE lager SET num=? WHERE id=?", [o.num, pick(o.pick)]);
+              break;
+            case "close": {
+              const draw = {
+                key: `d${n++}`,
+                name: "n",
+                result: o.result === null ? null : `0${o.result}`,
+                odds: 80,
+                closedAt: "d",
+              };
+              const kept = (key: string) =>
+                engine.query(
+                  "SELECT d.name, d.result, d.odds, d.takings, d.stake, d.winners, d.sales, d.bets, d.closed_at, d.lager_seq, d.undo_seq, " +
+                    "(SELECT json_group_array(json_array(num, amount, details)) FROM draw_total WHERE draw = d.id) AS totals " +
+                    "FROM draw AS d WHERE d.key = ?",
+                  [key],
+                );
+              // What the plain statements keep of this book, rolled back.
+              engine.execute("SAVEPOINT plain");
+              let plain: unknown;
+              try {
+                engine.execute(keepDrawFrom(PREVIEW_QUERY), [
+                  o.result,
+                  "plain",
+                  draw.name,
+                  draw.odds,
+                  draw.closedAt,
+                ]);
+                engine.execute(KEEP_TOTALS, ["plain"]);
+                plain = kept("plain");
+              } catch {
+                plain = "failed";
+              } finally {
+                engine.execute("ROLLBACK TO plain");
+                engine.execute("RELEASE plain");
+              }
+              const closed = await outcome(() => db.batch(keepStatements(draw)));
+              expect(typeof closed === "string" ? "failed" : kept(draw.key)).toEqual(plain);
+              const [id] = engine.query("SELECT id FROM draw WHERE key = ?", [draw.key]);
+              if (!id) break;
+              // Back as the open book, so that the next steps go on with it.
+              await db.batch(restoreStatements(Number(id.id)));
+              break;
+            }
+          }
+          expect(await outcome(() => db.query(GRAND_TOTAL_QUERY)), o.kind).toEqual(
+            await outcome(() => db.query("SELECT SUM(amount) as amount FROM lager")),
+          );
+          for (const r of [null, 0, 1, 2, 3, 42]) {
+            expect(await outcome(() => db.query(KEPT_PREVIEW_QUERY, [r])), `${o.kind} ${r}`).toEqual(
+              await outcome(() => db.query(PREVIEW_QUERY, [r])),
+            );
+          }
+        }
+      }),
+      {
+        numRuns: 60,
+        examples: [
+          [
+            [
+              { kind: "huge", num: 0, sign: 1, mixed: false, rows: 1100 },
+              { kind: "undoHuge", key: "h0" },
+              { kind: "undoHuge", key: "h1" },
+              { kind: "close", result: 0 },
+            ],
+          ],
+        ],
+      },
+    );
+  }, 240_000);
 });

@@ -5,6 +5,7 @@ import type { SqlConnection, SqlStatement, SqlValue } from "../platform/database
 import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
+import { KEPT_EXACT, unlessKeptExact } from "../service/kept_totals";
 import { resetStatements } from "./lager_controller";
 
 /** Closing a big book runs past the ordinary time budget of a call; it is watched instead. */
@@ -21,15 +22,29 @@ const FIGURES =
 export const PREVIEW_QUERY = `SELECT ${FIGURES} FROM lager`;
 
 /**
- * The draw row from the book as it is inside the closing transaction, so the kept figures are
- * those of the rows kept with them. Nothing is inserted for an empty book, and the copies below
- * then copy nothing: a book without rows is not kept.
+ * The figures of PREVIEW_QUERY from the kept tables, which hold them whatever the book's size:
+ * the rows and sums per number, and per number its distinct sales. Where the kept tables could
+ * differ (an odd row, a sum near 64 bits), PREVIEW_QUERY itself; the other half then reads nothing.
  */
-const KEEP_DRAW =
+export const KEPT_PREVIEW_QUERY =
+  `SELECT * FROM (SELECT ${FIGURES} FROM lager AS l WHERE ${unlessKeptExact("l")}) WHERE NOT ${KEPT_EXACT} ` +
+  "UNION ALL SELECT (SELECT coalesce(sum(n), 0) FROM kept_total) AS bets, (SELECT sum(amount) FROM kept_total) AS takings, " +
+  "coalesce((SELECT amount FROM kept_total WHERE num = ?1), 0) AS stake, " +
+  `coalesce((SELECT sales FROM kept_sales WHERE num = ?1), 0) AS winners WHERE ${KEPT_EXACT}`;
+
+/**
+ * The draw row from the book as it is inside the closing transaction, so the kept figures are
+ * those of the rows kept with them; `figures` reads them (?1 the winning number). Nothing is
+ * inserted for an empty book, and the copies below then copy nothing: a book without rows is not
+ * kept.
+ */
+export const keepDrawFrom = (figures: string) =>
   "INSERT INTO draw (key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
   `SELECT ?2, ?3, ?1, ?4, takings, stake, winners, (SELECT count(*) FROM undo), bets, ?5, ` +
   `(SELECT seq FROM sqlite_sequence WHERE name = 'lager'), (SELECT seq FROM sqlite_sequence WHERE name = 'undo') ` +
-  `FROM (SELECT ${FIGURES} FROM lager) WHERE bets > 0`;
+  `FROM (${figures}) WHERE bets > 0`;
+
+const KEEP_DRAW = keepDrawFrom(KEPT_PREVIEW_QUERY);
 
 const KEEP_LAGER =
   "INSERT INTO draw_lager (draw, id, num, amount, date, key) " +
@@ -40,10 +55,22 @@ const KEEP_UNDO =
   "SELECT d.id, u.id, u.name, u.key FROM draw AS d, undo AS u WHERE d.key = ?";
 
 /** Per number, the sum and the amounts text in row order, as the ledger page builds them. */
-const KEEP_TOTALS =
+export const KEEP_TOTALS =
   "INSERT INTO draw_total (draw, num, amount, details) " +
   `SELECT d.id, l.num, sum(l.amount), substr(group_concat(l.amount || ', ', '' ORDER BY l.id), 1, ${DRAW_TOTAL_DETAILS}) ` +
   "FROM draw AS d, lager AS l WHERE d.key = ? GROUP BY l.num";
+
+/**
+ * KEEP_TOTALS from the kept tables, which hold each number's sum and the head of its amounts text
+ * (a text of more than the kept rows is longer than what is kept of it); where they could differ,
+ * KEEP_TOTALS itself, and the other half reads nothing.
+ */
+export const KEEP_KEPT_TOTALS =
+  "INSERT INTO draw_total (draw, num, amount, details) " +
+  `SELECT d.id, l.num, sum(l.amount), substr(group_concat(l.amount || ', ', '' ORDER BY l.id), 1, ${DRAW_TOTAL_DETAILS}) ` +
+  `FROM draw AS d, lager AS l WHERE d.key = ?1 AND ${unlessKeptExact("l")} GROUP BY l.num ` +
+  "UNION ALL SELECT d.id, t.num, t.amount, h.details FROM draw AS d, kept_total AS t JOIN kept_head AS h ON h.num = t.num " +
+  `WHERE d.key = ?1 AND ${KEPT_EXACT}`;
 
 /** The one transaction that keeps the book as a draw and leaves the ledger as a reset does. */
 export function keepStatements(draw: {
@@ -58,7 +85,7 @@ export function keepStatements(draw: {
     { sql: KEEP_DRAW, params: [result, draw.key, draw.name, draw.odds, draw.closedAt] },
     { sql: KEEP_LAGER, params: [draw.key] },
     { sql: KEEP_UNDO, params: [draw.key] },
-    { sql: KEEP_TOTALS, params: [draw.key] },
+    { sql: KEEP_KEPT_TOTALS, params: [draw.key] },
     ...keepLayoffStatements(draw.key),
     ...resetStatements(),
   ];
@@ -171,7 +198,11 @@ export class DrawController {
 
   /** The open book's figures for the winning number `result` (two digits, or null for none). */
   async preview(result: string | null): Promise<BookFigures> {
-    const [r] = await (await this.db).query(PREVIEW_QUERY, [result === null ? null : Number(result)], LONG);
+    const [r] = await (await this.db).query(
+      KEPT_PREVIEW_QUERY,
+      [result === null ? null : Number(result)],
+      LONG,
+    );
     return figuresFrom(r);
   }
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import type { SqlRow, SqlValue } from "../platform/database";
@@ -467,6 +468,94 @@ describe("lists read a page at a time", () => {
     );
     expect(pages).toEqual(await c.byNum("05"));
   });
+
+  const pageOp = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant("sale" as const),
+        // Long sales on few numbers: each soon has more rows than are kept.
+        nums: fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 150, size: "max" }),
+      }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant("at" as const),
+        // Ids around the edges of stretches, far apart, below zero.
+        id: fc.oneof(
+          fc.integer({ min: -2000, max: 5000 }),
+          fc.constantFrom(511, 512, 1023, 1024, 2 ** 20, 2 ** 40, 2 ** 53 - 1, -(2 ** 40)),
+        ),
+        num: fc.integer({ min: 0, max: 2 }),
+      }),
+    },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant("move" as const),
+        pick: fc.nat(),
+        to: fc.integer({ min: -3000, max: 9000 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant("renumber" as const),
+        pick: fc.nat(),
+        num: fc.integer({ min: 0, max: 2 }),
+      }),
+    },
+  );
+
+  it("pages of any size put together are byNum on any ledger, ids anywhere", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(pageOp, { minLength: 1, maxLength: 12 }),
+        fc.constantFrom(1, 7, 50, 101, 300),
+        async (ops, limit) => {
+          resetAll({ database: new MemoryDatabase(), clock: new FakeClock(T0, 0) });
+          c = new LagerController();
+          let n = 0;
+          for (const o of ops) {
+            const ids = (await sql("SELECT id FROM lager")).map((r) => r.id);
+            const pick = (i: number) => ids[i % ids.length];
+            switch (o.kind) {
+              case "sale":
+                await c.insert(o.nums.map((num, i) => row(`0${num}`, 1 + i, `${n}x`)));
+                n++;
+                break;
+              case "at":
+                await sql(
+                  "INSERT OR IGNORE INTO lager (id, num, amount, date, key) VALUES (?, ?, 1, 'd', 'k')",
+                  [o.id, o.num],
+                );
+                break;
+              case "delete":
+                if (ids.length > 0) await sql("DELETE FROM lager WHERE id=?", [pick(o.pick)]);
+                break;
+              case "move":
+                if (ids.length > 0)
+                  await sql("UPDATE OR IGNORE lager SET id=? WHERE id=?", [o.to, pick(o.pick)]);
+                break;
+              case "renumber":
+                if (ids.length > 0) await sql("UPDATE lager SET num=? WHERE id=?", [o.num, pick(o.pick)]);
+                break;
+            }
+          }
+          for (const num of ["00", "01", "02"]) {
+            const pages = await allPages(
+              (after) => c.byNumPage(num, after as SqlValue, limit),
+              (r) => r.id,
+            );
+            expect(pages, num).toEqual(await c.byNum(num));
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  }, 120_000);
 
   // What happens between two pages; the pages then hold every row that was there all along
   // exactly once, in order, and no row that was gone before its page was read.

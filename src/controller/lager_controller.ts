@@ -3,7 +3,7 @@ import { platform } from "../platform";
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
-import { GRAND_TOTAL_QUERY, whileEmptying } from "../service/kept_totals";
+import { GRAND_TOTAL_QUERY, KEPT_ITEMS, KEPT_STRETCH_BITS, whileEmptying } from "../service/kept_totals";
 import { AppController } from "./app_controller";
 import { type LedgerTotals, ledgerTotalsOn, type NumTotal } from "./ledger_totals";
 import { Ptc } from "./ptc";
@@ -41,24 +41,52 @@ export const SALES_PAGE_QUERY =
 const AFTER = "coalesce(?2 + 1, -9223372036854775807 - 1)";
 const NO_ODD = "NOT EXISTS (SELECT 1 FROM kept_odd)";
 
+/** The first id of the walk's number in its stretch after the id `after`, from kept_id. */
+const nextInStretch = (after: string) =>
+  `(SELECT r.id FROM kept_id AS r WHERE r.seg = w.seg AND r.num = w.num AND r.id > ${after} ORDER BY r.id LIMIT 1)`;
+
 /**
  * One page of a number's rows, as "num=?" finds them (?1), after an id (?2, null for the first),
- * in id order, at most ?3. The kept first rows of the number serve the start; past them a walk by
- * id, bounded by the number's largest id, for what the kept rows leave of the page and only when
- * the number has more rows. With an odd row stored, the plain walk over lager alone. Each part
- * reads nothing when it is not due.
+ * in id order, at most ?3. The kept first rows of the number serve the start; past them, only
+ * when the number has more rows and for what the kept rows leave of the page, a walk over its ids
+ * in kept_id, a seek per stretch of ids, bounded by its largest id. With an odd row stored, the
+ * plain walk over lager alone. Each part reads nothing when it is not due.
+ *
+ * A step of the walk either looks for the next id in its stretch after the last one found (nxt,
+ * known once looked for), or, none being there, moves to the next stretch that holds any id; so
+ * each step takes one seek.
  */
 export const NUM_PAGE_QUERY =
+  "WITH RECURSIVE past(num, top, need, lo) AS (SELECT h.num, t.top, " +
+  `max(0, ?3 - (SELECT count(*) FROM kept_item WHERE num = h.num AND id >= ${AFTER})), max(h.last, coalesce(?2, h.last)) ` +
+  `FROM kept_head AS h JOIN kept_total AS t ON t.num = h.num WHERE h.num = (SELECT ?1 WHERE ${NO_ODD}) AND t.n > h.k), ` +
+  "walk(num, top, need, seg, after, nxt, known, got) AS (" +
+  `SELECT num, top, need, lo >> ${KEPT_STRETCH_BITS}, lo, NULL, 0, 0 FROM past WHERE need > 0 ` +
+  "UNION ALL SELECT w.num, w.top, w.need, " +
+  "CASE WHEN w.known AND w.nxt IS NULL THEN (SELECT min(seg) FROM kept_id WHERE seg > w.seg) ELSE w.seg END, " +
+  "CASE WHEN w.known AND w.nxt IS NOT NULL THEN w.nxt ELSE w.after END, " +
+  `CASE WHEN NOT w.known THEN ${nextInStretch("w.after")} WHEN w.nxt IS NOT NULL THEN ${nextInStretch("w.nxt")} END, ` +
+  "NOT (w.known AND w.nxt IS NULL), w.got + (w.known AND w.nxt IS NOT NULL) FROM walk AS w " +
+  "WHERE w.seg IS NOT NULL AND NOT (w.known AND w.nxt IS NOT NULL AND w.got + 1 >= w.need) " +
+  `AND NOT (w.known AND w.nxt IS NULL AND w.seg >= w.top >> ${KEPT_STRETCH_BITS})) ` +
   "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
   `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) AND i.id >= ${AFTER} ORDER BY i.id LIMIT ?3) ` +
-  "UNION ALL SELECT * FROM (SELECT l.* FROM kept_head AS h JOIN kept_total AS t ON t.num = h.num JOIN lager AS l " +
-  `WHERE h.num = (SELECT ?1 WHERE ${NO_ODD}) AND t.n > h.k AND l.num = ?1 ` +
-  "AND l.id > max(h.last, coalesce(?2, h.last)) AND l.id <= t.top ORDER BY l.id " +
-  // Only what the kept rows leave of the page.
-  `LIMIT max(0, ?3 - (SELECT count(*) FROM kept_item WHERE num = (SELECT ?1 WHERE ${NO_ODD}) AND id >= ${AFTER}))) ` +
+  "UNION ALL SELECT * FROM (SELECT l.* FROM walk AS w CROSS JOIN lager AS l ON l.id = w.nxt " +
+  "WHERE w.known AND w.nxt IS NOT NULL AND l.num = ?1) " +
   "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
   `AND id >= (SELECT ${AFTER} WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?3) ` +
   "ORDER BY id LIMIT ?3";
+
+/**
+ * NUM_PAGE_QUERY for the first page of at most KEPT_ITEMS rows (?2): the kept first rows hold it
+ * whole, so no walk is due; with an odd row stored, the plain walk over lager.
+ */
+export const NUM_FIRST_PAGE_QUERY =
+  "SELECT * FROM (SELECT l.* FROM kept_item AS i JOIN lager AS l ON l.id = i.id " +
+  `WHERE i.num = (SELECT ?1 WHERE ${NO_ODD}) ORDER BY i.id LIMIT ?2) ` +
+  "UNION ALL SELECT * FROM (SELECT * FROM lager WHERE num = ?1 " +
+  `AND id >= (SELECT -9223372036854775807 - 1 WHERE NOT ${NO_ODD}) ORDER BY id LIMIT ?2) ` +
+  "ORDER BY id LIMIT ?2";
 
 /** The sum of a number's bets (?1), from the kept totals unless an odd row makes them step aside. */
 export const NUM_TOTAL_QUERY =
@@ -122,7 +150,10 @@ export class LagerController {
    * at most `limit` of them, in the same order.
    */
   async byNumPage(num: string, afterId: SqlValue, limit: number): Promise<RowMap[]> {
-    return (await this.db).query(NUM_PAGE_QUERY, [num, afterId, limit]);
+    const db = await this.db;
+    // The screen's first page: a shorter statement, quicker to prepare and run.
+    if (afterId === null && limit <= KEPT_ITEMS) return db.query(NUM_FIRST_PAGE_QUERY, [num, limit]);
+    return db.query(NUM_PAGE_QUERY, [num, afterId, limit]);
   }
 
   /** What `byNum(num)`'s amounts add up to, without reading them. */

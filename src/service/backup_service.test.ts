@@ -3,7 +3,14 @@
 // into a ledger that the app's own steps made, which then saves, closes and reads as any other.
 import { beforeEach, describe, expect, it } from "vitest";
 import { BackupController } from "../controller/backup_controller";
-import { DrawController, keepStatements } from "../controller/draw_controller";
+import {
+  DrawController,
+  KEEP_KEPT_TOTALS,
+  KEEP_TOTALS,
+  keepDrawFrom,
+  keepStatements,
+  PREVIEW_QUERY,
+} from "../controller/draw_controller";
 import { MAX_ODDS } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { RiskController } from "../controller/risk_controller";
@@ -360,8 +367,19 @@ async function fileOfVersion(version: number): Promise<Uint8Array> {
       odds: 80,
       closedAt: "2026-12-19T12:05:00.000",
     });
-    // Lay-offs came a version after draws.
-    await conn.batch(close.filter((st) => tables.has("layoff") || !st.sql.includes("layoff")));
+    // Lay-offs came a version after draws; the kept ids and sales later still, and a close of
+    // a file without them read the book's rows alone, as the close's reference statements do.
+    const kept = tables.has("kept_sales");
+    const asOfFile = close
+      .filter((st) => tables.has("layoff") || !st.sql.includes("layoff"))
+      .map((st) => {
+        if (kept) return st;
+        if (st.sql === KEEP_KEPT_TOTALS) return { ...st, sql: KEEP_TOTALS };
+        if (st.sql.startsWith("INSERT INTO draw (")) return { ...st, sql: keepDrawFrom(PREVIEW_QUERY) };
+        return st;
+      })
+      .filter((st) => kept || !/kept_rows|kept_id|kept_sales/.test(st.sql));
+    await conn.batch(asOfFile);
   }
   const uniqueKeys = await conn.query("SELECT 1 FROM sqlite_master WHERE name = 'undo_key'");
   if (uniqueKeys.length === 0) {

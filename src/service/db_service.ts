@@ -7,7 +7,7 @@ import {
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
 import { drawTablesStep } from "./draw_tables";
-import { keptTotalsStep } from "./kept_totals";
+import { keptRowsStep, keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
 import { riskTablesStep } from "./risk_tables";
 
@@ -132,6 +132,7 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   drawTablesStep,
   riskTablesStep,
   receiptTablesStep,
+  keptRowsStep,
 ];
 
 /** The version steps from `from` to `to` on `conn`, as the app's own start-up runs them. */

@@ -23,6 +23,7 @@ import {
   GRAND_TOTAL_QUERY,
   KEPT_DETAILS,
   KEPT_ITEMS,
+  keptRowsStep,
   keptTotalsAgree,
   keptTotalsDisagreements,
   keptTotalsRefill,
@@ -44,6 +45,7 @@ async function ledger(seed: string[] = []): Promise<{ db: SqlConnection; engine:
   for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES, ...seed]) engine.execute(sql);
   const db = connectionOver(engine);
   await db.batch(await keptTotalsStep(db));
+  await db.batch(await keptRowsStep(db));
   return { db, engine };
 }
 
@@ -186,6 +188,190 @@ describe("kept totals", () => {
   });
 });
 
+const insertKeyed = (id: SqlValue, num: SqlValue, amount: SqlValue, key: SqlValue) => ({
+  sql: "INSERT INTO lager (id, num, amount, date, key) VALUES (?, ?, ?, 'd', ?)",
+  params: [id, num, amount, key],
+});
+
+describe("kept ids and sales", () => {
+  const sales = async (db: SqlConnection, num: number) => ({
+    ...(await db.query("SELECT n, sales, mass FROM kept_sales WHERE num=?", [num]))[0],
+    ids: (await db.query("SELECT id FROM kept_id WHERE num=? ORDER BY id", [num])).map((r) => r.id),
+  });
+
+  it.each([
+    // what runs, then number 5's rows, distinct sales, sum of absolute amounts, and its ids
+    [
+      "a sale's two rows on a number are one sale",
+      [insertKeyed(1, 5, 10, "a"), insertKeyed(2, 5, 20, "a"), insertKeyed(3, 5, -7, "b")],
+      { n: 3, sales: 2, mass: 37, ids: [1, 2, 3] },
+    ],
+    [
+      "one of them deleted leaves the sale",
+      [insertKeyed(1, 5, 10, "a"), insertKeyed(2, 5, 20, "a"), { sql: "DELETE FROM lager WHERE id=1" }],
+      { n: 1, sales: 1, mass: 30, ids: [2] },
+    ],
+    [
+      "a sale's only row deleted takes the sale",
+      [insertKeyed(1, 5, 10, "a"), insertKeyed(2, 5, 20, "b"), { sql: "DELETE FROM lager WHERE id=2" }],
+      { n: 1, sales: 1, mass: 30, ids: [1] },
+    ],
+    [
+      "a row without a key is no sale",
+      [insertKeyed(1, 5, 10, null), insertKeyed(2, 5, 5, "a")],
+      { n: 2, sales: 1, mass: 15, ids: [1, 2] },
+    ],
+    [
+      "keys the column stores alike are one sale",
+      [insertKeyed(1, 5, 10, "07"), insertKeyed(2, 5, 5, 7), insertKeyed(3, 5, 1, "7x")],
+      { n: 3, sales: 2, mass: 16, ids: [1, 2, 3] },
+    ],
+    [
+      "a key changed to the other sale's",
+      [
+        insertKeyed(1, 5, 10, "a"),
+        insertKeyed(2, 5, 20, "b"),
+        { sql: "UPDATE lager SET key='a' WHERE id=2" },
+      ],
+      { n: 2, sales: 1, mass: 50, ids: [1, 2] },
+    ],
+    [
+      "a row moved onto its sale's other number",
+      [insertKeyed(1, 5, 10, "a"), insertKeyed(2, 6, 20, "a"), { sql: "UPDATE lager SET num=5 WHERE id=2" }],
+      { n: 2, sales: 1, mass: 30, ids: [1, 2] },
+    ],
+    [
+      "a sale's only row on the number given another id",
+      [insertKeyed(1, 5, 10, "a"), insertKeyed(2, 5, 5, "b"), { sql: "UPDATE lager SET id=900 WHERE id=2" }],
+      { n: 2, sales: 2, mass: 20, ids: [1, 900] },
+    ],
+    [
+      "a row turned odd is left out",
+      [
+        insertKeyed(1, 5, 10, "a"),
+        insertKeyed(2, 5, 20, "b"),
+        { sql: "UPDATE lager SET amount=2.5 WHERE id=2" },
+      ],
+      { n: 1, sales: 1, mass: 30, ids: [1] },
+    ],
+    [
+      "ids in any stretch: negative, at its edges, far off",
+      [
+        insertKeyed(-3, 5, 1, "a"),
+        insertKeyed(511, 5, 1, "a"),
+        insertKeyed(512, 5, 1, "a"),
+        insertKeyed(2 ** 40, 5, 1, "a"),
+      ],
+      { n: 4, sales: 1, mass: 4, ids: [-3, 511, 512, 2 ** 40] },
+    ],
+    [
+      "the last row deleted",
+      [insertKeyed(1, 5, 10, "a"), { sql: "DELETE FROM lager WHERE num=5" }],
+      { ids: [] },
+    ],
+  ])("%s", async (_name, statements, want) => {
+    const { db } = await ledger();
+    await db.batch(statements);
+    expect(await sales(db, 5)).toEqual(want);
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+  });
+
+  it("the check finds each of them gone wrong", async () => {
+    const { db } = await ledger([
+      "INSERT INTO lager (num, amount, date, key) VALUES (5, 10, 'd', 'a'), (5, 2, 'd', 'b')",
+    ]);
+    for (const [sql, table] of [
+      ["UPDATE kept_sales SET sales = 1", "kept_sales"],
+      // Never lower than what the rows there now add up to.
+      ["UPDATE kept_sales SET mass = 11", "kept_sales mass"],
+      ["DELETE FROM kept_id WHERE id = 2", "kept_id"],
+      ["UPDATE kept_id SET seg = 1 WHERE id = 1", "kept_id"],
+    ]) {
+      await db.execute(sql);
+      expect(await keptTotalsDisagreements(db), sql).toEqual([table]);
+      await db.batch(keptTotalsRefill());
+      expect(await keptTotalsAgree(db)).toBe(true);
+    }
+  });
+});
+
+describe("the step that keeps ids and sales", () => {
+  const PATH = "/databases/db.db";
+  const BEFORE = 2 + VERSION_STEPS.indexOf(keptRowsStep);
+
+  /** A file as the version before left it: every earlier step run, sales, odd rows, a past draw. */
+  async function versionBefore(mem: MemoryDatabase): Promise<Engine> {
+    const e = await mem.engine(PATH);
+    for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES]) e.execute(sql);
+    for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(keptRowsStep))) {
+      for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+    }
+    for (const sql of [
+      "INSERT INTO lager (num, amount, date, key) WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < 1499) " +
+        "SELECT i % 3, 1 + i, 'd', (i / 7) || 'x' FROM c",
+      "INSERT INTO lager (num, amount, date, key) VALUES ('ab', 5, 'd', 'k'), (1, 1.5, 'd', 'k'), (2, 3, 'd', NULL)",
+      `PRAGMA user_version = ${BEFORE}`,
+    ])
+      e.execute(sql);
+    return e;
+  }
+
+  const objects = (e: Engine) => e.query("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name");
+
+  it("gives a file of the version before its rows' ids and sales, and changes nothing else", async () => {
+    const mem = new MemoryDatabase();
+    resetAll({ database: mem });
+    const e = await versionBefore(mem);
+    const before = { lager: e.query("SELECT * FROM lager"), objects: objects(e) };
+    const db = await DbService.instant.database;
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
+    const after = objects(e);
+    expect(after.filter((o) => before.objects.some((b) => b.name === o.name))).toEqual(before.objects);
+    expect(after.filter((o) => !before.objects.some((b) => b.name === o.name)).map((o) => o.name)).toEqual([
+      "kept_id",
+      "kept_rows_delete",
+      "kept_rows_insert",
+      "kept_rows_update",
+      "kept_sales",
+    ]);
+    expect(e.query("SELECT * FROM lager")).toEqual(before.lager);
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+    // 1500 rows in 215 sales of 7, each on the three numbers in turn but the last (1498, 1499);
+    // 2 has a row without a key as well.
+    expect(await db.query("SELECT num, n, sales FROM kept_sales ORDER BY num")).toEqual([
+      { num: 0, n: 500, sales: 214 },
+      { num: 1, n: 500, sales: 215 },
+      { num: 2, n: 501, sales: 215 },
+    ]);
+    await new LagerController().insert([
+      new LagerModel(0, "01", 5, "", "1x1"),
+      new LagerModel(0, "01", 6, "", "1x1"),
+    ]);
+    await db.execute("DELETE FROM lager WHERE key = '3x'");
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+  });
+
+  it("makes them anew in a file that an older app set back a version and wrote to", async () => {
+    const mem = new MemoryDatabase();
+    resetAll({ database: mem });
+    const e = await versionBefore(mem);
+    await DbService.instant.database;
+    e.execute("DROP TRIGGER kept_rows_insert");
+    e.execute("INSERT INTO lager (num, amount, date, key) VALUES (1, 5, 'd', 'k')");
+    e.execute(`PRAGMA user_version = ${BEFORE}`);
+    expect(await keptTotalsDisagreements(connectionOver(e))).toEqual([
+      "kept_id",
+      "kept_sales",
+      "kept_sales mass",
+    ]);
+    resetAll({ database: mem });
+    const db = await DbService.instant.database;
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+    await db.execute("INSERT INTO lager (num, amount, date, key) VALUES (1, 7, 'd', 'k2')");
+    expect(await keptTotalsDisagreements(db)).toEqual([]);
+  });
+});
+
 describe("the version step", () => {
   const PATH = "/databases/db.db";
   const LATEST = 2 + VERSION_STEPS.length;
@@ -285,9 +471,18 @@ const op = fc.oneof(
       at: fc.integer({ min: -3, max: 400 }),
       num: value,
       amount: amountValue,
+      key: fc.constantFrom<SqlValue>("k", "1x0", null, 7),
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("setNum" as const), pick: fc.nat(), num: value }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("setKey" as const),
+      pick: fc.nat(),
+      key: fc.constantFrom<SqlValue>(null, "k", "1x0", "1x1", 7, "07", 2.5),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -371,10 +566,13 @@ it("after any run of saves, deletes, undos, resets, closes, restores and raw sta
             await db.batch(whileEmptying(RESET));
             break;
           case "insertAt":
-            await db.batch([insert(o.at, o.num, o.amount)]).catch(() => {});
+            await db.batch([insertKeyed(o.at, o.num, o.amount, o.key)]).catch(() => {});
             break;
           case "setNum":
             if (rows.length > 0) await db.execute("UPDATE lager SET num=? WHERE id=?", [o.num, pick(o.pick)]);
+            break;
+          case "setKey":
+            if (rows.length > 0) await db.execute("UPDATE lager SET key=? WHERE id=?", [o.key, pick(o.pick)]);
             break;
           case "setAmount":
             await db

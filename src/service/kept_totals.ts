@@ -5,9 +5,11 @@
 // A row is "regular" when its number and its amount are integers (the amount within JavaScript's
 // exact range): the app writes nothing else. Regular rows are counted per stored number in
 // kept_total; the first KEPT_ITEMS of each number (by id) are kept in kept_item, and
-// kept_head holds their amounts text. Any other row (only a statement beside the app can
-// write one) is listed by id in kept_odd, and while one is listed, readers take the plain
-// statements on lager instead, so they give exactly what those give.
+// kept_head holds their amounts text. A later version step adds kept_id (every regular row's id,
+// by stretch of ids and number, for walks over one number) and kept_sales (per number its sales,
+// for the close's count of winning sales, and a bound on its sums). Any other row (only a
+// statement beside the app can write one) is listed by id in kept_odd, and while one is listed,
+// readers take the plain statements on lager instead, so they give exactly what those give.
 import type { SqlConnection, SqlStatement } from "../platform/database";
 
 /**
@@ -123,7 +125,110 @@ export const KEPT_FILL = [
   `INSERT INTO kept_odd(id) SELECT id FROM lager AS l WHERE NOT ${regular("l")}`,
 ];
 
-export const KEPT_CLEAR = ["kept_total", "kept_head", "kept_item", "kept_odd"].map((t) => `DELETE FROM ${t}`);
+/**
+ * Bits of a row id below its stretch: kept_id groups the ids of a stretch of 512 ids by number, so
+ * that a sale's ids land on a page or two of it (a table ordered by number first would spread them
+ * over a page per number, as an index on lager(num) does), and a walk over a number's ids takes one
+ * seek per stretch instead of reading every row between them.
+ */
+export const KEPT_STRETCH_BITS = 9;
+
+const stretchOf = (id: string) => `(${id} >> ${KEPT_STRETCH_BITS})`;
+
+export const KEPT_ROWS_TABLES = [
+  // Every regular row by stretch, number and id.
+  "CREATE TABLE kept_id(seg INTEGER NOT NULL, num INTEGER NOT NULL, id INTEGER NOT NULL, PRIMARY KEY(seg, num, id)) WITHOUT ROWID",
+  // Per number: its regular rows (n), the distinct sale keys among them (sales; a null key is
+  // none), and the absolute values of every amount added to it since its row here was made (mass):
+  // never lowered, it bounds every sum of its rows then and since, kept_total's running sum too.
+  "CREATE TABLE kept_sales(num INTEGER PRIMARY KEY, n INTEGER NOT NULL, sales INTEGER NOT NULL, mass INTEGER NOT NULL)",
+];
+
+/** Whether lager holds a regular row other than the id `other` with the key and number of `r`. */
+const sameSale = (r: string, other: string) =>
+  `EXISTS (SELECT 1 FROM lager AS s WHERE s.key = ${r}.key AND s.num = ${r}.num AND s.id <> ${other} AND ${regular("s")})`;
+
+/** Whether the row `r` brings a sale key to its number that no other row (but `other`) brings. */
+const newSale = (r: string, other: string) => `(${r}.key IS NOT NULL AND NOT ${sameSale(r, other)})`;
+
+/** What a regular row `r` adds to kept_id and kept_sales; `only` as for `addRow`. */
+function addRowIds(r: string, only = "1"): string[] {
+  return [
+    `INSERT INTO kept_id(seg, num, id) SELECT ${stretchOf(`${r}.id`)}, ${r}.num, ${r}.id WHERE ${only}`,
+    `INSERT INTO kept_sales(num, n, sales, mass) SELECT ${r}.num, 1, ${newSale(r, `${r}.id`)}, abs(${r}.amount) ` +
+      `WHERE ${only} ON CONFLICT(num) DO UPDATE SET n = n + 1, sales = sales + excluded.sales, mass = mass + excluded.mass`,
+  ];
+}
+
+/**
+ * What a regular row `r` takes away, lager no longer holding it as it was; the row with the id
+ * `other` is not counted as another row of its sale (an update's row as it is now).
+ */
+function removeRowIds(r: string, other: string, only = "1"): string[] {
+  return [
+    `DELETE FROM kept_id WHERE ${only} AND seg = ${stretchOf(`${r}.id`)} AND num = ${r}.num AND id = ${r}.id`,
+    `UPDATE kept_sales SET n = n - 1, sales = sales - ${newSale(r, other)} WHERE ${only} AND num = ${r}.num`,
+    `DELETE FROM kept_sales WHERE ${only} AND num = ${r}.num AND n <= 0`,
+  ];
+}
+
+const KEPT_ROWS_DELETE_TRIGGER = trigger(
+  "kept_rows_delete",
+  "DELETE",
+  removeRowIds("OLD", "OLD.id"),
+  regular("OLD"),
+);
+
+export const KEPT_ROWS_TRIGGERS = [
+  trigger("kept_rows_insert", "INSERT", addRowIds("NEW"), regular("NEW")),
+  KEPT_ROWS_DELETE_TRIGGER,
+  // The key counts too: it says which sale a row is of.
+  trigger("kept_rows_update", "UPDATE OF id, num, amount, key", [
+    ...removeRowIds("OLD", "NEW.id", regular("OLD")),
+    ...addRowIds("NEW", regular("NEW")),
+  ]),
+];
+
+/**
+ * Fills empty kept_id and kept_sales from lager's rows, in id order, without sorting the ledger:
+ * kept_id takes the ids in the order of its own key within each stretch, kept_sales has a row per
+ * number to add to, and the distinct sales are those of the pairs of key and number.
+ */
+export const KEPT_ROWS_FILL = [
+  `INSERT INTO kept_id(seg, num, id) SELECT ${stretchOf("id")}, num, id FROM lager AS l WHERE ${regular("l")}`,
+  `INSERT INTO kept_sales(num, n, sales, mass) SELECT num, 1, 0, abs(amount) FROM lager AS l WHERE ${regular("l")} ` +
+    "ON CONFLICT(num) DO UPDATE SET n = n + 1, mass = mass + excluded.mass",
+  "INSERT INTO kept_sales(num, n, sales, mass) SELECT num, 0, 1, 0 FROM " +
+    `(SELECT DISTINCT key, num FROM lager AS l WHERE key IS NOT NULL AND ${regular("l")}) WHERE 1 ` +
+    "ON CONFLICT(num) DO UPDATE SET sales = sales + 1",
+];
+
+const KEPT_ROWS_NAMES = {
+  trigger: ["kept_rows_insert", "kept_rows_delete", "kept_rows_update"],
+  table: ["kept_id", "kept_sales"],
+};
+
+/**
+ * The version step that adds kept_id and kept_sales with their triggers, filled from the rows the
+ * file already has; made anew if a file holds them already. A file without the ledger's columns
+ * gets none.
+ */
+export async function keptRowsStep(conn: SqlConnection): Promise<SqlStatement[]> {
+  const cols = await conn.query("SELECT name FROM pragma_table_info('lager')", [], { long: true });
+  const names = new Set(cols.map((r) => String(r.name)));
+  if (!["id", "num", "amount", "key"].every((c) => names.has(c))) return [];
+  return [
+    ...KEPT_ROWS_NAMES.trigger.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
+    ...KEPT_ROWS_NAMES.table.map((t) => `DROP TABLE IF EXISTS ${t}`),
+    ...KEPT_ROWS_TABLES,
+    ...KEPT_ROWS_TRIGGERS,
+    ...KEPT_ROWS_FILL,
+  ].map((sql) => ({ sql }));
+}
+
+export const KEPT_CLEAR = ["kept_total", "kept_head", "kept_item", "kept_odd", "kept_id", "kept_sales"].map(
+  (t) => `DELETE FROM ${t}`,
+);
 
 const KEPT_NAMES = {
   trigger: [
@@ -157,7 +262,7 @@ export async function keptTotalsStep(conn: SqlConnection): Promise<SqlStatement[
 
 /** The kept tables made true again after writes that went round the triggers (a restore). */
 export function keptTotalsRefill(): SqlStatement[] {
-  return [...KEPT_CLEAR, ...KEPT_FILL].map((sql) => ({ sql }));
+  return [...KEPT_CLEAR, ...KEPT_FILL, ...KEPT_ROWS_FILL].map((sql) => ({ sql }));
 }
 
 /**
@@ -168,27 +273,42 @@ export function whileEmptying(statements: SqlStatement[]): SqlStatement[] {
   return [
     { sql: "DROP TRIGGER kept_delete" },
     { sql: "DROP TRIGGER kept_delete_odd" },
+    { sql: "DROP TRIGGER kept_rows_delete" },
     ...statements,
     ...KEPT_CLEAR.map((sql) => ({ sql })),
-    ...KEPT_DELETE_TRIGGERS.map((sql) => ({ sql })),
+    ...[...KEPT_DELETE_TRIGGERS, KEPT_ROWS_DELETE_TRIGGER].map((sql) => ({ sql })),
   ];
 }
 
 /**
- * The grand total, "SELECT SUM(amount) as amount FROM lager" as a read of the kept totals; with an
- * odd row stored, that statement itself.
+ * Whether sums read from the kept tables are exactly what the plain statements on lager give: no
+ * odd row, and the masses under 2^62 in all, so that no kept sum has ever passed 64 bits (one
+ * that did would have gone on as a rounded real) and no partial sum in any order can pass them
+ * where the plain one would fail. The real total is far more exact than that margin.
+ */
+export const KEPT_EXACT =
+  "(NOT EXISTS (SELECT 1 FROM kept_odd) AND (SELECT total(mass) FROM kept_sales) < 4611686018427387904)";
+
+/** A condition on lager's row `r` that holds for every row, unless the kept totals say it exactly. */
+export const unlessKeptExact = (r: string) =>
+  `${r}.id >= (SELECT -9223372036854775807 - 1 WHERE NOT ${KEPT_EXACT})`;
+
+/**
+ * The grand total, "SELECT SUM(amount) as amount FROM lager" as a read of the kept totals; where
+ * they could differ from it (an odd row stored, sums near 64 bits), that statement itself.
  */
 export const GRAND_TOTAL_QUERY =
-  "SELECT CASE WHEN EXISTS (SELECT 1 FROM kept_odd) THEN (SELECT SUM(amount) FROM lager) " +
+  `SELECT CASE WHEN NOT ${KEPT_EXACT} THEN (SELECT SUM(amount) FROM lager) ` +
   "ELSE (SELECT sum(amount) FROM kept_total) END AS amount";
 
 /**
  * The ledger page: the numbers 0..99 with their sum and kept amounts text, the grand total on each
- * row, and whether an odd row is stored. Always at least one row (num null when nothing is kept).
+ * row, and whether the kept totals step aside (odd: an odd row stored, sums near 64 bits). Always
+ * at least one row (num null when nothing is kept).
  */
 export const LEDGER_TOTALS_QUERY =
   "SELECT g.total, g.odd, t.num, t.amount, h.details FROM " +
-  "(SELECT (SELECT sum(amount) FROM kept_total) AS total, EXISTS (SELECT 1 FROM kept_odd) AS odd) AS g " +
+  `(SELECT CASE WHEN ${KEPT_EXACT} THEN (SELECT sum(amount) FROM kept_total) END AS total, NOT ${KEPT_EXACT} AS odd) AS g ` +
   "LEFT JOIN kept_total AS t ON t.num BETWEEN 0 AND 99 LEFT JOIN kept_head AS h ON h.num = t.num";
 
 /** What the kept tables should hold, computed afresh from lager, next to what they hold. */
@@ -217,6 +337,22 @@ const CHECKS: [string, string, string][] = [
     "SELECT num, k, last, details FROM kept_head",
   ],
   ["kept_odd", `SELECT id FROM lager AS l WHERE NOT ${regular("l")}`, "SELECT id FROM kept_odd"],
+  [
+    "kept_id",
+    `SELECT ${stretchOf("id")} AS seg, num, id FROM lager AS l WHERE ${regular("l")}`,
+    "SELECT seg, num, id FROM kept_id",
+  ],
+  [
+    "kept_sales",
+    `SELECT num, count(*) AS n, count(DISTINCT key) AS sales FROM lager AS l WHERE ${regular("l")} GROUP BY num`,
+    "SELECT num, n, sales FROM kept_sales",
+  ],
+  [
+    "kept_sales mass",
+    "SELECT s.num FROM kept_sales AS s WHERE s.mass < " +
+      `(SELECT total(abs(amount)) FROM lager AS l WHERE l.num = s.num AND ${regular("l")})`,
+    "SELECT NULL WHERE 0",
+  ],
 ];
 
 /** The kept tables that differ from a fresh computation from lager; none when they agree. */

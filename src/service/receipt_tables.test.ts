@@ -60,7 +60,11 @@ describe("the step that keeps receipts not printed", () => {
     const added = after.schema.filter((r) => !before.schema.some((b) => b.name === r.name));
     after.schema = after.schema.filter((r) => before.schema.some((b) => b.name === r.name));
     expect(after).toEqual(before);
-    expect(added.map((r) => r.name)).toEqual(["sqlite_autoindex_unprinted_1", "unprinted"]);
+    // A later step keeps ids and sales of its own (kept_*).
+    expect(added.map((r) => String(r.name)).filter((name) => !name.startsWith("kept_"))).toEqual([
+      "sqlite_autoindex_unprinted_1",
+      "unprinted",
+    ]);
     expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
     expect(e.query("SELECT * FROM unprinted")).toEqual([]);
     // And a sale saved with printing on and no printer is marked at once.

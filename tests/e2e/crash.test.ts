@@ -1,5 +1,6 @@
-// Sales are saved in a loop, and now and then the draw is closed, while the page (and with it the
-// database worker) is ended at random moments: closed, or its renderer crashed. After every
+// Sales are saved in a loop, and now and then the draw is closed (and some closes brought back),
+// while the page (and with it the database worker) is ended at random moments: closed, or its
+// renderer crashed. After every
 // restart each sale is whole or absent, in the open book or in exactly one past draw, every past
 // draw holds the figures of its own rows, the ledger total is the sum of the sales list, and
 // SQLite finds the file sound.
@@ -34,6 +35,8 @@ const keyOf = (lane: number, run: number, i: number) => `${lane}x${run}x${i}`;
 const mayBeDeleted = (i: number) => i % 5 === 2;
 /** After sale 7k+6 the draw is closed, so ends also land in the middle of a close. */
 const closesAfter = (i: number) => i % 7 === 6;
+/** Every other close is brought back at once, so ends land in the middle of a bring-back too. */
+const bringsBack = (i: number) => i % 14 === 13;
 const drawKeyOf = (lane: number, run: number, i: number) => `d${lane}x${run}x${i}`;
 
 const closers: (() => Promise<void>)[] = [];
@@ -47,6 +50,8 @@ let hungOpens = 0;
 let browserRestarts = 0;
 let lingering = 0;
 let restoreEnds = 0;
+/** Closes brought back, finished or ended in the middle. */
+let bringBacks = 0;
 /** Ends during a restore after which the backup's book opened (the others: the book before). */
 let restoredWhole = 0;
 let undoEnds = 0;
@@ -158,7 +163,7 @@ function readLedger(page: Page): Promise<Ledger> {
 /** Starts saving sales of run `run` without waiting; each finished save and close is logged. */
 async function startSaving(page: Page, lane: number, run: number): Promise<void> {
   await page.evaluate(
-    ({ lane, run, keys, lines, closes }) => {
+    ({ lane, run, keys, lines, closes, bringBacks }) => {
       const d = window.tallywickDebug;
       if (!d) throw new Error("no debug handle");
       const c = new d.LagerController();
@@ -180,6 +185,12 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
               odds: 80,
             });
             console.log(`closed ${close}`);
+            if (bringBacks[i]) {
+              // From here on the close may be undone: it is no longer counted as kept.
+              console.log(`bringing back ${close}`);
+              const [newest] = await draws.pastDraws(null, 1);
+              if (newest) await draws.restore(newest.id);
+            }
           }
         }
       })().catch(() => {});
@@ -191,6 +202,7 @@ async function startSaving(page: Page, lane: number, run: number): Promise<void>
       keys: Array.from({ length: 400 }, (_, i) => keyOf(lane, run, i)),
       lines: Array.from({ length: 400 }, (_, i) => linesOf(run, i)),
       closes: Array.from({ length: 400 }, (_, i) => (closesAfter(i) ? drawKeyOf(lane, run, i) : null)),
+      bringBacks: Array.from({ length: 400 }, (_, i) => bringsBack(i)),
     },
   );
 }
@@ -292,7 +304,8 @@ function check(ledger: Ledger, lane: number, confirmed: Set<string>, closed: Set
   const keptDraws = new Set(ledger.draws.map((d) => d.key));
   for (const key of closed) expect(keptDraws.has(key), `a close that finished is gone: ${key}`).toBe(true);
   expect(ledger.total).toBe(ledger.salesTotal);
-  // The totals the ledger keeps went with every commit and every rollback, closes included.
+  // The totals, ids and sales the ledger keeps went with every commit and every rollback, closes
+  // and bring-backs included.
   expect(ledger.kept).toEqual([]);
   return open;
 }
@@ -376,8 +389,11 @@ async function lane(
       continue;
     }
     page.on("console", (msg) => {
-      const m = /^(saved|closed) (\S+)$/.exec(msg.text());
-      if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
+      const m = /^(saved|closed|bringing back) (\S+)$/.exec(msg.text());
+      if (m?.[1] === "bringing back") {
+        closed.delete(m[2]);
+        bringBacks++;
+      } else if (m) (m[1] === "saved" ? confirmed : closed).add(m[2]);
     });
     await startSaving(page, index, run);
     await sleep(random() * 500);
@@ -403,6 +419,7 @@ it(`every sale and every close stays whole or absent across ${LANES * KILLS_PER_
       `because an ended page still held the ledger: ${lingering}, ` +
       `ends during a restore: ${restoreEnds} (the backup's book after ${restoredWhole}), ` +
       `during its undo: ${undoEnds} (the book from before the restore after ${undoneWhole}), ` +
+      `closes brought back: ${bringBacks}, ` +
       `sales left open per profile: ${results.map((r) => r.sales).join(", ")}, ` +
       `closes that finished: ${results.map((r) => r.closes).join(", ")}`,
   );
