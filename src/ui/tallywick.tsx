@@ -11,6 +11,7 @@ import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
+import { hubTexts } from "./hub_texts";
 import { shellTexts } from "./shell_texts";
 import { _TallywickState } from "./tallywick_state";
 import { UpdateNote } from "./update_note";
@@ -58,17 +59,17 @@ function StartPage({ s }: { s: _TallywickState }) {
     <div class="tw-start" data-screen="start-page">
       <div style={{ height: "80px", flexShrink: 0 }} />
       <div class="tw-logo">
-        <img src={logo} alt="Tallywick" />
+        <img src={logo} alt={shellTexts.appName} />
       </div>
       <div style={{ flex: 1, minHeight: "20px" }} />
       <button class="tw-startbtn danger" data-action="new-ledger" onClick={() => s._ask()}>
         <Icon name="warning" />
-        New ledger
+        {hubTexts.newLedger}
       </button>
       <div style={{ height: "20px", flexShrink: 0 }} />
       <button class="tw-startbtn" data-action="existing-ledger" onClick={() => s._existing()}>
         <Icon name="listBulleted" />
-        Existing ledger
+        {hubTexts.existingLedger}
       </button>
       <div style={{ height: "20px", flexShrink: 0 }} />
       <button class="tw-startbtn" data-action="book" onClick={() => s._book()}>

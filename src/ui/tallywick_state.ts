@@ -11,10 +11,10 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
-import { notClearedText } from "./hub_texts";
+import { hubTexts, notClearedText } from "./hub_texts";
 
-export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
-export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
+export const ASK_MYANMAR = hubTexts.entries.ask.my;
+export const ASK_ENGLISH = hubTexts.entries.ask.en;
 
 const drawCode = () => import("../controller/draw_controller");
 

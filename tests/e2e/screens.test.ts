@@ -404,10 +404,10 @@ it("a toast on the new screens never covers the control just used", async () => 
 it("in Myanmar time the new screens, their dialogs, toasts and share text are in Myanmar", async () => {
   const page = await start(412, "Asia/Yangon");
   await sell(page, "1x1", [["05", 8000]]);
-  const my = <T extends Record<string, { my: unknown }>>(c: { entries: T }, k: keyof T) =>
-    c.entries[k].my as string;
-  const en = <T extends Record<string, { en: unknown }>>(c: { entries: T }, k: keyof T) =>
-    c.entries[k].en as string;
+  const my = <T extends Record<string, object>>(c: { entries: T }, k: keyof T) =>
+    (c.entries[k] as { my: unknown }).my as string;
+  const en = <T extends Record<string, object>>(c: { entries: T }, k: keyof T) =>
+    (c.entries[k] as { en: unknown }).en as string;
   const book = await openBook(page);
   const bookText = (await book.innerText()).split("\n").map((l) => l.trim());
   for (const k of [

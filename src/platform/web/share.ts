@@ -1,5 +1,6 @@
 import type { SharePort } from "../share";
 import type { ToastPort } from "../toast";
+import { webTexts } from "./web_texts";
 
 /**
  * Web Share where the browser has it. Where it has none, the text goes to the clipboard and a
@@ -22,9 +23,9 @@ export class WebShare implements SharePort {
       if (!nav?.clipboard || typeof nav.clipboard.writeText !== "function") throw new Error("no clipboard");
       await nav.clipboard.writeText(text);
     } catch {
-      await this.toast?.show("This browser can neither share nor copy text");
+      await this.toast?.show(webTexts.cannotShare);
       return;
     }
-    await this.toast?.show("Copied to clipboard (this browser has no share sheet)");
+    await this.toast?.show(webTexts.copied);
   }
 }

@@ -38,9 +38,12 @@ export const bookTexts = catalogue({
     my: "Export မလုပ်ရပါ: ဖိုင်ကို သိမ်း၍ မရပါ။",
   },
   // The Book screen.
+  numberHead: { one: "2D" },
   book: { en: "Book", my: "လေဂျာ" },
   closeDraw: { en: "Close draw", my: "ပွဲပိတ်" },
   pastDraws: { en: "Past draws", my: "ယခင်ပွဲများ" },
+  /** Said in Latin in Myanmar too, as the Risk screen is named. */
+  risk: { one: "Risk" },
   limits: { en: "Limits", my: "ကန့်သတ်ငွေ" },
   everyNumber: { en: "Every number", my: "ဂဏန်းအားလုံး" },
   numberN: { en: (num: string) => `Number ${num}`, my: (num: string) => `ဂဏန်း ${num}` },
@@ -72,6 +75,8 @@ export const bookTexts = catalogue({
   },
   closing: { en: "Closing…", my: "ပိတ်နေပါသည်…" },
   // A draw's summary and its dialog.
+  /** Said in Latin in Myanmar too. */
+  share: { one: "Share" },
   print: { en: "Print", my: "Print ထုတ်" },
   exportCsv: { en: "Export CSV", my: "CSV ဖိုင် Export" },
   bringBack: { en: "Bring back", my: "ပြန်ယူ" },

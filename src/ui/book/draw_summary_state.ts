@@ -8,6 +8,7 @@ import {
   summaryBytes,
   summaryText,
 } from "../../controller/draw_summary";
+import { printTexts } from "../../controller/print_texts";
 import { Ptc } from "../../controller/ptc";
 import { notDeletedText } from "../../kestro/failure_texts";
 import type { DrawModel, Winner } from "../../model/draw_model";
@@ -16,7 +17,6 @@ import { platform } from "../../platform";
 import { ScreenState } from "../../toolkit/screen_state";
 import { EXPORTED } from "../backup_state";
 import { DeleteGuard } from "../twod/delete_guard";
-import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { backToEntryScreen } from "./book_routes";
 import { bookTexts, notBroughtBackText } from "./book_texts";
 
@@ -89,7 +89,7 @@ export class _DrawSummaryState extends ScreenState {
     if (!draw) return;
     const laid = this.laid;
     const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners, laid));
-    if (!ok) void platform("toast").show(NO_PRINTER);
+    if (!ok) void platform("toast").show(printTexts.noPrinter);
   }
 
   /** Saves the draw's book as a spreadsheet file through the files port; a cancel says nothing. */

@@ -3,6 +3,9 @@ import { reasonText } from "../../kestro/failure_texts";
 import { catalogue } from "../../toolkit/texts";
 
 export const riskTexts = catalogue({
+  numberHead: { one: "2D" },
+  /** The screen's name: said in Latin in Myanmar too. */
+  title: { one: "Risk" },
   openExcess: {
     en: (open: string) => `Open : ${open} ks`,
     my: (open: string) => `ကျန်ပိုငွေ : ${open} ks`,

@@ -157,7 +157,7 @@ export class _MagicUiState extends ScreenState {
 
   /** The label of the key right of "1": "R" with a typed number and no bet type. */
   get rKeyLabel(): string {
-    return this.currentAction === 0 && this.numInput.length === 2 ? "R" : "Paste";
+    return this.currentAction === 0 && this.numInput.length === 2 ? entryTexts.r : entryTexts.paste;
   }
 
   /** The overlay's figure: the R box amount times the numbers of the expansion. */
@@ -526,7 +526,7 @@ export class _MagicUiState extends ScreenState {
       } else if (this.digitActions.includes(action)) {
         if (this.numInput === "" || this.rAmountInput === "") return false;
       } else {
-        Kestro.toast("Unknow state!");
+        Kestro.toast(entryTexts.unknownState);
         return false;
       }
       if (intOf(this.rAmountInput) > 0) {
@@ -631,11 +631,11 @@ export class _MagicUiState extends ScreenState {
       text = null;
     }
     if (!text) {
-      Kestro.toast("There is no data in clipboard!", { backgroundColor: "#ff5722" });
+      Kestro.toast(entryTexts.emptyClipboard, { backgroundColor: "#ff5722" });
       return;
     }
     if (!hasSignature(text)) {
-      Kestro.toast("Unsupported format string");
+      Kestro.toast(entryTexts.unsupportedPaste);
       return;
     }
     const items = Kestro.getPastedData(text);

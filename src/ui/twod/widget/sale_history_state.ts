@@ -1,4 +1,5 @@
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
+import { printTexts } from "../../../controller/print_texts";
 import { Ptc } from "../../../controller/ptc";
 import { checkedWrite } from "../../../controller/stored_anyway";
 import { notDeletedText } from "../../../kestro/failure_texts";
@@ -12,7 +13,7 @@ import { DeleteGuard } from "../delete_guard";
 /** Sales read and drawn first: more than one screenful. */
 export const HEAD_SALES = 30;
 
-export const NO_PRINTER = "Please connect with your printer first!";
+export const NO_PRINTER = printTexts.noPrinter;
 
 /** A sale's details as sale lines: "05=1000, 42=500" gives "05=1000 ks\n42=500 ks\n". */
 export function saleLines(details: string): string {
