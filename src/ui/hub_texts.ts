@@ -1,6 +1,6 @@
 // The ledger hub's words: its start page and the new-ledger question in the system's own words,
 // and what it tells the bookmaker beyond them in both languages.
-import { reasonText } from "../kestro/failure_texts";
+import { failureText } from "../kestro/failure_texts";
 import { catalogue } from "../toolkit/texts";
 
 export const hubTexts = catalogue({
@@ -24,4 +24,4 @@ export const hubTexts = catalogue({
 });
 
 /** "Not cleared: storage is full." and the like, in the app's language. */
-export const notClearedText = (err: unknown): string => hubTexts.notCleared(reasonText(err));
+export const notClearedText = (err: unknown): string => failureText(err, hubTexts.notCleared);

@@ -1,6 +1,6 @@
 // What the Book screens say, and what they tell the bookmaker. Failures give the same plain
 // reasons as a sale's.
-import { reasonText } from "../../kestro/failure_texts";
+import { failureText } from "../../kestro/failure_texts";
 import { catalogue } from "../../toolkit/texts";
 
 export const bookTexts = catalogue({
@@ -86,6 +86,6 @@ export const bookTexts = catalogue({
   yes: { en: "Yes", my: "ဟုတ်ကဲ့" },
 });
 
-export const notClosedText = (err: unknown): string => bookTexts.notClosed(reasonText(err));
-export const notBroughtBackText = (err: unknown): string => bookTexts.notBroughtBack(reasonText(err));
-export const notKeptText = (err: unknown): string => bookTexts.notKept(reasonText(err));
+export const notClosedText = (err: unknown): string => failureText(err, bookTexts.notClosed);
+export const notBroughtBackText = (err: unknown): string => failureText(err, bookTexts.notBroughtBack);
+export const notKeptText = (err: unknown): string => failureText(err, bookTexts.notKept);
