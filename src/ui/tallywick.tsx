@@ -11,6 +11,7 @@ import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
+import { HUB_PAGE_COUNT, HubPage as Page } from "./hub_pages";
 import { hubTexts } from "./hub_texts";
 import { shellTexts } from "./shell_texts";
 import { _TallywickState } from "./tallywick_state";
@@ -29,7 +30,7 @@ export function Tallywick() {
       <div style={{ flex: 1, minHeight: 0 }}>
         <PageView
           controller={StaticController.pageController}
-          pageCount={4}
+          pageCount={HUB_PAGE_COUNT}
           build={(i) => <HubPage index={i} s={s} />}
         />
       </div>
@@ -47,9 +48,9 @@ class HubPage extends Component<{ index: number; s: _TallywickState }> {
   }
 
   override render({ index, s }: { index: number; s: _TallywickState }) {
-    if (index === 0) return <StartPage s={s} />;
-    if (index === 1) return <LedgerPage />;
-    if (index === 2) return <MagicUi />;
+    if (index === Page.start) return <StartPage s={s} />;
+    if (index === Page.ledger) return <LedgerPage />;
+    if (index === Page.entry) return <MagicUi />;
     return <SaleHistory />;
   }
 }

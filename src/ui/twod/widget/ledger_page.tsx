@@ -6,7 +6,7 @@ import "../views.css";
 import { viewsTexts as t } from "../views_texts";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 
-/** Page 1 of the hub: the total bet on each number and the grand total. */
+/** The hub's ledger page: the total bet on each number and the grand total. */
 export function LedgerPage() {
   const s = useScreenState(() => new _LedgerPageState());
   const rows = s.visibleRows();

@@ -104,7 +104,7 @@ export function DeleteDialog({
   );
 }
 
-/** The entry screen: page 2 of the hub. */
+/** The entry screen: the hub's entry page. */
 export function MagicUi() {
   const s = useScreenState(() => new _MagicUiState());
   const rootRef = useRef<HTMLDivElement>(null);

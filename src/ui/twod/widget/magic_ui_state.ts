@@ -17,6 +17,7 @@ import type { Route } from "../../../toolkit/navigator";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
+import { HubPage } from "../../hub_pages";
 import { type BetType, betType, betTypesOf } from "./bet_types";
 import { entryTexts } from "./entry_texts";
 import { LimitWarning } from "./limit_warning";
@@ -329,11 +330,17 @@ export class _MagicUiState extends ScreenState {
   }
 
   _goLager(): void {
-    void StaticController.pageController.animateToPage(1, { duration: 500, curve: Curves.easeInOutCubic });
+    void StaticController.pageController.animateToPage(HubPage.ledger, {
+      duration: 500,
+      curve: Curves.easeInOutCubic,
+    });
   }
 
   _goHistory(): void {
-    void StaticController.pageController.animateToPage(3, { duration: 500, curve: Curves.easeInOutCubic });
+    void StaticController.pageController.animateToPage(HubPage.history, {
+      duration: 500,
+      curve: Curves.easeInOutCubic,
+    });
   }
 
   // ---- bet types ----

@@ -7,7 +7,7 @@ import "../views.css";
 import { viewsTexts as t } from "../views_texts";
 import { _SaleHistoryState } from "./sale_history_state";
 
-/** Page 3 of the hub: the saved sales, newest first. */
+/** The hub's history page: the saved sales, newest first. */
 export function SaleHistory() {
   const s = useScreenState(() => new _SaleHistoryState());
   const sales = s.sales;
