@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchOnEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen, tapKeys } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -14,9 +14,6 @@ async function phone(timezoneId = "UTC"): Promise<{ page: Page; errors: string[]
   return launched;
 }
 
-const tapKeys = async (page: Page, ...labels: string[]) => {
-  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
-};
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 const rowTexts = (page: Page) =>
   page
