@@ -75,9 +75,10 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 const limitField = (page: Page) => page.locator('[data-screen="book"] [data-field="limit"]');
 
+/** Types the common limit and sets it with the card's Set button (a blank one removes it). */
 async function setCommonLimit(page: Page, text: string): Promise<void> {
   await limitField(page).fill(text);
-  await limitField(page).dispatchEvent("change");
+  await page.locator('[data-screen="book"] [data-action="set-limits"]').click();
   await expect
     .poll(() =>
       page.evaluate(
