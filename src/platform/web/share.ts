@@ -1,6 +1,5 @@
 import type { SharePort } from "../share";
 import type { ToastPort } from "../toast";
-import { webTexts } from "./web_texts";
 
 /**
  * Web Share where the browser has it. Where it has none, the text goes to the clipboard and a
@@ -19,13 +18,15 @@ export class WebShare implements SharePort {
       }
       return;
     }
+    // What it says then is fetched with it: most browsers never need it.
+    const said = import("./web_texts").then((m) => m.webTexts);
     try {
       if (!nav?.clipboard || typeof nav.clipboard.writeText !== "function") throw new Error("no clipboard");
       await nav.clipboard.writeText(text);
     } catch {
-      await this.toast?.show(webTexts.cannotShare);
+      await this.toast?.show((await said).cannotShare);
       return;
     }
-    await this.toast?.show(webTexts.copied);
+    await this.toast?.show((await said).copied);
   }
 }
