@@ -14,8 +14,8 @@ import { notDeletedText } from "../../kestro/failure_texts";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
 import { platform } from "../../platform";
+import { backupTexts } from "../../service/backup_texts";
 import { ScreenState } from "../../toolkit/screen_state";
-import { EXPORTED } from "../backup_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { backToEntryScreen } from "./book_routes";
 import { bookTexts, notBroughtBackText } from "./book_texts";
@@ -97,7 +97,7 @@ export class _DrawSummaryState extends ScreenState {
     if (!this.draw) return;
     const toast = platform("toast");
     try {
-      if (await BackupController.exportDrawCsv(this.id)) void toast.show(EXPORTED);
+      if (await BackupController.exportDrawCsv(this.id)) void toast.show(backupTexts.exported);
     } catch {
       void toast.show(bookTexts.notExported);
     }
