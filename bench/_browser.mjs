@@ -1,6 +1,8 @@
 // Shared pieces of the benchmarks: the production build served by Vite's preview server on a free
-// port, the system's Chromium at phone size, medians and one printed table.
+// port, the system's Chromium at phone size, the browser tests' own keypad, medians and one printed
+// table.
 import { join } from "node:path";
+import { runnerImport } from "vite";
 import {
   launchOnEntryScreen,
   launchPhone,
@@ -16,6 +18,21 @@ export const small = process.env.BENCH_SMALL === "1";
 
 /** Serves the build; returns its address and a close function. */
 export const serve = () => serveDir(distDir);
+
+let harnessModule;
+
+/**
+ * The browser tests' harness (tests/e2e/harness.ts, loaded through Vite), so that the benchmarks
+ * press keys exactly as the tests do: `keys(page, ...labels)` and the rest.
+ */
+export function harness() {
+  harnessModule ??= runnerImport(join(root, "tests/e2e/harness.ts"), {
+    configFile: false,
+    root,
+    logLevel: "error",
+  }).then((r) => r.module);
+  return harnessModule;
+}
 
 export function median(values) {
   const v = [...values].sort((a, b) => a - b);

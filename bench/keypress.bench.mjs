@@ -9,7 +9,7 @@
 // touch's pointerup and click. A bare button page measured the same way is the reference.
 //
 // BENCH_SMALL=1: fewer presses. BENCH_DIST: a build folder other than dist/.
-import { launchOnEntryScreen, median, openEntryScreen, serve, small } from "./_browser.mjs";
+import { harness, launchOnEntryScreen, median, openEntryScreen, serve, small } from "./_browser.mjs";
 
 const PRESSES = small ? 40 : 200;
 const OK_PRESSES = small ? 5 : 20;
@@ -55,10 +55,10 @@ function installProbe() {
 /** 100 lines in the list, then key presses and OKs at 4x throttling; throttling is lifted after. */
 async function session(context, page) {
   // 100 lines: ten times "a puu" (ten numbers) at 1 ks.
+  const { keys: typeKeys } = await harness();
   for (let i = 0; i < LINES / 10; i++) {
     await page.click('[data-action="7"]');
-    await page.click('[data-key="1"]');
-    await page.click('[data-key="OK"]');
+    await typeKeys(page, "1", "OK");
   }
   // The list draws only the rows in view; at 1 ks a line its total counts them all.
   const lines = Number.parseInt(await page.locator('[data-testid="list-total"]').innerText(), 10);

@@ -2,7 +2,7 @@
 // A shared text of 100,000 bet lines pasted on the entry screen, then saved with "ADD": how long
 // the screen stays frozen (the longest task, the longest gap between two frames) and how long
 // until the list, and then the saved sale, are on screen. BENCH_SMALL=1: 10,000 lines.
-import { fmtMs, launchPhone, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
+import { fmtMs, harness, launchPhone, openEntryScreen, printTable, serve, small } from "./_browser.mjs";
 
 const LINES = small ? 10_000 : 100_000;
 const FRAME_MS = 1000 / 60;
@@ -53,6 +53,7 @@ async function main() {
   const phone = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
   const { page } = phone;
   const { text, total } = sharedText();
+  const { keys } = await harness();
   const rows = [];
   try {
     await page.goto(server.url);
@@ -61,7 +62,7 @@ async function main() {
 
     await watch(page);
     let t0 = Date.now();
-    await page.locator('[data-key="R"]').click();
+    await keys(page, "R");
     await page.waitForFunction(
       (want) => document.querySelector('[data-testid="list-total"]')?.textContent === want,
       `${total} ks`,
@@ -82,7 +83,7 @@ async function main() {
 
     await watch(page);
     t0 = Date.now();
-    await page.locator('[data-key="ADD"]').click();
+    await keys(page, "ADD");
     // A saved list gives way to the ledger total.
     await page.waitForFunction(
       () => (document.querySelector('[data-testid="list-total"]')?.textContent ?? "0 ks") === "0 ks",

@@ -7,6 +7,7 @@
 import {
   atRest,
   fmtMs,
+  harness,
   launchPhone,
   median,
   openEntryScreen,
@@ -76,9 +77,9 @@ async function measure(page, { risk }) {
     await page.locator('[data-screen="entry"]').waitFor();
   }
   // OK on the entry screen: a number and an amount typed, then OK to the line drawn.
+  const { keys } = await harness();
   for (let i = 0; i < ITER; i++) {
-    for (const k of ["0", "5", "1", "0", "0"])
-      await page.locator(`[data-screen="entry"] [data-key="${k}"]`).click();
+    await keys(page, "0", "5", "1", "0", "0");
     await atRest(page);
     r.ok.push(
       await timeTo(
@@ -89,7 +90,7 @@ async function measure(page, { risk }) {
       ),
     );
   }
-  await page.locator('[data-screen="entry"] [data-key="Del"]').click();
+  await keys(page, "Del");
   return r;
 }
 

@@ -12,6 +12,7 @@ import { MarrowbyZov } from "./ui/marrowbypro";
 import { NoConnectionBox } from "./ui/no_connection";
 import { DialogLoading, PageLoading } from "./ui/screen_loading";
 import { SelectPrinter } from "./ui/select_printer";
+import { shellTexts } from "./ui/shell_texts";
 import { ConnectionErrorDialog, SettingsError, Splash } from "./ui/splash";
 import { Tallywick } from "./ui/tallywick";
 import { AskDialog } from "./ui/tallywick_ask";
@@ -75,7 +76,7 @@ declare module "./toolkit/navigator" {
 /** `overlay`: what the platform's adapters draw over the app (the virtual printer's paper). */
 export function MyApp({ overlay = null }: { overlay?: ComponentChild }) {
   useEffect(() => {
-    document.title = "Tallywick";
+    document.title = shellTexts.appName;
     appNavigator.registerRoutes(routes);
     if (appNavigator.routes.length === 0) appNavigator.push("first");
     whenIdle(() => void preloadLater());

@@ -11,6 +11,7 @@ import { BAD_FILE, BackupFileError, inspectBackup, NoSafetyCopyError } from "../
 import { DbService } from "../service/db_service";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
+import { row } from "../testing/sales";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
 import { AppController } from "./app_controller";
 import {
@@ -38,8 +39,6 @@ function fresh(database: DatabasePort = new MemoryDatabase()) {
 }
 
 beforeEach(() => fresh());
-
-const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 async function conn(): Promise<SqlConnection> {
   return DbService.instant.database;

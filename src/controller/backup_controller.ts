@@ -1,5 +1,5 @@
 // Backup, restore and the spreadsheet export, as the Book screen runs them.
-import { reasonText } from "../kestro/failure_texts";
+import { failureText } from "../kestro/failure_texts";
 import { platform } from "../platform";
 import {
   BackupFileError,
@@ -265,9 +265,10 @@ export class BackupController {
    * else changed nothing, for one of the common reasons.
    */
   static message(err: unknown): string {
-    if (err instanceof BackupFileError) return err.message;
-    if (err instanceof NoSafetyCopyError) return backupTexts.noSafetyCopy;
-    return backupTexts.notChanged(reasonText(err));
+    return failureText(err, backupTexts.notChanged, (e) => {
+      if (e instanceof BackupFileError) return e.message;
+      return e instanceof NoSafetyCopyError ? backupTexts.noSafetyCopy : null;
+    });
   }
 
   /** @internal */

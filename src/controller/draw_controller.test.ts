@@ -9,6 +9,7 @@ import { DbService } from "../service/db_service";
 import { GRAND_TOTAL_QUERY } from "../service/kept_totals";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
+import { type Bet, saveSale } from "../testing/sales";
 import { shownDetails } from "../ui/twod/widget/ledger_page";
 import { _MagicUiState } from "../ui/twod/widget/magic_ui_state";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
@@ -35,22 +36,15 @@ beforeEach(() => {
 
 const c = () => new LagerController();
 const d = () => new DrawController();
-const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 async function sql(text: string, params: (string | number)[] = []) {
   return (await DbService.instant.database).query(text, params);
 }
 
-let sold = 0;
 /** Saves each sale a minute after the one before, so their names differ. */
-async function sell(...sales: [string, number][][]): Promise<string[]> {
+async function sell(...sales: Bet[][]): Promise<string[]> {
   const keys: string[] = [];
-  for (const bets of sales) {
-    const key = `1x${++sold}`;
-    keys.push(key);
-    await c().insert(bets.map(([num, amount]) => row(num, amount, key)));
-    clock.epochMs = (clock.epochMs ?? 0) + 60_000;
-  }
+  for (const bets of sales) keys.push(await saveSale(bets, { clock }));
   return keys;
 }
 

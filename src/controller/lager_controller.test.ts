@@ -9,6 +9,7 @@ import { FakePrinter } from "../platform/fake/printer";
 import { DbService, LAGER_TABLE, UNDO_TABLE } from "../service/db_service";
 import { anyOf, FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
+import { row } from "../testing/sales";
 import { AppController } from "./app_controller";
 import { LagerController, undoByKey } from "./lager_controller";
 import { Ptc } from "./ptc";
@@ -23,8 +24,6 @@ beforeEach(() => {
   resetAll({ database: new MemoryDatabase(), clock: new FakeClock(T0, 0) });
   c = new LagerController();
 });
-
-const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 /** Raw SQL beside the controller, on the same connection. */
 async function sql(text: string, params: SqlValue[] = []) {

@@ -4,6 +4,7 @@ import { LagerModel, nummaker } from "../model/lager_model";
 import type { SqlValue } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
+import { applyLedgerOp, ledgerOp, oddNums } from "../testing/ledger_ops";
 import { resetAll } from "../testing/reset";
 import { LagerController } from "./lager_controller";
 import { totalsOfRows } from "./ledger_totals";
@@ -97,47 +98,28 @@ it.each([
   expect(page.rows[5]).toEqual(["05", 5 * n, "5, ".repeat(100), cut]);
 });
 
-const odd = fc.constantFrom<SqlValue>(123, -4, 2.5, 42.5, "ab", "05", 1.5);
-const op = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.record({
-      kind: fc.constant("save" as const),
-      // Few numbers, long sales and sales of one-digit amounts only, so that texts pass 300
-      // characters, some by a single item.
-      small: fc.boolean(),
-      bets: fc.array(
-        fc.tuple(fc.constantFrom("00", "05", "42", "99"), fc.integer({ min: 1, max: 999_999_999 })),
-        {
-          minLength: 1,
-          maxLength: 150,
-          size: "max",
-        },
-      ),
-    }),
-  },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant("undo" as const), pick: fc.nat() }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant("reset" as const) }) },
-  {
-    weight: 2,
-    arbitrary: fc.record({
-      kind: fc.constant("raw insert" as const),
-      at: fc.integer({ min: -2, max: 700 }),
-      num: fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 0, max: 99 }) }, { weight: 1, arbitrary: odd }),
-      amount: fc.integer({ min: -5, max: 1000 }),
-    }),
-  },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant("raw num" as const), pick: fc.nat(), num: odd }) },
-  {
-    weight: 1,
-    arbitrary: fc.record({ kind: fc.constant("raw amount" as const), num: fc.constantFrom(5, 42) }),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.record({ kind: fc.constant("raw delete" as const), mod: fc.integer({ min: 2, max: 4 }) }),
-  },
-);
+/** Few numbers, long sales and sales of one-digit amounts, so that texts pass 300 characters. */
+const op = ledgerOp({
+  saleWeight: 6,
+  sale: fc
+    .tuple(
+      fc.boolean(),
+      fc.array(fc.tuple(fc.constantFrom("00", "05", "42", "99"), fc.integer({ min: 1, max: 999_999_999 })), {
+        minLength: 1,
+        maxLength: 150,
+        size: "max",
+      }),
+    )
+    .map(([small, bets]) => bets.map(([n, a]): [string, number] => [n, small ? 1 + (a % 9) : a])),
+  rawIds: { min: -2, max: 700 },
+  rawNum: fc.oneof(
+    { weight: 4, arbitrary: fc.integer({ min: 0, max: 99 }) },
+    { weight: 1, arbitrary: oddNums(42.5, 1.5) },
+  ),
+  rawAmount: fc.integer({ min: -5, max: 1000 }),
+  amountNums: fc.constantFrom(5, 42),
+  amountChange: fc.record({ times: fc.constantFrom(1, 2), plus: fc.integer({ min: 0, max: 3 }) }),
+});
 
 it("the ledger page from the kept totals is the page from every row, whatever was stored", async () => {
   await fc.assert(
@@ -145,35 +127,8 @@ it("the ledger page from the kept totals is the page from every row, whatever wa
       resetAll({ database: new MemoryDatabase() });
       const c = new LagerController();
       const db = await DbService.instant.database;
-      let sale = 0;
       for (const o of ops) {
-        const ids = (await db.query("SELECT id FROM lager")).map((r) => r.id);
-        const pick = (n: number) => ids[n % ids.length];
-        if (o.kind === "save") {
-          const key = `1x${sale++}`;
-          await c.insert(o.bets.map(([n, a]) => new LagerModel(0, n, o.small ? 1 + (a % 9) : a, "", key)));
-        } else if (o.kind === "delete" && ids.length > 0) {
-          await c.delete(new LagerModel(Number(pick(o.pick)), "00", 0, "", ""));
-        } else if (o.kind === "undo") {
-          const sales = await c.getUndo();
-          if (sales.length > 0) await c.deleteUndo(sales[o.pick % sales.length].key);
-        } else if (o.kind === "reset") {
-          await c.reset();
-        } else if (o.kind === "raw insert") {
-          await db
-            .execute("INSERT INTO lager (id, num, amount, date, key) VALUES (?, ?, ?, 'd', 'raw')", [
-              o.at,
-              o.num,
-              o.amount,
-            ])
-            .catch(() => {});
-        } else if (o.kind === "raw num" && ids.length > 0) {
-          await db.execute("UPDATE lager SET num = ? WHERE id = ?", [o.num, pick(o.pick)]);
-        } else if (o.kind === "raw amount") {
-          await db.execute("UPDATE lager SET amount = amount * 2 WHERE num = ?", [o.num]);
-        } else if (o.kind === "raw delete") {
-          await db.execute("DELETE FROM lager WHERE id % ? = 1", [o.mod]);
-        }
+        await applyLedgerOp(o, c, db);
         const want = await pageFromRows(c).then(drawn, () => "fails");
         const got = await pageFromKept(c).then(drawn, () => "fails");
         expect(got, o.kind).toEqual(want);

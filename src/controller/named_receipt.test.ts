@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { LagerModel } from "../model/lager_model";
+import type { LagerModel } from "../model/lager_model";
 import { FakeRasteriser, fakeBitmap } from "../platform/fake/rasteriser";
 import { decodeEscPos } from "../platform/web/escpos_decoder";
 import { resetAll } from "../testing/reset";
+import { storedRow as row } from "../testing/sales";
 import { DEFAULT_PROFILE, receiptBytes } from "./escpos";
 import { isPlainAscii, NAME_ROWS, namedReceiptBytes, receiptWithName, slipName } from "./named_receipt";
 
 const DATE = "2024-03-05 02:30 PM";
-const row = (num: string, amount: number) => new LagerModel(1, num, amount, "2024-03-05T14:30:00.000", "k");
 const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
 
 const SALES: LagerModel[][] = [

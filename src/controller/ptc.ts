@@ -8,10 +8,11 @@ import { timeLimited } from "../platform/printer_limits";
 import { DbService } from "../service/db_service";
 import type { BuildContext } from "../toolkit/navigator";
 import { type CapabilityProfile, loadProfile, receiptBytes, receiptDate, testPrintBytes } from "./escpos";
+import { printTexts } from "./print_texts";
 import { ReceiptQueue } from "./receipt_queue";
 import { StaticController } from "./static_controller";
 
-export const PERMISSION_TOAST = "Bluetooth permission required";
+export const PERMISSION_TOAST = printTexts.permission;
 
 /** The printer controller: permissions, the remembered printer, the print switch, receipts. */
 export class Ptc {

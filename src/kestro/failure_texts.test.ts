@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { StaticController } from "../controller/static_controller";
 import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
-import { failureReason, notDeletedText, notSavedText } from "./failure_texts";
+import { failureReason, failureText, failureTexts, notDeletedText, notSavedText } from "./failure_texts";
 
 describe("failure texts", () => {
   it.each([
@@ -19,5 +20,38 @@ describe("failure texts", () => {
       "Not saved: the ledger did not answer. The lines are kept.",
     );
     expect(notDeletedText(new DatabaseError("full", 13))).toBe("Not deleted: storage is full.");
+  });
+
+  describe("in a feature's words", () => {
+    afterEach(() => {
+      StaticController.isMyanmar = false;
+    });
+    class NamedProblem extends Error {}
+    const said = (reason: string) => `Not done: ${reason}.`;
+    const own = (err: unknown) => (err instanceof NamedProblem ? err.message : null);
+
+    it.each([
+      [
+        "a failure the feature names itself",
+        new NamedProblem("The file is damaged."),
+        false,
+        "The file is damaged.",
+      ],
+      [
+        "any other, with the common reason",
+        new DatabaseError("full", 13),
+        false,
+        "Not done: storage is full.",
+      ],
+      [
+        "the common reason in Myanmar",
+        new DatabaseUnavailableError(),
+        true,
+        `Not done: ${failureTexts.entries.noAnswer.my}.`,
+      ],
+    ])("%s", (_case, err, myanmar, text) => {
+      StaticController.isMyanmar = myanmar;
+      expect(failureText(err, said, own)).toBe(text);
+    });
   });
 });

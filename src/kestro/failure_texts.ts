@@ -1,5 +1,5 @@
 // What the bookmaker is told when a write to the ledger fails: a few plain reasons, never
-// SQLite's own words.
+// SQLite's own words. Every feature's failure is worded here, by `failureText`.
 import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
 import { catalogue } from "../toolkit/texts";
 
@@ -45,7 +45,7 @@ const texts = catalogue({
 export const failureTexts = texts;
 
 /** `failureReason` in the app's language. */
-export function reasonText(err: unknown): string {
+function reasonText(err: unknown): string {
   switch (failureReason(err)) {
     case "storage is full":
       return texts.full;
@@ -56,8 +56,20 @@ export function reasonText(err: unknown): string {
   }
 }
 
-export const notSavedText = (err: unknown): string => texts.notSaved(reasonText(err));
-export const notDeletedText = (err: unknown): string => texts.notDeleted(reasonText(err));
+/**
+ * The user's words for a failed write: `said` (what did not happen, in the feature's words) with
+ * one of the common reasons, unless `own` names the failure itself (a backup file's problem).
+ */
+export function failureText(
+  err: unknown,
+  said: (reason: string) => string,
+  own?: (err: unknown) => string | null,
+): string {
+  return own?.(err) ?? said(reasonText(err));
+}
+
+export const notSavedText = (err: unknown): string => failureText(err, texts.notSaved);
+export const notDeletedText = (err: unknown): string => failureText(err, texts.notDeleted);
 /** "Saved, but not printed." in the app's language. */
 export const notPrintedText = (): string => texts.notPrinted;
 /** "Wait: this sale is being saved." in the app's language. */

@@ -14,13 +14,13 @@ import {
 import { MAX_ODDS } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { RiskController } from "../controller/risk_controller";
-import { LagerModel } from "../model/lager_model";
 import type { SqlConnection } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
 import { imageEngine } from "../platform/web/database/image";
 import { resetAll } from "../testing/reset";
+import { row } from "../testing/sales";
 import { AMOUNT_MAX } from "../ui/twod/widget/magic_ui_state";
 import {
   BAD_FILE,
@@ -47,8 +47,6 @@ function phone(database = new MemoryDatabase()): void {
 }
 
 beforeEach(() => phone());
-
-const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 /**
  * A real backup: a past draw (05 won) of two sales, three open sales (one of them undone), a

@@ -12,6 +12,7 @@ import { DbService } from "../service/db_service";
 import { FaultyDatabase } from "../testing/faulty_database";
 import { mountState } from "../testing/mount";
 import { resetAll } from "../testing/reset";
+import { saveSale } from "../testing/sales";
 import {
   _BackupToolsState,
   BACKED_UP,
@@ -98,8 +99,7 @@ async function hasTables(): Promise<boolean> {
   return Number(r.n) === 2;
 }
 
-const sale = (num: string, amount: number, key: string) =>
-  new LagerController().insert([new LagerModel(0, num, amount, "", key)]);
+const sale = (num: string, amount: number, key: string) => saveSale([[num, amount]], { key });
 
 /** The tools after a backup of one sale (100 ks), a sale of 300 ks more, and the backup restored. */
 async function restoredTools(): Promise<_BackupToolsState> {

@@ -10,6 +10,7 @@ import { delay } from "../toolkit/frames";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
 import "./shell.css";
+import { shellTexts as t } from "./shell_texts";
 
 export class _HomeState extends ScreenState {
   tileWidth = 10.0;
@@ -81,13 +82,19 @@ export function Home() {
   return (
     <div class="sh-home" data-screen="home">
       <div class="sh-gap" />
-      <Tile s={s} image={marrowbyLogo} label={"\nMarrowby"} alt="Marrowby" onTap={() => s.openMarrowby()} />
+      <Tile
+        s={s}
+        image={marrowbyLogo}
+        label={t.marrowbyTile}
+        alt={t.marrowby}
+        onTap={() => s.openMarrowby()}
+      />
       <div class="sh-gap" />
       <Tile
         s={s}
         image={logo}
-        label={"\nTallywick"}
-        alt="Tallywick"
+        label={t.tallywickTile}
+        alt={t.appName}
         onTap={() => {
           if (s.context) AppController.goTallywick(s.context);
         }}
@@ -96,8 +103,8 @@ export function Home() {
       <Tile
         s={s}
         image={marrowbyZovLogo}
-        label={"\nMarrowby Zov"}
-        alt="Marrowby Zov"
+        label={t.marrowbyZovTile}
+        alt={t.marrowbyZov}
         onTap={() => s.openMarrowbyZov()}
       />
       <div class="sh-gap" />

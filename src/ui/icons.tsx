@@ -75,9 +75,9 @@ export function Icon({
 }
 
 /** The orange pointing hand of the selected bet type's button; sized by `.mu-hand`. */
-export function HandIcon() {
+export function HandIcon({ label }: { label: string }) {
   return (
-    <svg class="mu-hand" viewBox="0 0 24 24" aria-label="selected" role="img">
+    <svg class="mu-hand" viewBox="0 0 24 24" aria-label={label} role="img">
       <path fill="#ff9800" d={PATHS.hand} />
     </svg>
   );

@@ -3,13 +3,14 @@ import { AppController } from "../controller/app_controller";
 import { StaticController } from "../controller/static_controller";
 import { ScreenState } from "../toolkit/screen_state";
 import { useScreenState } from "../toolkit/use_screen_state";
+import { shellTexts } from "./shell_texts";
 import { SiblingPage } from "./sibling_page";
 
 export class _MarrowbyState extends ScreenState {
   /** English first, Myanmar second. */
   readonly paragraphs: readonly [string, string] = [
-    "     Marrowby is the main version of Tallywick. Tallywick application is just only a helper application for Marrowby and Marrowby Zov. If you want to use Marrowby application, you can install it from PlayStore.",
-    "     Marrowby သည် Tallywick ၏ အဓိကဗားရှင်းဖြစ်သည်။ Tallywick အပလီကေးရှင်းသည် Marrowby နှင့် Marrowby Zov အတွက် အထောက်အကူပေးသည့် application တစ်ခုမျှသာဖြစ်သည်။ Marrowby အက်ပလီကေးရှင်းကို အသုံးပြုလိုပါက PlayStore မှ install ပြုလုပ်နိုင်ပါသည်။",
+    shellTexts.entries.marrowbyParagraph.en,
+    shellTexts.entries.marrowbyParagraph.my,
   ];
 
   get paragraph(): string {
@@ -25,8 +26,8 @@ export function Marrowby() {
       state={s}
       screen="marrowby"
       logo={marrowbyLogo}
-      name="Marrowby"
-      title={"Marrowby"}
+      name={shellTexts.marrowby}
+      title={shellTexts.marrowby}
       onInstall={() => AppController.goMarrowby()}
     />
   );

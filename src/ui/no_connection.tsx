@@ -1,4 +1,5 @@
 import "./shell.css";
+import { shellTexts } from "./shell_texts";
 
 /** Four white dots fading in turn; one cycle per 1200 ms. */
 export function FadingFour() {
@@ -17,7 +18,7 @@ export function NoConnectionBox() {
   return (
     <button type="button" class="sh-noconn" data-dialog="noconnection">
       <FadingFour />
-      <span>No connection</span>
+      <span>{shellTexts.noConnection}</span>
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { printTexts as t } from "../controller/print_texts";
 import { Ptc } from "../controller/ptc";
 import { StaticController } from "../controller/static_controller";
 import { platform } from "../platform";
@@ -7,7 +8,6 @@ import { useScreenState } from "../toolkit/use_screen_state";
 import { Icon } from "./icons";
 import { Language } from "./languages/language";
 import { SPIN_KEYFRAMES, Spinner, useAskedEachDraw } from "./printer_widgets";
-import { shellTexts } from "./shell_texts";
 
 export type StatusMark = "printer" | "spinner" | "warning";
 
@@ -112,9 +112,9 @@ function Mark({ state }: { state: _SelectPrinterState }) {
   const mark = statusMark(connected, state.connecting);
   return (
     <span class="tw-printer-mark" data-mark={mark}>
-      {mark === "printer" && <Icon name="print" color="#795548" label={shellTexts.connected} />}
-      {mark === "spinner" && <Spinner size={20} color="#ffc107" label={shellTexts.connecting} />}
-      {mark === "warning" && <Icon name="warning" color="#ff9800" label={shellTexts.notConnected} />}
+      {mark === "printer" && <Icon name="print" color="#795548" label={t.connected} />}
+      {mark === "spinner" && <Spinner size={20} color="#ffc107" label={t.connecting} />}
+      {mark === "warning" && <Icon name="warning" color="#ff9800" label={t.notConnected} />}
     </span>
   );
 }
@@ -126,7 +126,7 @@ export function SelectPrinter() {
     <div
       class="tw-select-printer"
       role="dialog"
-      aria-label="Select Printer"
+      aria-label={t.selectPrinterTitle}
       style={{
         position: "absolute",
         left: 0,
@@ -144,7 +144,7 @@ export function SelectPrinter() {
     >
       <style>{SPIN_KEYFRAMES}</style>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <span style={{ fontWeight: "bold", color: BLUE_GREY, fontSize: "18px" }}>Select Printer</span>
+        <span style={{ fontWeight: "bold", color: BLUE_GREY, fontSize: "18px" }}>{t.selectPrinterTitle}</span>
         {state.canPair && (
           <button
             class="tw-pair-printer"
@@ -157,7 +157,7 @@ export function SelectPrinter() {
               color: BLUE_GREY,
             }}
           >
-            Pair a Bluetooth printer
+            {t.pairPrinter}
           </button>
         )}
       </div>

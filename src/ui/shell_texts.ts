@@ -1,10 +1,35 @@
-// What the app's shell says beyond its screens' own words: notices about the browser and the
-// stored ledger, the start page's Book button, the printer controls' spoken names, and a screen
-// whose code is still on its way.
+// What the app's shell says: the splash, the home screen and the sibling pages in the system's own
+// words, and beyond them, in both languages, notices about the browser and the stored ledger, the
+// start page's Book button, and a screen whose code is still on its way.
 import { StaticController } from "../controller/static_controller";
 import { catalogue } from "../toolkit/texts";
 
 export const shellTexts = catalogue({
+  appName: { one: "Tallywick" },
+  // The splash's connection error.
+  connectionError: { one: "Connection error!" },
+  checkConnection: { one: "Check your internet connection and try again." },
+  ok: { one: "Ok" },
+  noConnection: { one: "No connection" },
+  // The home screen's tiles: each label starts with a line break.
+  marrowbyTile: { one: "\nMarrowby" },
+  tallywickTile: { one: "\nTallywick" },
+  marrowbyZovTile: { one: "\nMarrowby Zov" },
+  marrowby: { one: "Marrowby" },
+  marrowbyZov: { one: "Marrowby Zov" },
+  marrowbyZovTitle: { one: "Marrowby\nZov" },
+  // The sibling pages. Their paragraphs are chosen by the language flag at each build.
+  install: { one: "Install from PlayStore" },
+  continueToTallywick: { one: "Continue to Tallywick" },
+  marrowbyParagraph: {
+    en: "     Marrowby is the main version of Tallywick. Tallywick application is just only a helper application for Marrowby and Marrowby Zov. If you want to use Marrowby application, you can install it from PlayStore.",
+    my: "     Marrowby သည် Tallywick ၏ အဓိကဗားရှင်းဖြစ်သည်။ Tallywick အပလီကေးရှင်းသည် Marrowby နှင့် Marrowby Zov အတွက် အထောက်အကူပေးသည့် application တစ်ခုမျှသာဖြစ်သည်။ Marrowby အက်ပလီကေးရှင်းကို အသုံးပြုလိုပါက PlayStore မှ install ပြုလုပ်နိုင်ပါသည်။",
+  },
+  marrowbyZovParagraph: {
+    en: "     Marrowby Zov is the main version of Tallywick. Tallywick application is just only a helper application for Marrowby and Marrowby Zov. If you want to use Marrowby Zov application, you can install it from PlayStore.",
+    my: "     Marrowby Zov သည် Tallywick ၏ အဓိကဗားရှင်းဖြစ်သည်။ Tallywick အပလီကေးရှင်းသည် Marrowby နှင့် Marrowby Zov အတွက် အထောက်အကူပေးသည့် application တစ်ခုမျှသာဖြစ်သည်။ Marrowby Zov အက်ပလီကေးရှင်းကို အသုံးပြုလိုပါက PlayStore မှ install ပြုလုပ်နိုင်ပါသည်။",
+  },
+  // Beyond the system's own words.
   updateNote: {
     en: "A new version starts next time",
     my: "ဗားရှင်းအသစ်သည် နောက်တစ်ကြိမ် ဖွင့်သောအခါ စတင်ပါမည်",
@@ -31,12 +56,6 @@ export const shellTexts = catalogue({
     my: "ဤ Setting ကို ပြင်ပြီး App ကို ပြန် Build လုပ်ပါ။",
   },
   book: { en: "Book", my: "လေဂျာ" },
-  connected: { en: "Connected", my: "ချိတ်ဆက်ပြီး" },
-  connecting: { en: "Connecting", my: "ချိတ်ဆက်နေသည်" },
-  notConnected: { en: "Not connected", my: "မချိတ်ဆက်ရသေးပါ" },
-  selectPrinter: { en: "Select printer", my: "Printer ရွေးရန်" },
-  printingOn: { en: "Printing on", my: "Print ထုတ်ခြင်း ဖွင့်ထားသည်" },
-  printingOff: { en: "Printing off", my: "Print ထုတ်ခြင်း ပိတ်ထားသည်" },
   opening: { en: "Opening…", my: "ဖွင့်နေပါသည်…" },
   notOpened: {
     en: "This screen could not be opened. Check the connection and try again.",

@@ -1,6 +1,7 @@
 import { AppController } from "../controller/app_controller";
 import type { ScreenState } from "../toolkit/screen_state";
 import "./shell.css";
+import { shellTexts } from "./shell_texts";
 
 interface SiblingPageProps {
   state: ScreenState & { readonly paragraph: string };
@@ -23,7 +24,7 @@ export function SiblingPage({ state, screen, logo, name, title, onInstall }: Sib
       <h1 class="sh-sibling-title">{title}</h1>
       <div style={{ height: "10px", flexShrink: 0 }} />
       <button class="sh-install" data-action="install" onClick={onInstall}>
-        Install from PlayStore
+        {shellTexts.install}
       </button>
       <div style={{ height: "80px", flexShrink: 0 }} />
       <p class="sh-paragraph">{state.paragraph}</p>
@@ -35,7 +36,7 @@ export function SiblingPage({ state, screen, logo, name, title, onInstall }: Sib
           if (state.context) AppController.goTallywick(state.context);
         }}
       >
-        Continue to Tallywick
+        {shellTexts.continueToTallywick}
       </button>
       <div class="sh-gap" />
     </div>

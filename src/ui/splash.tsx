@@ -178,12 +178,12 @@ export function ConnectionErrorDialog({ onOk }: { onOk: () => void }) {
   return (
     <div class="tw-alert" role="alertdialog" aria-labelledby="sh-connerr-title">
       <h2 id="sh-connerr-title" style={{ color: "var(--tw-deeporange)" }}>
-        Connection error!
+        {shellTexts.connectionError}
       </h2>
-      <div style={{ color: "#9e9e9e", fontSize: "13px" }}>Check your internet connection and try again.</div>
+      <div style={{ color: "#9e9e9e", fontSize: "13px" }}>{shellTexts.checkConnection}</div>
       <div class="tw-alert-actions">
         <button class="tw-textbtn" onClick={onOk}>
-          Ok
+          {shellTexts.ok}
         </button>
       </div>
     </div>
@@ -229,7 +229,7 @@ export function Splash() {
     <div class="sh-splash" data-screen="splash">
       <div class="sh-splash-stack">
         <ProgressRing value={s.progress} />
-        <img class="sh-splash-logo" src={logo} alt="Tallywick" />
+        <img class="sh-splash-logo" src={logo} alt={shellTexts.appName} />
         <div class="sh-badge" data-testid="splash-badge">
           {badgeText(s.progress)}
         </div>

@@ -11,6 +11,8 @@ import { LedgerPage } from "./twod/widget/ledger_page";
 import { MagicUi } from "./twod/widget/magic_ui";
 import { SaleHistory } from "./twod/widget/sale_history";
 import "./twod/views.css";
+import { HUB_PAGE_COUNT, HubPage as Page } from "./hub_pages";
+import { hubTexts } from "./hub_texts";
 import { shellTexts } from "./shell_texts";
 import { _TallywickState } from "./tallywick_state";
 import { UpdateNote } from "./update_note";
@@ -28,7 +30,7 @@ export function Tallywick() {
       <div style={{ flex: 1, minHeight: 0 }}>
         <PageView
           controller={StaticController.pageController}
-          pageCount={4}
+          pageCount={HUB_PAGE_COUNT}
           build={(i) => <HubPage index={i} s={s} />}
         />
       </div>
@@ -46,9 +48,9 @@ class HubPage extends Component<{ index: number; s: _TallywickState }> {
   }
 
   override render({ index, s }: { index: number; s: _TallywickState }) {
-    if (index === 0) return <StartPage s={s} />;
-    if (index === 1) return <LedgerPage />;
-    if (index === 2) return <MagicUi />;
+    if (index === Page.start) return <StartPage s={s} />;
+    if (index === Page.ledger) return <LedgerPage />;
+    if (index === Page.entry) return <MagicUi />;
     return <SaleHistory />;
   }
 }
@@ -58,17 +60,17 @@ function StartPage({ s }: { s: _TallywickState }) {
     <div class="tw-start" data-screen="start-page">
       <div style={{ height: "80px", flexShrink: 0 }} />
       <div class="tw-logo">
-        <img src={logo} alt="Tallywick" />
+        <img src={logo} alt={shellTexts.appName} />
       </div>
       <div style={{ flex: 1, minHeight: "20px" }} />
       <button class="tw-startbtn danger" data-action="new-ledger" onClick={() => s._ask()}>
         <Icon name="warning" />
-        New ledger
+        {hubTexts.newLedger}
       </button>
       <div style={{ height: "20px", flexShrink: 0 }} />
       <button class="tw-startbtn" data-action="existing-ledger" onClick={() => s._existing()}>
         <Icon name="listBulleted" />
-        Existing ledger
+        {hubTexts.existingLedger}
       </button>
       <div style={{ height: "20px", flexShrink: 0 }} />
       <button class="tw-startbtn" data-action="book" onClick={() => s._book()}>

@@ -11,10 +11,11 @@ import type { ConnectivityResult } from "../platform/connectivity";
 import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
-import { notClearedText } from "./hub_texts";
+import { HubPage } from "./hub_pages";
+import { hubTexts, notClearedText } from "./hub_texts";
 
-export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
-export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
+export const ASK_MYANMAR = hubTexts.entries.ask.my;
+export const ASK_ENGLISH = hubTexts.entries.ask.en;
 
 const drawCode = () => import("../controller/draw_controller");
 
@@ -70,8 +71,11 @@ export class _TallywickState extends ScreenState {
   _willPop(): boolean {
     const pos = StaticController.pageController.position;
     const page = pos === null ? null : Math.trunc(pos);
-    if (page === 0 || page === 2) return true;
-    void StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOut });
+    if (page === HubPage.start || page === HubPage.entry) return true;
+    void StaticController.pageController.animateToPage(HubPage.entry, {
+      duration: 500,
+      curve: Curves.easeInOut,
+    });
     return false;
   }
 
@@ -116,7 +120,10 @@ export class _TallywickState extends ScreenState {
         return;
       }
     }
-    await StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOutCubic });
+    await StaticController.pageController.animateToPage(HubPage.entry, {
+      duration: 500,
+      curve: Curves.easeInOutCubic,
+    });
   }
 
   /** "Book": closing the draw, the past draws and the draw settings, over the hub. */
@@ -126,7 +133,7 @@ export class _TallywickState extends ScreenState {
 
   /** "Existing ledger": straight to the entry screen, ledger untouched. */
   _existing(): void {
-    StaticController.pageController.jumpToPage(2);
+    StaticController.pageController.jumpToPage(HubPage.entry);
   }
 
   override dispose(): void {

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
-import { baseUrl, launchPhone, openHub } from "./harness";
+import { baseUrl, launchPhone, openHub, storeSale } from "./harness";
 
 let context: BrowserContext | undefined;
 let close: (() => Promise<void>) | undefined;
@@ -30,16 +30,6 @@ function book(page: Page): Promise<Book> {
     const keys = (await c.getUndo()).map((s) => s.key);
     return { keys, total: await c.sumAmt(), page: await c.ledgerTotals() };
   });
-}
-
-function save(page: Page, key: string, lines: [string, number][]): Promise<void> {
-  return page.evaluate(
-    async ({ key, lines }) => {
-      const d = window.tallywickDebug!;
-      await new d.LagerController().insert(lines.map(([n, a]) => new d.LagerModel(0, n, a, "", key)));
-    },
-    { key, lines },
-  );
 }
 
 async function start(): Promise<Page> {
@@ -85,6 +75,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 const limitField = (page: Page) => page.locator('[data-screen="book"] [data-field="limit"]');
 
+/** Types the common limit and sets it with the card's Set button (a blank one removes it). */
 async function setCommonLimit(page: Page, text: string): Promise<void> {
   await limitField(page).fill(text);
   await page.locator('[data-screen="book"] [data-action="set-limits"]').click();
@@ -100,11 +91,11 @@ async function setCommonLimit(page: Page, text: string): Promise<void> {
 
 it("backs up to a download, restores it through the file chooser, undoes and redoes it", async () => {
   const page = await start();
-  await save(page, "1x1", [
+  await storeSale(page, "1x1", [
     ["05", 1000],
     ["42", 500],
   ]);
-  await save(page, "2x2", [["07", 300]]);
+  await storeSale(page, "2x2", [["07", 300]]);
   const backedUp = await book(page);
   await openTools(page);
   await expect.poll(() => page.locator('[data-info="last-backup"]').innerText()).toBe("Never backed up");
@@ -121,7 +112,7 @@ it("backs up to a download, restores it through the file chooser, undoes and red
 
   // The book moves on, without the limit; then the backup is put back.
   await setCommonLimit(page, "");
-  await save(page, "3x3", [["99", 7777]]);
+  await storeSale(page, "3x3", [["99", 7777]]);
   const moved = await book(page);
   await pickFile(page, path);
   const ask = page.locator('[data-dialog="restore"]');
@@ -158,11 +149,11 @@ it("backs up to a download, restores it through the file chooser, undoes and red
 
 it("Undo the restore tapped three times 30 ms apart, and again the moment it is enabled: one undo, told once", async () => {
   const page = await start();
-  await save(page, "1x1", [["05", 1000]]);
+  await storeSale(page, "1x1", [["05", 1000]]);
   const bytes = await page.evaluate(async () => Array.from(await window.tallywickDebug!.backup.take()));
   const path = join(tmpdir(), `tw-taps-${Date.now()}.db`);
   writeFileSync(path, Buffer.from(bytes));
-  await save(page, "2x2", [["07", 300]]);
+  await storeSale(page, "2x2", [["07", 300]]);
   const moved = await book(page);
   await openTools(page);
   await pickFile(page, path);
@@ -216,7 +207,7 @@ it("Undo the restore tapped three times 30 ms apart, and again the moment it is 
 
 it("asks before an undo that would take out a sale saved since the restore, and the redo brings it back", async () => {
   const page = await start();
-  await save(page, "1x1", [["05", 1000]]);
+  await storeSale(page, "1x1", [["05", 1000]]);
   const bytes = await page.evaluate(async () => Array.from(await window.tallywickDebug!.backup.take()));
   const path = join(tmpdir(), `tw-since-${Date.now()}.db`);
   writeFileSync(path, Buffer.from(bytes));
@@ -224,7 +215,7 @@ it("asks before an undo that would take out a sale saved since the restore, and 
   await pickFile(page, path);
   await page.locator('[data-dialog="restore"] [data-action="yes"]').click();
   await page.locator('[data-action="undo-restore"]').waitFor();
-  await save(page, "3x3", [["09", 7800]]);
+  await storeSale(page, "3x3", [["09", 7800]]);
   const withSale = await book(page);
   await page.locator('[data-action="undo-restore"]').click();
   const asked = page.locator('[data-dialog="switch-back"]');
@@ -241,7 +232,7 @@ it("asks before an undo that would take out a sale saved since the restore, and 
 
 it("a backup larger than the storage left is refused and the ledger stays as it was", async () => {
   const page = await start();
-  await save(page, "1x1", [["05", 1000]]);
+  await storeSale(page, "1x1", [["05", 1000]]);
   // A big book, backed up, then taken back out again: the backup is larger than the ledger.
   const bytes = await page.evaluate(async () => {
     const d = window.tallywickDebug!;

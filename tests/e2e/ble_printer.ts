@@ -1,5 +1,7 @@
 // A Bluetooth LE printer for the Web Bluetooth tests, emulated by Chromium itself.
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { expect } from "vitest";
+import { baseUrl, openEntryScreen, phoneContextOptions, recordToasts } from "./harness";
 
 const SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
 const CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
@@ -73,4 +75,32 @@ export async function answerChooser(page: Page): Promise<void> {
     void session.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id });
   });
   await session.send("DeviceAccess.enable");
+}
+
+/**
+ * A phone in `browser` (with an emulated printer) on the entry screen, every toast recorded: the
+ * printer paired and connected through the printer dialog, its test print written (`written`
+ * counts the printer's writes), and printing switched on.
+ */
+export async function phoneWithBlePrinter(browser: Browser, written: () => number) {
+  const context = await browser.newContext(phoneContextOptions);
+  const page = await context.newPage();
+  const toasts = await recordToasts(page);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${baseUrl()}/?virtualPrinter=0&tallywick-debug`);
+  await openEntryScreen(page);
+  await answerChooser(page);
+  const entry = page.locator('[data-screen="entry"]');
+  await entry.locator('[data-act="select-printer"]').click();
+  const dialog = page.locator(".tw-select-printer");
+  await dialog.locator(".tw-pair-printer").click();
+  await dialog.locator(".tw-printer-row").click();
+  await expect.poll(() => dialog.locator('[data-mark="printer"]').count()).toBe(1);
+  await expect.poll(written).toBeGreaterThan(0);
+  await page.mouse.click(200, 200);
+  const printSwitch = entry.locator('[data-act="print-switch"]');
+  await printSwitch.click();
+  await expect.poll(() => printSwitch.getAttribute("data-on")).toBe("true");
+  return { page, toasts, errors };
 }

@@ -2,7 +2,7 @@
 // under the finger, and only the sale or bet first tapped may go.
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openEntryScreen } from "./harness";
+import { baseUrl, launchPhone, openEntryScreen, storeSale } from "./harness";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -19,13 +19,8 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
 }
 
 /** Stores sales through the real controller, oldest first: one bet each, on `num`. */
-function seed(page: Page, sales: { key: string; num: string; amount: number }[]): Promise<void> {
-  return page.evaluate(async (sales) => {
-    const d = window.tallywickDebug;
-    if (!d) throw new Error("no debug handle");
-    const c = new d.LagerController();
-    for (const s of sales) await c.insert([new d.LagerModel(0, s.num, s.amount, "", s.key)]);
-  }, sales);
+async function seed(page: Page, sales: { key: string; num: string; amount: number }[]): Promise<void> {
+  for (const s of sales) await storeSale(page, s.key, [[s.num, s.amount]]);
 }
 
 /** Taps the centre of `button` `times` times, `gapMs` apart, wherever the list has moved since. */

@@ -4,7 +4,16 @@ import { summaryBytes } from "../../src/controller/draw_summary";
 import { DEFAULT_PROFILE } from "../../src/controller/escpos";
 import { DrawModel } from "../../src/model/draw_model";
 import { decodeEscPos, layOut } from "../../src/platform/web/escpos_decoder";
-import { baseUrl, keys, launchPhone, openEntryScreen, openHub, saveSale } from "./harness";
+import {
+  baseUrl,
+  captureShares,
+  keys,
+  launchPhone,
+  openEntryScreen,
+  openHub,
+  saveSale,
+  shared,
+} from "./harness";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -15,7 +24,6 @@ afterEach(async () => {
 const entry = (page: Page) => page.locator('[data-screen="entry"]');
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const slips = (page: Page) => page.locator(".tw-virtual-slip pre").allInnerTexts();
-const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const toasts = (page: Page) => page.locator(".tw-toast").allInnerTexts();
 
 /** A new start of the app (a new page process), up to the hub's start page. */
@@ -39,16 +47,7 @@ const rowText = (row: ReturnType<Page["locator"]>) =>
 it("closes a draw through the screens, finds it in Past draws, shares and prints it, and brings a cleared one back", async () => {
   const { context, page } = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
   contexts.push(context);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(Navigator.prototype, "share", {
-      configurable: true,
-      value: async (data: { text: string }) => {
-        w.__shared.push(data.text);
-      },
-    });
-  });
+  await captureShares(page);
   // 17:05 in the device's zone (UTC): the evening result is out.
   await page.clock.install({ time: new Date("2026-12-20T17:05:00Z") });
   await page.clock.resume();

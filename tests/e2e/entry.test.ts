@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchOnEntryScreen } from "./harness";
+import { viewsTexts } from "../../src/ui/twod/views_texts";
+import { entryTexts } from "../../src/ui/twod/widget/entry_texts";
+import { baseUrl, launchOnEntryScreen, tapKeys } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -14,9 +16,6 @@ async function phone(timezoneId = "UTC"): Promise<{ page: Page; errors: string[]
   return launched;
 }
 
-const tapKeys = async (page: Page, ...labels: string[]) => {
-  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
-};
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 const rowTexts = (page: Page) =>
   page
@@ -113,5 +112,38 @@ describe("entry screen", () => {
     const strip = await page.locator(".mu-strip [data-action]").first().innerText();
     expect(left).toBe("\u1011\u102d\u1015\u103a");
     expect(strip).toBe("\u1001\u103d\u1031");
+  });
+
+  it("in Asia/Yangon keeps the system's own captions and names the controls in Myanmar", async () => {
+    const { page, errors } = await phone("Asia/Yangon");
+    const named = (selector: string) => page.locator(selector).first().getAttribute("aria-label");
+    await tapKeys(page, "1", "2", "5", "00", "OK");
+    expect(await page.locator('[data-key="OK"]').innerText()).toBe("OK");
+    expect(await page.locator(".mu-listhead").innerText()).toMatch(/^No\s+2D\s+Amount$/);
+    expect(await named('[data-act="clear"]')).toBe(entryTexts.entries.clearList.my);
+    await page.locator('[data-row="0"]').click();
+    const dialog = page.locator('[data-dialog="delete"]');
+    expect(await dialog.locator("h2").innerText()).toBe("Delete?");
+    expect([await named('[data-act="cancel"]'), await named('[data-act="delete"]')]).toEqual([
+      entryTexts.entries.cancel.my,
+      entryTexts.entries.delete.my,
+    ]);
+    await dialog.locator('[data-act="cancel"]').click();
+    await page.locator('[data-action="8"]').click();
+    expect(await named('[data-action="8"] svg')).toBe(entryTexts.entries.selected.my);
+    await page.locator('[data-action="8"]').click();
+    await tapKeys(page, "ADD");
+    await expect.poll(() => page.locator("[data-row]").count(), { timeout: 10_000 }).toBe(0);
+
+    await page.locator('[data-act="history"]').click();
+    const sale = page.locator('[data-screen="sale-history"] .hist-item').first();
+    await sale.waitFor();
+    expect(await sale.locator(".hist-total").textContent()).toBe("\nTotal : 500 ks");
+    expect([
+      await named('[data-action="print-sale"]'),
+      await named('[data-action="share-sale"]'),
+      await named('[data-action="delete-sale"]'),
+    ]).toEqual([viewsTexts.entries.print.my, viewsTexts.entries.shareSale.my, viewsTexts.entries.delete.my]);
+    expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // positions in the entry list.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchOnEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen, tapKeys } from "./harness";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -15,10 +15,6 @@ async function phone(permissions?: string[]): Promise<{ page: Page; errors: stri
   context = launched.context;
   return launched;
 }
-
-const tapKeys = async (page: Page, ...labels: string[]) => {
-  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
-};
 
 /** Where the box's digits are drawn against the inside of its border, and its font size. */
 function digitsInBox(page: Page, selector: string) {

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone } from "./harness";
+import { baseUrl, launchPhone, storeSale } from "./harness";
 
 const LOCKED = "Tallywick is already open in another tab or window. Close it there, then reload this page.";
 
@@ -16,20 +16,6 @@ afterAll(async () => {
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/?tallywick-debug`);
   await page.waitForFunction(() => window.tallywickDebug !== undefined);
-}
-
-/** Saves one sale through the real controller and answers the new total. */
-function saveSale(page: Page, key: string, lines: [string, number][]): Promise<number> {
-  return page.evaluate(
-    async ({ key, lines }) => {
-      const d = window.tallywickDebug;
-      if (!d) throw new Error("no debug handle");
-      const c = new d.LagerController();
-      await c.insert(lines.map(([num, amount]) => new d.LagerModel(0, num, amount, "", key)));
-      return c.sumAmt();
-    },
-    { key, lines },
-  );
 }
 
 function readLedger(page: Page) {
@@ -50,7 +36,7 @@ describe("ledger in the browser", () => {
 
     await openApp(page);
     expect(
-      await saveSale(page, "1x17000000001", [
+      await storeSale(page, "1x17000000001", [
         ["05", 1000],
         ["42", 500],
       ]),
@@ -78,7 +64,7 @@ describe("ledger in the browser", () => {
     expect(refused).toBe("DatabaseLockedError");
 
     // The first tab still owns the ledger, and nothing of it was touched.
-    expect(await saveSale(page, "2x17000000002", [["00", 200]])).toBe(1700);
+    expect(await storeSale(page, "2x17000000002", [["00", 200]])).toBe(1700);
     expect((await readLedger(page)).sales).toEqual([
       ["2x17000000002", "00=200", 200],
       ["1x17000000001", "05=1000, 42=500", 1500],

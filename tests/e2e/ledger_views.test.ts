@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchPhone, openHub } from "./harness";
+import { baseUrl, captureShares, keys, launchPhone, openHub, saveSale, shared } from "./harness";
 
 const FOOTER = (t: number) => `--------------\nTotal = ${t} ks\n____________________\nCreated by Tallywick`;
 
@@ -14,41 +14,16 @@ afterEach(async () => {
 async function openApp(permissions?: string[]): Promise<Page> {
   const { context, page, errors } = await launchPhone({ permissions });
   contexts.push(context);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(Navigator.prototype, "share", {
-      configurable: true,
-      value: async (data: { text: string }) => {
-        w.__shared.push(data.text);
-      },
-    });
-  });
+  await captureShares(page);
   await page.goto(baseUrl());
   await openHub(page);
   expect(errors).toEqual([]);
   return page;
 }
 
-const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const entry = (page: Page) => page.locator('[data-screen="entry"]');
 const ledger = (page: Page) => page.locator('[data-screen="ledger-page"]');
 const history = (page: Page) => page.locator('[data-screen="sale-history"]');
-
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
-}
-
-/** Types bets on the keypad and saves them as one sale. */
-async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
-  for (const [num, amount] of bets) {
-    await keys(page, ...num.split(""));
-    // Amounts are typed a digit at a time; the keypad offers the last amount, typing replaces it.
-    await keys(page, ...amount.split(""), "OK");
-  }
-  await keys(page, "ADD");
-  await expect.poll(() => entry(page).locator('[data-testid="entry-list"]').count()).toBe(0);
-}
 
 /** The pager has stopped on one page (back mid-animation reads the page it is leaving). */
 const settled = (page: Page) => expect.poll(() => page.locator(".tw-page").count()).toBe(1);

@@ -3,8 +3,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AD_STATUS_LIMIT_MS } from "../../src/ui/splash";
-import { answerChooser, emulatePrinter } from "./ble_printer";
-import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
+import { emulatePrinter, phoneWithBlePrinter } from "./ble_printer";
+import { baseUrl, keys, launchBrowser, launchPhone, storedSales } from "./harness";
 
 let contexts: BrowserContext[] = [];
 let browsers: Browser[] = [];
@@ -44,62 +44,16 @@ async function stallingPrinter(browser: Browser) {
   };
 }
 
-/** Every toast the page shows, in order, however briefly. */
-async function recordToasts(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction("__toast", (t: string) => seen.push(t));
-  await page.addInitScript(() => {
-    const known = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll(".tw-toast")) {
-        if (known.has(el)) continue;
-        known.add(el);
-        (window as unknown as { __toast: (t: string) => void }).__toast(el.textContent ?? "");
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-  return seen;
-}
-
 const entry = (page: Page) => page.locator('[data-screen="entry"]');
-
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
-}
-
-function storedSales(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const d = window.tallywickDebug;
-    if (!d) throw new Error("no debug handle");
-    return (await new d.LagerController().getUndo()).map((s) => s.details);
-  });
-}
 
 describe("a printer that never answers", () => {
   it("leaves the sale saved, says it was not printed, and ADD works again", async () => {
     const browser = await launchBrowser(["--enable-experimental-web-platform-features"]);
     browsers.push(browser);
     const printer = await stallingPrinter(browser);
-    const context = await browser.newContext(phoneContextOptions);
-    const page = await context.newPage();
-    const toasts = await recordToasts(page);
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${baseUrl()}/?virtualPrinter=0&tallywick-debug`);
-    await openEntryScreen(page);
-    await answerChooser(page);
-
     // Pair and connect; the test print goes through, then printing is switched on.
-    await entry(page).locator('[data-act="select-printer"]').click();
-    const dialog = page.locator(".tw-select-printer");
-    await dialog.locator(".tw-pair-printer").click();
-    await dialog.locator(".tw-printer-row").click();
-    await expect.poll(() => dialog.locator('[data-mark="printer"]').count()).toBe(1);
-    await expect.poll(() => printer.written()).toBeGreaterThan(0);
-    await page.mouse.click(200, 200);
+    const { page, toasts, errors } = await phoneWithBlePrinter(browser, printer.written);
     const printSwitch = entry(page).locator('[data-act="print-switch"]');
-    await printSwitch.click();
-    await expect.poll(() => printSwitch.getAttribute("data-on")).toBe("true");
     const list = entry(page).locator('[data-testid="entry-list"]');
 
     printer.stall();

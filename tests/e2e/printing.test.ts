@@ -4,7 +4,15 @@ import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../src/control
 import { LagerModel } from "../../src/model/lager_model";
 import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
 import { answerChooser, emulatePrinter } from "./ble_printer";
-import { baseUrl, launchBrowser, launchPhone, openEntryScreen, phoneContextOptions } from "./harness";
+import {
+  baseUrl,
+  keys,
+  launchBrowser,
+  launchPhone,
+  openEntryScreen,
+  phoneContextOptions,
+  saveSale,
+} from "./harness";
 
 let contexts: BrowserContext[] = [];
 let browsers: Browser[] = [];
@@ -19,17 +27,6 @@ const entry = (page: Page) => page.locator('[data-screen="entry"]');
 const paper = (page: Page) => page.locator(".tw-virtual-paper");
 const slips = (page: Page) => page.locator(".tw-virtual-slip pre").allInnerTexts();
 const printSwitch = (page: Page) => entry(page).locator('[data-act="print-switch"]');
-
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const k of labels) await entry(page).locator(`[data-key="${k}"]`).click();
-}
-
-/** Types bets on the keypad and saves them as one sale. */
-async function saveSale(page: Page, bets: [string, string][]): Promise<void> {
-  for (const [num, amount] of bets) await keys(page, ...num.split(""), ...amount.split(""), "OK");
-  await keys(page, "ADD");
-  await expect.poll(() => entry(page).locator('[data-testid="entry-list"]').count()).toBe(0);
-}
 
 async function phone(query: string, initScript?: () => void): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await launchPhone();

@@ -4,8 +4,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeEscPos } from "../../src/platform/web/escpos_decoder";
-import { answerChooser, emulatePrinter } from "./ble_printer";
-import { baseUrl, keys, launchBrowser, openEntryScreen, phoneContextOptions } from "./harness";
+import { emulatePrinter, phoneWithBlePrinter } from "./ble_printer";
+import { keys, launchBrowser, openEntryScreen, storedSales } from "./harness";
 
 let browsers: Browser[] = [];
 afterEach(async () => {
@@ -57,33 +57,8 @@ async function slowPrinter(browser: Browser) {
   };
 }
 
-/** Every toast the page shows, in order, however briefly. */
-async function recordToasts(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction("__toast", (t: string) => seen.push(t));
-  await page.addInitScript(() => {
-    const known = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll(".tw-toast")) {
-        if (known.has(el)) continue;
-        known.add(el);
-        (window as unknown as { __toast: (t: string) => void }).__toast(el.textContent ?? "");
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-  return seen;
-}
-
 const entry = (page: Page) => page.locator('[data-screen="entry"]');
 const rows = (page: Page) => entry(page).locator('[data-testid="entry-list"] .mu-row');
-
-function storedSales(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const d = window.tallywickDebug;
-    if (!d) throw new Error("no debug handle");
-    return (await new d.LagerController().getUndo()).map((s) => s.details);
-  });
-}
 
 /** Opens the sale history from the entry screen. */
 async function openHistory(page: Page): Promise<void> {
@@ -107,24 +82,7 @@ async function phoneWithPrinter() {
   const browser = await launchBrowser(["--enable-experimental-web-platform-features"]);
   browsers.push(browser);
   const printer = await slowPrinter(browser);
-  const context = await browser.newContext(phoneContextOptions);
-  const page = await context.newPage();
-  const toasts = await recordToasts(page);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${baseUrl()}/?virtualPrinter=0&tallywick-debug`);
-  await openEntryScreen(page);
-  await answerChooser(page);
-  await entry(page).locator('[data-act="select-printer"]').click();
-  const dialog = page.locator(".tw-select-printer");
-  await dialog.locator(".tw-pair-printer").click();
-  await dialog.locator(".tw-printer-row").click();
-  await expect.poll(() => dialog.locator('[data-mark="printer"]').count()).toBe(1);
-  await expect.poll(() => printer.writes()).toBeGreaterThan(0);
-  await page.mouse.click(200, 200);
-  const printSwitch = entry(page).locator('[data-act="print-switch"]');
-  await printSwitch.click();
-  await expect.poll(() => printSwitch.getAttribute("data-on")).toBe("true");
+  const { page, toasts, errors } = await phoneWithBlePrinter(browser, printer.writes);
   // The test print is out before the printer starts holding.
   await expect.poll(() => printer.lines()).toContain("Ready to print");
   return { page, printer, toasts, errors };

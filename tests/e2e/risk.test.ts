@@ -2,7 +2,16 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { getPastedData } from "../../src/kestro/paste";
 import { footer } from "../../src/kestro/share";
-import { baseUrl, keys, launchPhone, openEntryScreen, openHub, saveSale } from "./harness";
+import {
+  baseUrl,
+  captureShares,
+  keys,
+  launchPhone,
+  openEntryScreen,
+  openHub,
+  saveSale,
+  shared,
+} from "./harness";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -13,7 +22,6 @@ afterEach(async () => {
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const entry = (page: Page) => screen(page, "entry");
 const ledger = (page: Page) => screen(page, "ledger-page");
-const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const toasts = (page: Page) => page.locator(".tw-toast").allInnerTexts();
 
 async function restart(page: Page): Promise<void> {
@@ -24,16 +32,7 @@ async function restart(page: Page): Promise<void> {
 it("a limit marks the ledger page, warns on OK, shares and records the excess, and splits the payout on close", async () => {
   const { context, page } = await launchPhone();
   contexts.push(context);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(Navigator.prototype, "share", {
-      configurable: true,
-      value: async (data: { text: string }) => {
-        w.__shared.push(data.text);
-      },
-    });
-  });
+  await captureShares(page);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(baseUrl());

@@ -3,7 +3,7 @@
 // broken file would; whatever fails, a sale is stored once or not at all, and the app says which.
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { baseUrl, launchOnEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen, tapKeys } from "./harness";
 
 const NOT_SAVED =
   /^Not saved: (storage is full|the ledger did not answer|the ledger could not be written)\. The lines are kept\.$/;
@@ -127,19 +127,15 @@ async function ledger(
   });
 }
 
-const tap = async (page: Page, ...labels: string[]) => {
-  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
-};
-
 /** Two lines, "12" and "34", typed and committed; ADD commits the second. */
 async function typeSale(page: Page, amount: number): Promise<void> {
-  await tap(page, "1", "2", ...String(amount).split(""), "OK", "3", "4", "OK");
+  await tapKeys(page, "1", "2", ...String(amount).split(""), "OK", "3", "4", "OK");
   await expect.poll(() => rows(page)).toBe(2);
 }
 
 /** Taps ADD and waits until the list is cleared or the save is said to have failed. */
 async function add(page: Page): Promise<"saved" | "not saved"> {
-  await tap(page, "ADD");
+  await tapKeys(page, "ADD");
   const outcome = await page.waitForFunction(
     () => {
       const t = (window as unknown as { __toasts: string[] }).__toasts;
@@ -239,14 +235,14 @@ describe("a slow save", () => {
     await typeSale(page, 9);
     await toasts(page);
     await plan(worker, { counting: true, slowFlushMs: 2000 });
-    await tap(page, "ADD");
+    await tapKeys(page, "ADD");
     await page.locator('[data-row="0"]').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
       .toEqual([WAIT]);
     expect(await page.locator('[data-dialog="delete"]').count()).toBe(0);
     // A line typed meanwhile is not part of the sale: it stays, and it can go.
-    await tap(page, "5", "6", "1", "OK");
+    await tapKeys(page, "5", "6", "1", "OK");
     await expect.poll(() => rows(page), { timeout: 10_000 }).toBe(1);
     expect(await ledger(page, worker)).toEqual({ sales: 1, rows: 2, keys: 1, bad: 0 });
     await page.locator('[data-row="0"]').click();
@@ -262,7 +258,7 @@ describe("a paste over the amount limit", () => {
     const text = `05 = 999999999 ks\n42 = 4503599627370497 ks\n43 = 4503599627370497 ks\n07 = 1 ks\n--------------\nTotal = 0 ks\n____________________\nCreated by Tallywick`;
     await page.evaluate((t) => navigator.clipboard.writeText(t), text);
     await toasts(page);
-    await tap(page, "R");
+    await tapKeys(page, "R");
     await expect.poll(() => rows(page)).toBe(2);
     expect(await page.locator('[data-testid="list-total"]').innerText()).toBe("1000000000 ks");
     await expect.poll(() => toasts(page)).toEqual(["2 lines left out: amount over 9 digits"]);

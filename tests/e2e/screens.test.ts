@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { drawTexts } from "../../src/controller/draw_texts";
 import { bookTexts } from "../../src/ui/book/book_texts";
 import { riskTexts } from "../../src/ui/risk/risk_texts";
-import { baseUrl, launchPhone, openHub } from "./harness";
-import { captureShares, ledgerLayout, type Node, screen, shared, WIDTHS } from "./screens_shared";
+import { baseUrl, captureShares, launchPhone, openHub, shared, storeSale } from "./harness";
+import { ledgerLayout, type Node, screen, WIDTHS } from "./screens_shared";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -29,17 +29,6 @@ async function start(width: number, timezoneId = "UTC"): Promise<Page> {
   await page.waitForFunction(() => window.tallywickDebug !== undefined);
   page.on("close", () => expect(errors).toEqual([]));
   return page;
-}
-
-/** Stores one sale straight through the ledger controller. */
-async function sell(page: Page, key: string, bets: [string, number][]): Promise<void> {
-  await page.evaluate(
-    async ({ key, bets }) => {
-      const d = window.tallywickDebug!;
-      await new d.LagerController().insert(bets.map(([n, a]) => new d.LagerModel(0, n, a, "", key)));
-    },
-    { key, bets },
-  );
 }
 
 async function openBook(page: Page) {
@@ -76,7 +65,7 @@ const box = async (l: ReturnType<Page["locator"]>): Promise<Box> => {
 describe.each(WIDTHS)("at %i px", (width) => {
   it("the ledger page without a limit is laid out as before, element for element", async () => {
     const page = await start(width);
-    await sell(page, "1x1", [
+    await storeSale(page, "1x1", [
       ["05", 4000],
       ["42", 2000],
     ]);
@@ -97,8 +86,8 @@ describe.each(WIDTHS)("at %i px", (width) => {
   it("the ledger page with a limit keeps its four buttons on the screen and its header on one line", async () => {
     const page = await start(width);
     // 101 bets of 999,999,999 on 05: a 12-digit total and excess.
-    for (let i = 0; i < 101; i++) await sell(page, `1x${i}`, [["05", 999_999_999]]);
-    await sell(page, "2x1", [["42", 2000]]);
+    for (let i = 0; i < 101; i++) await storeSale(page, `1x${i}`, [["05", 999_999_999]]);
+    await storeSale(page, "2x1", [["42", 2000]]);
     await setLimit(page, "5,000");
     const ledger = await ledgerPage(page);
     await ledger.getByText("Total : 101000001899 ks").waitFor();
@@ -134,7 +123,7 @@ describe.each(WIDTHS)("at %i px", (width) => {
     expect(await ledger.locator('[data-num="05"] [data-testid="excess"]').innerText()).toBe("+100999994899");
     expect(new Set([await right("00"), await right("05"), await right("42")]).size).toBe(1);
     // Past 12 digits the header still keeps to one line, in smaller type.
-    await sell(page, "3x1", [["07", 800_000_000_000]]);
+    await storeSale(page, "3x1", [["07", 800_000_000_000]]);
     await ledger.getByText("Total : 901000001899 ks").waitFor();
     expect((await oneLine()).fits && (await oneLine()).sameLine).toBe(true);
   });
@@ -142,8 +131,8 @@ describe.each(WIDTHS)("at %i px", (width) => {
   it("a draw's summary has its five actions on one row with Delete apart, and the Risk screen its worst case first", async () => {
     const page = await start(width);
     // Ten-digit amounts: 1,000,000,999 on 05 with a limit of 0.
-    await sell(page, "1x1", [["05", 999_999_999]]);
-    await sell(page, "1x2", [["05", 1000]]);
+    await storeSale(page, "1x1", [["05", 999_999_999]]);
+    await storeSale(page, "1x2", [["05", 1000]]);
     await setLimit(page, "0");
     const book = await openBook(page);
     await book.locator('[data-action="risk"]').click();
@@ -202,7 +191,7 @@ const figures = (l: ReturnType<Page["locator"]>) =>
 it("a draw with a lay-off carries the same figures in its preview, its summary, its text and its slip", async () => {
   const page = await start(360);
   // Limit 5,000; 05 at 8,000 and 2,000 on 42; 3,000 laid off; 05 wins.
-  await sell(page, "1x1", [
+  await storeSale(page, "1x1", [
     ["05", 8000],
     ["42", 2000],
   ]);
@@ -335,7 +324,7 @@ function audit(page: Page) {
 
 it("every control of the new screens and their dialogs is 48 px or more and every text 4.5:1 or more", async () => {
   const page = await start(360);
-  await sell(page, "1x1", [
+  await storeSale(page, "1x1", [
     ["05", 8000],
     ["42", 2000],
   ]);
@@ -403,11 +392,11 @@ it("a toast on the new screens never covers the control just used", async () => 
 
 it("in Myanmar time the new screens, their dialogs, toasts and share text are in Myanmar", async () => {
   const page = await start(412, "Asia/Yangon");
-  await sell(page, "1x1", [["05", 8000]]);
-  const my = <T extends Record<string, { my: unknown }>>(c: { entries: T }, k: keyof T) =>
-    c.entries[k].my as string;
-  const en = <T extends Record<string, { en: unknown }>>(c: { entries: T }, k: keyof T) =>
-    c.entries[k].en as string;
+  await storeSale(page, "1x1", [["05", 8000]]);
+  const my = <T extends Record<string, object>>(c: { entries: T }, k: keyof T) =>
+    (c.entries[k] as { my: unknown }).my as string;
+  const en = <T extends Record<string, object>>(c: { entries: T }, k: keyof T) =>
+    (c.entries[k] as { en: unknown }).en as string;
   const book = await openBook(page);
   const bookText = (await book.innerText()).split("\n").map((l) => l.trim());
   for (const k of [

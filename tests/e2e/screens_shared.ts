@@ -1,25 +1,8 @@
-// Helpers of the browser tests of the Book, draw, risk and limit screens: phone widths, the share
-// sheet captured, the ledger page's layout as data, and text contrast from computed styles.
+// Helpers of the browser tests of the Book, draw, risk and limit screens: phone widths and the
+// ledger page's layout as data.
 import type { Page } from "playwright-core";
 
 export const WIDTHS = [360, 412] as const;
-
-/** Captures what the app hands to the share sheet in `window.__shared`. */
-export async function captureShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(Navigator.prototype, "share", {
-      configurable: true,
-      value: async (data: { text: string }) => {
-        w.__shared.push(data.text);
-      },
-    });
-  });
-}
-
-export const shared = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 

@@ -2,14 +2,10 @@
 // starts a new worker behind the same connection, and the next sale typed on the keypad is saved.
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { baseUrl, launchOnEntryScreen } from "./harness";
+import { baseUrl, launchOnEntryScreen, tapKeys } from "./harness";
 
 let context: BrowserContext | undefined;
 afterAll(async () => context?.close());
-
-const tapKeys = async (page: Page, ...labels: string[]) => {
-  for (const k of labels) await page.locator(`[data-key="${k}"]`).tap();
-};
 
 /** The page's database worker other than `old`, waiting for it to start. */
 async function dbWorker(page: Page, old?: Worker): Promise<Worker> {

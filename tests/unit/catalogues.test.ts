@@ -1,10 +1,60 @@
-// Every text catalogue of the app: a text with two forms has a Myanmar one that is Myanmar, and
-// no catalogue repeats an English text another already has under a different Myanmar form.
+// Every text catalogue of the app: a text with two forms has a Myanmar one that is Myanmar, no
+// catalogue repeats an English text another already has under a different Myanmar form, and the
+// system's own texts keep their single form, letter for letter.
 import { describe, expect, it } from "vitest";
 import type { Entry } from "../../src/toolkit/texts";
 
 const modules = import.meta.glob<Record<string, unknown>>("../../src/**/*_texts.ts", { eager: true });
 const MYANMAR = /[\u1000-\u109f]/;
+
+/** The system's own texts of a single form, as its screens, dialogs and toasts show them. */
+const SYSTEM_TEXTS = [
+  // The shell.
+  "Connection error!",
+  "Check your internet connection and try again.",
+  "Ok",
+  "No connection",
+  "\nMarrowby",
+  "\nTallywick",
+  "\nMarrowby Zov",
+  "Marrowby\nZov",
+  "Install from PlayStore",
+  "Continue to Tallywick",
+  // The hub.
+  "New ledger",
+  "Existing ledger",
+  "Warning!",
+  "No",
+  "Yes",
+  // The entry screen.
+  "2D",
+  "?",
+  "Amount",
+  "Total",
+  "Paste",
+  "R",
+  "Del",
+  "OK",
+  "ADD",
+  "Delete?",
+  "Unknow state!",
+  "There is no data in clipboard!",
+  "Unsupported format string",
+  // The ledger views.
+  "Details",
+  "Filter",
+  "Sort",
+  "GTS",
+  "STG",
+  "Share",
+  "No data",
+  "Sort လုပ်ရန် အရောင်းစာရင်းများ မရှိသေးပါ",
+  // Printing.
+  "POA",
+  "Select Printer",
+  "Bluetooth permission required",
+  "Please connect with your printer first!",
+];
 
 interface Found {
   file: string;
@@ -43,6 +93,11 @@ describe("text catalogues", () => {
       .filter((f) => "en" in f.entry && !MYANMAR.test(sample((f.entry as { my: unknown }).my)))
       .map((f) => `${f.file}: ${f.name}`);
     expect(bad).toEqual([]);
+  });
+
+  it("keep the system's own texts in their single form", () => {
+    const single = new Set(all.flatMap((f) => ("one" in f.entry ? [sample(f.entry.one)] : [])));
+    expect(SYSTEM_TEXTS.filter((text) => !single.has(text))).toEqual([]);
   });
 
   it("give one English text the same Myanmar form wherever it appears", () => {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PROFILE, receiptBytes, testPrintBytes } from "../../controller/escpos";
-import { LagerModel } from "../../model/lager_model";
+import { storedRow as row } from "../../testing/sales";
 import { decodeEscPos, layOut } from "./escpos_decoder";
-
-const row = (num: string, amount: number) => new LagerModel(1, num, amount, "2024-03-05T14:30:00.000", "k");
 
 describe("ESC/POS decoder", () => {
   it("reads the three-row receipt back into its lines and justifications", () => {

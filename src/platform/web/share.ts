@@ -18,13 +18,15 @@ export class WebShare implements SharePort {
       }
       return;
     }
+    // What it says then is fetched with it: most browsers never need it.
+    const said = import("./web_texts").then((m) => m.webTexts);
     try {
       if (!nav?.clipboard || typeof nav.clipboard.writeText !== "function") throw new Error("no clipboard");
       await nav.clipboard.writeText(text);
     } catch {
-      await this.toast?.show("This browser can neither share nor copy text");
+      await this.toast?.show((await said).cannotShare);
       return;
     }
-    await this.toast?.show("Copied to clipboard (this browser has no share sheet)");
+    await this.toast?.show((await said).copied);
   }
 }

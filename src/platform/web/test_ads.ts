@@ -1,4 +1,5 @@
 import type { BannerAd, InterstitialAd } from "../ads";
+import { standInTexts } from "./stand_in_texts";
 
 // The browser's test ads: stand-ins that say plainly on their face that they are test ads. Only
 // a page that asks for test ads fetches this code.
@@ -20,7 +21,7 @@ export class TestInterstitial implements InterstitialAd {
     const cover = document.createElement("div");
     cover.className = "tw-test-interstitial";
     cover.setAttribute("role", "dialog");
-    cover.setAttribute("aria-label", "Test ad");
+    cover.setAttribute("aria-label", standInTexts.testAd);
     Object.assign(cover.style, {
       position: "fixed",
       inset: "0",
@@ -35,14 +36,14 @@ export class TestInterstitial implements InterstitialAd {
       fontSize: "28px",
     });
     const face = document.createElement("div");
-    face.textContent = "Test ad";
+    face.textContent = standInTexts.testAd;
     const note = document.createElement("div");
-    note.textContent = "Interstitial stand-in: no real ad is shown in the browser.";
+    note.textContent = standInTexts.interstitialNote;
     Object.assign(note.style, { fontSize: "13px", opacity: "0.8", padding: "0 24px", textAlign: "center" });
     const close = document.createElement("button");
     close.type = "button";
-    close.textContent = "Close";
-    close.setAttribute("aria-label", "Close test ad");
+    close.textContent = standInTexts.close;
+    close.setAttribute("aria-label", standInTexts.closeTestAd);
     Object.assign(close.style, {
       position: "absolute",
       top: "16px",
@@ -74,7 +75,7 @@ export class TestBanner implements BannerAd {
   ) {
     this.view = document.createElement("div");
     this.view.className = "tw-test-banner";
-    this.view.textContent = "Test ad";
+    this.view.textContent = standInTexts.testAd;
     Object.assign(this.view.style, {
       width: `${size.width}px`,
       height: `${size.height}px`,

@@ -1,7 +1,9 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { PAPER_58MM, type PrintedImage } from "./escpos_decoder";
+import { standInTexts } from "./stand_in_texts";
 import { type PaperStrip, type PrintedSlip, paperStrip } from "./virtual_printer";
+import { VIRTUAL_PRINTER } from "./virtual_printer_flag";
 
 /** A raster image on the paper, dot for dot, as wide against the 32 columns as on a 58 mm roll. */
 function SlipImage({ image }: { image: PrintedImage }) {
@@ -62,7 +64,7 @@ export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip 
   return (
     <aside
       class="tw-virtual-paper"
-      aria-label="Virtual printer paper"
+      aria-label={standInTexts.paper}
       style={{
         position: "fixed",
         top: "8px",
@@ -89,10 +91,10 @@ export function VirtualPrinterView({ strip = paperStrip }: { strip?: PaperStrip 
           pointerEvents: "auto",
         }}
       >
-        <span style={{ flex: 1, fontSize: "11px", color: "#546e7a" }}>Virtual 58 mm printer</span>
+        <span style={{ flex: 1, fontSize: "11px", color: "#546e7a" }}>{VIRTUAL_PRINTER.name}</span>
         <button
           class="tw-virtual-paper-close"
-          aria-label="Close paper strip"
+          aria-label={standInTexts.closePaper}
           onClick={() => strip.clear()}
           style={{
             border: "none",

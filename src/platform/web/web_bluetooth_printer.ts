@@ -1,5 +1,6 @@
 import type { PairedDevice, PrinterPort } from "../printer";
 import { PRINTER_CONNECT_LIMIT_MS, PRINTER_WRITE_LIMIT_MS, withinLimit } from "../printer_limits";
+import { webTexts } from "./web_texts";
 
 // The slice of Web Bluetooth this adapter uses; TypeScript's DOM library does not declare it.
 export interface BleCharacteristic {
@@ -73,7 +74,7 @@ export class WebBluetoothPrinter implements PrinterPort {
       return [];
     }
     return [...this.known.values()].map((d) => ({
-      name: d.name || "Unnamed Bluetooth device",
+      name: d.name || webTexts.unnamedDevice,
       macAddress: d.id,
     }));
   }

@@ -8,6 +8,7 @@ import { FakeClock } from "../../platform/fake/clock";
 import { MemoryDatabase } from "../../platform/fake/database";
 import { appLedger, otherPhoneLedger } from "../../testing/book_ledger";
 import { resetAll } from "../../testing/reset";
+import { row } from "../../testing/sales";
 import { DbService } from "../db_service";
 import { addSale, observeSales, type ReadSale, readSales, removeBet, removeSale } from "./book_docs";
 import {
@@ -33,8 +34,6 @@ beforeEach(() => {
   clock = new FakeClock(T0, 390);
   resetAll({ database: files, clock });
 });
-
-const row = (num: string, amount: number, key: string) => new LagerModel(0, num, amount, "", key);
 
 /** Saves a sale through the app's own insert, one second after the last. */
 async function save(key: string, lines: [string, number][]): Promise<void> {

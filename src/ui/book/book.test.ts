@@ -5,7 +5,6 @@ import { DrawController } from "../../controller/draw_controller";
 import { ODDS_TEXT, TIME_TEXT } from "../../controller/draw_settings";
 import { LagerController } from "../../controller/lager_controller";
 import { StaticController } from "../../controller/static_controller";
-import { LagerModel } from "../../model/lager_model";
 import { FakeClipboard } from "../../platform/fake/clipboard";
 import { FakeClock } from "../../platform/fake/clock";
 import { MemoryDatabase } from "../../platform/fake/database";
@@ -20,6 +19,7 @@ import { DbService } from "../../service/db_service";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
 import { replacePorts, resetAll } from "../../testing/reset";
+import { type Bet, saveSale } from "../../testing/sales";
 import type { BuildContext, Navigator, Route } from "../../toolkit/navigator";
 import type { ScreenState } from "../../toolkit/screen_state";
 import { EXPORTED } from "../backup_state";
@@ -65,10 +65,8 @@ function mount<S extends ScreenState>(name: string, create: () => S, under: stri
   return mounted;
 }
 
-async function sell(key: string, ...bets: [string, number][]): Promise<void> {
-  await new LagerController().insert(bets.map(([n, a]) => new LagerModel(0, n, a, "", key)));
-  clock.epochMs = (clock.epochMs ?? 0) + 60_000;
-}
+/** A sale under `key`, a minute before the next. */
+const sell = (key: string, ...bets: Bet[]) => saveSale(bets, { key, clock });
 
 /** Taps "Yes" on the dialog on top. */
 function yes(nav: Navigator): void {

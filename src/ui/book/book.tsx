@@ -74,7 +74,7 @@ export function Book() {
   return (
     <div class="bk" data-screen="book" data-toast-clear="">
       <div class="lp-header">
-        <span>2D</span>
+        <span>{bookTexts.numberHead}</span>
         <span class="lp-title">{bookTexts.book}</span>
       </div>
       <ScrollArea class="lv-scroll bk-body">
@@ -99,7 +99,7 @@ export function Book() {
           </button>
           <button type="button" class="tw-startbtn" data-action="risk" onClick={() => s._openRisk()}>
             <Icon name="warning" />
-            Risk
+            {bookTexts.risk}
           </button>
         </div>
         <Card name="limits" title={bookTexts.limits}>

@@ -1,6 +1,7 @@
 import { StaticController } from "../../controller/static_controller";
 import { Curves } from "../../toolkit/curves";
 import type { Navigator, RouteName } from "../../toolkit/navigator";
+import { HubPage } from "../hub_pages";
 
 /** The routes the Book screen opens over the hub. */
 const OURS = new Set<string>([
@@ -17,5 +18,8 @@ const OURS = new Set<string>([
  */
 export function backToEntryScreen(navigator: Navigator | undefined): void {
   while (navigator?.top && OURS.has(navigator.top.options.name ?? "")) navigator.pop(navigator.top);
-  void StaticController.pageController.animateToPage(2, { duration: 500, curve: Curves.easeInOutCubic });
+  void StaticController.pageController.animateToPage(HubPage.entry, {
+    duration: 500,
+    curve: Curves.easeInOutCubic,
+  });
 }

@@ -1,6 +1,6 @@
 // What the Book screens say, and what they tell the bookmaker. Failures give the same plain
 // reasons as a sale's.
-import { reasonText } from "../../kestro/failure_texts";
+import { failureText } from "../../kestro/failure_texts";
 import { catalogue } from "../../toolkit/texts";
 
 export const bookTexts = catalogue({
@@ -38,9 +38,12 @@ export const bookTexts = catalogue({
     my: "Export မလုပ်ရပါ: ဖိုင်ကို သိမ်း၍ မရပါ။",
   },
   // The Book screen.
+  numberHead: { one: "2D" },
   book: { en: "Book", my: "လေဂျာ" },
   closeDraw: { en: "Close draw", my: "ပွဲပိတ်" },
   pastDraws: { en: "Past draws", my: "ယခင်ပွဲများ" },
+  /** Said in Latin in Myanmar too, as the Risk screen is named. */
+  risk: { one: "Risk" },
   limits: { en: "Limits", my: "ကန့်သတ်ငွေ" },
   everyNumber: { en: "Every number", my: "ဂဏန်းအားလုံး" },
   numberN: { en: (num: string) => `Number ${num}`, my: (num: string) => `ဂဏန်း ${num}` },
@@ -72,6 +75,8 @@ export const bookTexts = catalogue({
   },
   closing: { en: "Closing…", my: "ပိတ်နေပါသည်…" },
   // A draw's summary and its dialog.
+  /** Said in Latin in Myanmar too. */
+  share: { one: "Share" },
   print: { en: "Print", my: "Print ထုတ်" },
   exportCsv: { en: "Export CSV", my: "CSV ဖိုင် Export" },
   bringBack: { en: "Bring back", my: "ပြန်ယူ" },
@@ -81,6 +86,6 @@ export const bookTexts = catalogue({
   yes: { en: "Yes", my: "ဟုတ်ကဲ့" },
 });
 
-export const notClosedText = (err: unknown): string => bookTexts.notClosed(reasonText(err));
-export const notBroughtBackText = (err: unknown): string => bookTexts.notBroughtBack(reasonText(err));
-export const notKeptText = (err: unknown): string => bookTexts.notKept(reasonText(err));
+export const notClosedText = (err: unknown): string => failureText(err, bookTexts.notClosed);
+export const notBroughtBackText = (err: unknown): string => failureText(err, bookTexts.notBroughtBack);
+export const notKeptText = (err: unknown): string => failureText(err, bookTexts.notKept);

@@ -17,7 +17,7 @@ export function CloseDraw() {
   return (
     <div class="bk" data-screen="close-draw" data-toast-clear="">
       <div class="lp-header">
-        <span>2D</span>
+        <span>{bookTexts.numberHead}</span>
         <span class="lp-title">{bookTexts.closeDraw}</span>
         <span data-testid="book-takings">{s.book ? bookTexts.bookTakings(String(s.book.takings)) : ""}</span>
       </div>

@@ -25,7 +25,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
   return (
     <div class="bk" data-screen="draw-summary" data-toast-clear="">
       <div class="lp-header">
-        <span>2D</span>
+        <span>{bookTexts.numberHead}</span>
         <span class="lp-title" data-testid="draw-name">
           {draw?.name ?? ""}
         </span>
@@ -67,7 +67,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
         </button>
         <button type="button" class="lv-btn" data-action="share-draw" onClick={() => s._share()}>
           <Icon name="share" />
-          Share
+          {bookTexts.share}
         </button>
         <button
           type="button"

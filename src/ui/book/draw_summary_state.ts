@@ -8,15 +8,15 @@ import {
   summaryBytes,
   summaryText,
 } from "../../controller/draw_summary";
+import { printTexts } from "../../controller/print_texts";
 import { Ptc } from "../../controller/ptc";
 import { notDeletedText } from "../../kestro/failure_texts";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
 import { platform } from "../../platform";
+import { backupTexts } from "../../service/backup_texts";
 import { ScreenState } from "../../toolkit/screen_state";
-import { EXPORTED } from "../backup_state";
 import { DeleteGuard } from "../twod/delete_guard";
-import { NO_PRINTER } from "../twod/widget/sale_history_state";
 import { backToEntryScreen } from "./book_routes";
 import { bookTexts, notBroughtBackText } from "./book_texts";
 
@@ -89,7 +89,7 @@ export class _DrawSummaryState extends ScreenState {
     if (!draw) return;
     const laid = this.laid;
     const ok = await Ptc.printSlip((profile) => summaryBytes(profile, draw, this.winners, laid));
-    if (!ok) void platform("toast").show(NO_PRINTER);
+    if (!ok) void platform("toast").show(printTexts.noPrinter);
   }
 
   /** Saves the draw's book as a spreadsheet file through the files port; a cancel says nothing. */
@@ -97,7 +97,7 @@ export class _DrawSummaryState extends ScreenState {
     if (!this.draw) return;
     const toast = platform("toast");
     try {
-      if (await BackupController.exportDrawCsv(this.id)) void toast.show(EXPORTED);
+      if (await BackupController.exportDrawCsv(this.id)) void toast.show(backupTexts.exported);
     } catch {
       void toast.show(bookTexts.notExported);
     }

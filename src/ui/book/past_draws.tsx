@@ -17,7 +17,7 @@ export function PastDraws() {
   return (
     <div class="bk" data-screen="past-draws" data-toast-clear="">
       <div class="lp-header">
-        <span>2D</span>
+        <span>{bookTexts.numberHead}</span>
         <span class="lp-title">{bookTexts.pastDraws}</span>
       </div>
       {s.loaded && draws.length === 0 ? (

@@ -1,6 +1,7 @@
 import { DrawController } from "../../controller/draw_controller";
 import { type LaidOff, ownProfit } from "../../controller/draw_summary";
 import type { DrawModel } from "../../model/draw_model";
+import { KeysetPages } from "../../toolkit/keyset_pages";
 import { ScreenState } from "../../toolkit/screen_state";
 
 /** Draws read at a time: more than a screenful, whatever the number kept. */
@@ -9,13 +10,24 @@ export const DRAWS_PAGE = 20;
 /** Every kept draw, newest first, read a page at a time as the list is scrolled. */
 export class _PastDrawsState extends ScreenState {
   drawController = new DrawController();
-  draws: DrawModel[] = [];
   /** By draw id: the own profit (negative: loss) of a closed draw that laid bets off. */
   ownProfits = new Map<number, bigint>();
   loaded = false;
-  /** Whether draws older than the last one shown may still be kept. */
-  more = false;
-  private _loading: Promise<void> | null = null;
+  /** Newest first, older ones a page at a time by id, each page with its draws' own profits. */
+  private readonly _pages = new KeysetPages<DrawModel, number>({
+    first: DRAWS_PAGE,
+    next: DRAWS_PAGE,
+    keyOf: (draw) => draw.id,
+    read: (before, limit) => this.drawController.pastDraws(before, limit),
+    beside: async (page) => {
+      const own = await this._ownProfits(await page);
+      return () => {
+        this.ownProfits = new Map([...this.ownProfits, ...own]);
+        this.loaded = true;
+      };
+    },
+    redraw: (change) => this.setState(change),
+  });
 
   constructor() {
     super();
@@ -23,10 +35,18 @@ export class _PastDrawsState extends ScreenState {
     this._initialization().catch(() => {});
   }
 
-  /** The page's draws with what those that laid bets off keep themselves. */
-  private async _read(before: number | null): Promise<{ page: DrawModel[]; own: Map<number, bigint> }> {
-    const page = await this.drawController.pastDraws(before, DRAWS_PAGE);
-    const own = new Map(this.ownProfits);
+  get draws(): readonly DrawModel[] {
+    return this._pages.items;
+  }
+
+  /** Whether draws older than the last one shown may still be kept. */
+  get more(): boolean {
+    return this._pages.more;
+  }
+
+  /** What the draws of `page` that laid bets off keep themselves. */
+  private async _ownProfits(page: readonly DrawModel[]): Promise<Map<number, bigint>> {
+    const own = new Map<number, bigint>();
     if (page.length > 0) {
       const laid = await this.drawController.layoffsBetween(page[page.length - 1].id, page[0].id);
       for (const draw of page) {
@@ -35,36 +55,16 @@ export class _PastDrawsState extends ScreenState {
         if (p !== null) own.set(draw.id, p);
       }
     }
-    return { page, own };
+    return own;
   }
 
-  async _initialization(): Promise<void> {
-    const { page, own } = await this._read(null);
-    this.setState(() => {
-      this.draws = page;
-      this.ownProfits = own;
-      this.more = page.length === DRAWS_PAGE;
-      this.loaded = true;
-    });
+  _initialization(): Promise<void> {
+    return this._pages.reload();
   }
 
   /** The next page after the last draw shown; one read at a time, by id, so none is skipped or repeated. */
   _loadMore(): Promise<void> {
-    if (!this.more) return Promise.resolve();
-    this._loading ??= (async () => {
-      try {
-        const last = this.draws[this.draws.length - 1];
-        const { page, own } = await this._read(last ? last.id : null);
-        this.setState(() => {
-          this.draws = [...this.draws, ...page];
-          this.ownProfits = own;
-          this.more = page.length === DRAWS_PAGE;
-        });
-      } finally {
-        this._loading = null;
-      }
-    })();
-    return this._loading;
+    return this._pages.showMore();
   }
 
   /** A draw: its summary over the list. */
@@ -74,6 +74,6 @@ export class _PastDrawsState extends ScreenState {
 
   /** A draw brought back or deleted leaves the list. */
   _forget(id: number): void {
-    this.setState(() => (this.draws = this.draws.filter((d) => d.id !== id)));
+    this._pages.remove((d) => d.id === id);
   }
 }

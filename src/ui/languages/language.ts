@@ -1,12 +1,14 @@
 import { StaticController } from "../../controller/static_controller";
+import { type LanguageMember, languageTexts } from "./language_texts";
 
 // Each text takes its form at its first read and keeps it for the rest of the process.
-const fixed = new Map<string, string>();
+const fixed = new Map<LanguageMember, string>();
 
-function pick(name: string, myanmar: string, english: string): string {
+function pick(name: LanguageMember): string {
   let text = fixed.get(name);
   if (text === undefined) {
-    text = StaticController.isMyanmar ? myanmar : english;
+    const forms = languageTexts.entries[name];
+    text = StaticController.isMyanmar ? forms.my : forms.en;
     fixed.set(name, text);
   }
   return text;
@@ -19,92 +21,84 @@ export function resetLanguageForTests(): void {
 
 export class Language {
   static get htit(): string {
-    return pick("htit", "ထိပ်", "htit");
+    return pick("htit");
   }
   static get nout(): string {
-    return pick("nout", "နောက်", "nout");
+    return pick("nout");
   }
   static get brake(): string {
-    return pick("brake", "ဘြိတ်", "brake");
+    return pick("brake");
   }
   static get pat(): string {
-    return pick("pat", "ပါတ်", "pat");
+    return pick("pat");
   }
   static get khoy(): string {
-    return pick("khoy", "ခွေ", "khoy");
+    return pick("khoy");
   }
   static get khoypuu(): string {
-    return pick("khoypuu", "ခွေပူး", "khoy puu");
+    return pick("khoypuu");
   }
   static get apuu(): string {
-    return pick("apuu", "အပူး", "a puu");
+    return pick("apuu");
   }
   static get power(): string {
-    return pick("power", "ပါဝါ", "power");
+    return pick("power");
   }
   static get nakhat(): string {
-    return pick("nakhat", "နက္ခ", "na khat");
+    return pick("nakhat");
   }
   static get nyiko(): string {
-    return pick("nyiko", "ညီကို", "nyi ko");
+    return pick("nyiko");
   }
   static get konyi(): string {
-    return pick("konyi", "ကိုညီ", "ko nyi");
+    return pick("konyi");
   }
   static get nyikor(): string {
-    return pick("nyikor", "ညီကိုR", "nyi ko R");
+    return pick("nyikor");
   }
   static get zonema(): string {
-    return pick("zonema", "စုံမ", "zone ma");
+    return pick("zonema");
   }
   static get mazone(): string {
-    return pick("mazone", "မစုံ", "ma zone");
+    return pick("mazone");
   }
   static get zonemar(): string {
-    return pick("zonemar", "စုံမR", "zone ma R");
+    return pick("zonemar");
   }
   static get zonezone(): string {
-    return pick("zonezone", "စုံစုံ", "zone zone");
+    return pick("zonezone");
   }
   static get mama(): string {
-    return pick("mama", "မမ", "ma ma");
+    return pick("mama");
   }
   static get zonekap(): string {
-    return pick("zonekap", "စုံကပ်", "zone kap");
+    return pick("zonekap");
   }
   static get zonekapr(): string {
-    return pick("zonekapr", "စုံကပ်R", "zone kap R");
+    return pick("zonekapr");
   }
   static get makap(): string {
-    return pick("makap", "မကပ်", "ma kap");
+    return pick("makap");
   }
   static get makapr(): string {
-    return pick("makapr", "မကပ်R", "ma kap R");
+    return pick("makapr");
   }
   static get ledger(): string {
-    return pick("ledger", "လေဂျာ", "ledger");
+    return pick("ledger");
   }
   static get history(): string {
-    return pick("history", "မှတ်တမ်း", "history");
+    return pick("history");
   }
   static get openbluetooth(): string {
-    return pick("openbluetooth", "(၁) ဖုန်းမှ Bluetooth ကိုဖွင့်ပါ။", "(1) Open the bluetooth from phone.");
+    return pick("openbluetooth");
   }
   static get poweronprinter(): string {
-    return pick("poweronprinter", "(၂) Printer ကို Power ဖွင့်ပါ။", "(2) Power on the printer.");
+    return pick("poweronprinter");
   }
   static get pairinsetting(): string {
-    return pick(
-      "pairinsetting",
-      "(၃) Printer နှင့် ဖုန်းကို Bluetooth Setting ထဲတွင် Pair လုပ်ထားပါ။",
-      "(3) Pair the printer with your phone in bluetooth setting.",
-    );
+    return pick("pairinsetting");
   }
   static get toappearprinter(): string {
-    return pick(
-      "toappearprinter",
-      "ဤနေရာတွင် Printer ပေါ်ရန် Printer နှင့် ဖုန်းကို Bluetooth Setting ထဲတွင် Paired လုပ်ထားရပါမည်။",
-      "you have to pair printer with phone in bluetooth setting to appear printer on here.",
-    );
+    return pick("toappearprinter");
   }
 }

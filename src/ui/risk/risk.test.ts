@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DrawController } from "../../controller/draw_controller";
-import { LagerController } from "../../controller/lager_controller";
 import { RiskController } from "../../controller/risk_controller";
 import { StaticController } from "../../controller/static_controller";
 import { getPastedData } from "../../kestro/paste";
 import { footer } from "../../kestro/share";
-import { LagerModel } from "../../model/lager_model";
 import { payoutSplit } from "../../model/risk_model";
 import { FakeClock } from "../../platform/fake/clock";
 import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
@@ -20,6 +18,7 @@ import { riskTablesStep } from "../../service/risk_tables";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
+import { type Bet, saveSale } from "../../testing/sales";
 import type { Navigator } from "../../toolkit/navigator";
 import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "../book/book_state";
 import { bookTexts } from "../book/book_texts";
@@ -51,11 +50,7 @@ const settle = async () => {
 };
 const messages = () => toast.shown.map((t) => t.message);
 
-let sold = 0;
-async function sell(...bets: [string, number][]): Promise<void> {
-  const key = `1x${++sold}`;
-  await new LagerController().insert(bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)));
-}
+const sell = (...bets: Bet[]) => saveSale(bets);
 
 async function risk(): Promise<_RiskState> {
   const s = mountState(() => new _RiskState(), { name: "risk" }).s;

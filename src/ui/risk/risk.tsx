@@ -34,8 +34,8 @@ export function Risk() {
   return (
     <div class="bk" data-screen="risk" data-toast-clear="">
       <div class="lp-header">
-        <span>2D</span>
-        <span class="lp-title">Risk</span>
+        <span>{riskTexts.numberHead}</span>
+        <span class="lp-title">{riskTexts.title}</span>
         <span data-testid="open-excess">{riskTexts.openExcess(String(s.openTotal))}</span>
       </div>
       <ScrollArea class="lv-scroll bk-body">

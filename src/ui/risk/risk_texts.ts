@@ -1,8 +1,11 @@
 // What the Risk screen says, and what it tells the bookmaker.
-import { reasonText } from "../../kestro/failure_texts";
+import { failureText } from "../../kestro/failure_texts";
 import { catalogue } from "../../toolkit/texts";
 
 export const riskTexts = catalogue({
+  numberHead: { one: "2D" },
+  /** The screen's name: said in Latin in Myanmar too. */
+  title: { one: "Risk" },
   openExcess: {
     en: (open: string) => `Open : ${open} ks`,
     my: (open: string) => `ကျန်ပိုငွေ : ${open} ks`,
@@ -43,5 +46,5 @@ export const riskTexts = catalogue({
   },
 });
 
-export const notRecordedText = (err: unknown): string => riskTexts.notRecorded(reasonText(err));
-export const notRemovedText = (err: unknown): string => riskTexts.notRemoved(reasonText(err));
+export const notRecordedText = (err: unknown): string => failureText(err, riskTexts.notRecorded);
+export const notRemovedText = (err: unknown): string => failureText(err, riskTexts.notRemoved);

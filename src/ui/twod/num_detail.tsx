@@ -4,6 +4,7 @@ import { useScreenState } from "../../toolkit/use_screen_state";
 import { Icon } from "../icons";
 import { _NumDetailState } from "./num_detail_state";
 import "./views.css";
+import { viewsTexts } from "./views_texts";
 
 /** The single bets of one number, each deletable; opened over the hub from the ledger page. */
 export function NumDetail() {
@@ -36,7 +37,7 @@ function EachRow({ model, onDelete }: { model: LagerModel; onDelete: () => void 
     <div class="nd-card" data-id={model.id}>
       <span class="nd-cardnum">{model.num}</span>
       <span class="nd-amount">{model.amount} ks</span>
-      <button class="lv-iconbtn" data-action="delete-bet" aria-label="Delete" onClick={onDelete}>
+      <button class="lv-iconbtn" data-action="delete-bet" aria-label={viewsTexts.delete} onClick={onDelete}>
         <Icon name="delete" color="#e53935" />
       </button>
     </div>

@@ -3,25 +3,42 @@ import { StaticController } from "../../controller/static_controller";
 import { notDeletedText } from "../../kestro/failure_texts";
 import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
-import { LoadGuard } from "../../toolkit/load_guard";
+import { KeysetPages } from "../../toolkit/keyset_pages";
 import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "./delete_guard";
 
 export class _NumDetailState extends ScreenState {
   lagerController = new LagerController();
-  rows: RowMap[] = [];
   total = 0;
   /** The number this screen was opened for. */
   readonly num = StaticController.selectedNum;
   /** Bets drawn at first; thousands on one number are drawn a screenful at a time. */
   readonly pageSize = 60;
-  /** How many of `rows` the list draws. */
-  shown = this.pageSize;
-  private readonly _loads = new LoadGuard();
-  /** Whether the last page came back full, so more bets may follow. */
-  private _more = false;
-  private _paging = false;
+  /** The bets by id, the total read with the first page. */
+  private readonly _pages = new KeysetPages<RowMap, RowMap["id"]>({
+    first: this.pageSize,
+    next: this.pageSize * 4,
+    keyOf: (row) => row.id,
+    read: (after, limit) => this.lagerController.byNumPage(this.num, after, limit),
+    beside: async (_page, after) => {
+      if (after !== null) return () => {};
+      const total = await this.lagerController.numTotal(this.num);
+      return () => {
+        this.total = total;
+      };
+    },
+    redraw: (change) => this.setState(change),
+  });
   private readonly _deleteGuard = new DeleteGuard();
+
+  get rows(): readonly RowMap[] {
+    return this._pages.items;
+  }
+
+  /** How many of `rows` the list draws. */
+  get shown(): number {
+    return this._pages.shown;
+  }
 
   constructor() {
     super();
@@ -29,51 +46,14 @@ export class _NumDetailState extends ScreenState {
     this._initialization().catch(() => {});
   }
 
-  async _initialization(): Promise<void> {
-    const ticket = this._loads.begin();
-    // A reload (after a delete) reads as many bets as were drawn, so the list does not jump.
-    const want = Math.max(this.shown, this.pageSize);
-    const [rows, total] = await Promise.all([
-      this.lagerController.byNumPage(this.num, null, want),
-      this.lagerController.numTotal(this.num),
-    ]);
-    if (!this._loads.admit(ticket)) return;
-    this.setState(() => {
-      this.rows = rows;
-      this.total = total;
-      this.shown = want;
-      this._more = rows.length === want;
-    });
+  /** The first page with the total; a reload (after a delete) reads as many bets as were drawn. */
+  _initialization(): Promise<void> {
+    return this._pages.reload();
   }
 
-  /** The list's end came into view: draw more of `rows`, reading the next page when all are drawn. */
+  /** The list's end came into view: the next page of bets. */
   _showMore(): void {
-    if (this.shown < this.rows.length) {
-      this.setState(() => {
-        this.shown += this.pageSize * 4;
-      });
-      return;
-    }
-    if (this._more && !this._paging) this._nextPage().catch(() => {});
-  }
-
-  private async _nextPage(): Promise<void> {
-    const base = this.rows;
-    const step = this.pageSize * 4;
-    this._paging = true;
-    let page: RowMap[];
-    try {
-      page = await this.lagerController.byNumPage(this.num, base[base.length - 1]?.id ?? null, step);
-    } finally {
-      this._paging = false;
-    }
-    // A reload meanwhile has read the list anew.
-    if (this.rows !== base) return;
-    this.setState(() => {
-      this.rows = base.concat(page);
-      this.shown = this.rows.length;
-      this._more = page.length === step;
-    });
+    this._pages.showMore().catch(() => {});
   }
 
   _nummaker(num: unknown): string {

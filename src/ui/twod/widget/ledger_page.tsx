@@ -3,9 +3,10 @@ import { useFitText } from "../../../toolkit/fit_text";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Icon } from "../../icons";
 import "../views.css";
+import { viewsTexts as t } from "../views_texts";
 import { _LedgerPageState, type LedgerRecord, SORT_NOTICE } from "./ledger_page_state";
 
-/** Page 1 of the hub: the total bet on each number and the grand total. */
+/** The hub's ledger page: the total bet on each number and the grand total. */
 export function LedgerPage() {
   const s = useScreenState(() => new _LedgerPageState());
   const rows = s.visibleRows();
@@ -19,12 +20,12 @@ export function LedgerPage() {
   return (
     <div class="lp" data-screen="ledger-page">
       <div class={limits ? "lp-header lp-fit" : "lp-header"} ref={header}>
-        <span>2D</span>
-        <span class="lp-title">Details</span>
-        <span data-testid="ledger-total">Total : {s.total} ks</span>
+        <span>{t.numberHead}</span>
+        <span class="lp-title">{t.details}</span>
+        <span data-testid="ledger-total">{t.total(s.total)}</span>
         {s.limits && (
           <span class="lp-excess" data-testid="ledger-excess">
-            Over : {s.totalExcess} ks
+            {t.over(s.totalExcess)}
           </span>
         )}
       </div>
@@ -49,7 +50,7 @@ export function LedgerPage() {
       <div class={limits ? "lp-bar lp-bar4" : "lp-bar"}>
         <button class="lv-btn" data-action="filter" aria-pressed={s.filterOn} onClick={() => s._filter()}>
           <Icon name={s.filterOn ? "toggleOn" : "toggleOff"} color={s.filterOn ? undefined : "#9e9e9e"} />
-          Filter
+          {t.filter}
         </button>
         <button
           class={s.sortMode !== 0 ? "lv-btn filled" : "lv-btn"}
@@ -57,16 +58,16 @@ export function LedgerPage() {
           onClick={() => s._sort()}
         >
           <Icon name={s.sortMode === 0 ? "listNumbered" : "swapVert"} />
-          {s.sortMode === 0 ? "Sort" : s.sortMode === 1 ? "GTS" : "STG"}
+          {s.sortMode === 0 ? t.sort : s.sortMode === 1 ? t.gts : t.stg}
         </button>
         <button class="lv-btn" data-action="share" onClick={() => s._share()}>
           <Icon name="share" />
-          Share
+          {t.share}
         </button>
         {s.limits && (
           <button class="lv-btn" data-action="risk" onClick={() => s._openRisk()}>
             <Icon name="warning" />
-            Risk
+            {t.risk}
           </button>
         )}
       </div>

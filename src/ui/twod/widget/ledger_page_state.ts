@@ -10,6 +10,7 @@ import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
+import { viewsTexts } from "../views_texts";
 
 /** One number's line on the ledger page: its amounts as text and their sum. */
 export interface LedgerRecord {
@@ -19,7 +20,7 @@ export interface LedgerRecord {
 
 export type LedgerEntry = [string, LedgerRecord];
 
-export const SORT_NOTICE = "Sort လုပ်ရန် အရောင်းစာရင်းများ မရှိသေးပါ";
+export const SORT_NOTICE = viewsTexts.sortNotice;
 
 export class _LedgerPageState extends ScreenState {
   lagerController = new LagerController();

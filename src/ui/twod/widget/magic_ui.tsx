@@ -5,6 +5,7 @@ import { useScreenState } from "../../../toolkit/use_screen_state";
 import { ArticleIcon, CancelIcon, HandIcon, HistoryIcon, Icon } from "../../icons";
 import { Language } from "../../languages/language";
 import { BET_TYPES, type BetType } from "./bet_types";
+import { entryTexts as t } from "./entry_texts";
 import { _MagicUiState, type EntryLine } from "./magic_ui_state";
 import { MessageBorder } from "./message_border";
 import { PrinterRow } from "./printer_row";
@@ -52,7 +53,7 @@ export function _actionBtn(
       {...handlers}
       aria-pressed={selected || undefined}
     >
-      {selected ? <HandIcon /> : <span style={{ color: clr }}>{label}</span>}
+      {selected ? <HandIcon label={t.selected} /> : <span style={{ color: clr }}>{label}</span>}
     </button>
   );
 }
@@ -89,13 +90,13 @@ export function DeleteDialog({
       aria-describedby="mu-delete-line"
       data-dialog="delete"
     >
-      <h2 id="mu-delete-title">Delete?</h2>
+      <h2 id="mu-delete-title">{t.deleteTitle}</h2>
       <div class="mu-delete-content" id="mu-delete-line">{`${line.num} = ${line.amount} ks`}</div>
       <div class="tw-alert-actions">
-        <button type="button" class="mu-iconbtn" aria-label="Cancel" data-act="cancel" onClick={onCancel}>
+        <button type="button" class="mu-iconbtn" aria-label={t.cancel} data-act="cancel" onClick={onCancel}>
           <CancelIcon color="#555" />
         </button>
-        <button type="button" class="mu-iconbtn" aria-label="Delete" data-act="delete" onClick={onDelete}>
+        <button type="button" class="mu-iconbtn" aria-label={t.delete} data-act="delete" onClick={onDelete}>
           <Icon name="trash" color="#e53935" />
         </button>
       </div>
@@ -103,7 +104,7 @@ export function DeleteDialog({
   );
 }
 
-/** The entry screen: page 2 of the hub. */
+/** The entry screen: the hub's entry page. */
 export function MagicUi() {
   const s = useScreenState(() => new _MagicUiState());
   const rootRef = useRef<HTMLDivElement>(null);
@@ -145,9 +146,9 @@ export function MagicUi() {
           </div>
           <div class="mu-col-side">
             {_actionBtn(s, s.rKeyLabel, () => s._r(), { hook: { "data-key": "R" } })}
-            {_actionBtn(s, "Del", () => s._delete(), { clr: "#e53935", hook: { "data-key": "Del" } })}
-            {_actionBtn(s, "OK", () => s._ok(), { clr: "#1565c0", hook: { "data-key": "OK" } })}
-            {_actionBtn(s, "ADD", () => void s._add(), { clr: "#2e7d32", hook: { "data-key": "ADD" } })}
+            {_actionBtn(s, t.del, () => s._delete(), { clr: "#e53935", hook: { "data-key": "Del" } })}
+            {_actionBtn(s, t.ok, () => s._ok(), { clr: "#1565c0", hook: { "data-key": "OK" } })}
+            {_actionBtn(s, t.add, () => void s._add(), { clr: "#2e7d32", hook: { "data-key": "ADD" } })}
           </div>
         </div>
       </div>
@@ -213,7 +214,7 @@ function InputRow({ state: s }: { state: _MagicUiState }) {
   return (
     <div class="mu-inputs">
       <div class={`${boxClass(1)} mu-box-num`} data-box="1" {...onPress(() => s._setReceiverIdx(1))}>
-        {s.numInput !== "" ? s.numInput : betType ? "?" : "2D"}
+        {s.numInput !== "" ? s.numInput : betType ? t.betTypeNumber : t.numberBox}
       </div>
       {betType ? (
         <div
@@ -270,9 +271,9 @@ class EntryListView extends Component<ListProps> {
     return (
       <div class="mu-listcol" style={{ "--mu-pos-digits": String(entries.length).length }}>
         <div class="mu-listhead">
-          <span class="mu-c-no">No</span>
-          <span class="mu-c-num">2D</span>
-          <span class="mu-c-amt">Amount</span>
+          <span class="mu-c-no">{t.numberHead}</span>
+          <span class="mu-c-num">{t.numberBox}</span>
+          <span class="mu-c-amt">{t.amountHead}</span>
         </div>
         <ListView
           class="mu-list"
@@ -283,11 +284,11 @@ class EntryListView extends Component<ListProps> {
           renderRow={(i) => <EntryRow key={i} state={s} line={entries[i]} index={i} />}
         />
         <div class="mu-totalbar">
-          <span>Total</span>
+          <span>{t.total}</span>
           <button
             type="button"
             class="mu-iconbtn"
-            aria-label="Clear list"
+            aria-label={t.clearList}
             data-act="clear"
             onClick={() => s._clearList()}
           >
@@ -369,7 +370,9 @@ function TotalBubble({ total }: { total: number }) {
   });
   return (
     <div class="mu-bubblewrap">
-      <div class="mu-bubble" ref={ref} data-testid="overlay">{`Total : ${total} ks`}</div>
+      <div class="mu-bubble" ref={ref} data-testid="overlay">
+        {t.overlay(total)}
+      </div>
     </div>
   );
 }

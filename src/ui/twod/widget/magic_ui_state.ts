@@ -17,6 +17,7 @@ import type { Route } from "../../../toolkit/navigator";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { ScrollController } from "../../../toolkit/scroll";
 import type { Subscription } from "../../../toolkit/stream";
+import { HubPage } from "../../hub_pages";
 import { type BetType, betType, betTypesOf } from "./bet_types";
 import { entryTexts } from "./entry_texts";
 import { LimitWarning } from "./limit_warning";
@@ -157,7 +158,7 @@ export class _MagicUiState extends ScreenState {
 
   /** The label of the key right of "1": "R" with a typed number and no bet type. */
   get rKeyLabel(): string {
-    return this.currentAction === 0 && this.numInput.length === 2 ? "R" : "Paste";
+    return this.currentAction === 0 && this.numInput.length === 2 ? entryTexts.r : entryTexts.paste;
   }
 
   /** The overlay's figure: the R box amount times the numbers of the expansion. */
@@ -329,11 +330,17 @@ export class _MagicUiState extends ScreenState {
   }
 
   _goLager(): void {
-    void StaticController.pageController.animateToPage(1, { duration: 500, curve: Curves.easeInOutCubic });
+    void StaticController.pageController.animateToPage(HubPage.ledger, {
+      duration: 500,
+      curve: Curves.easeInOutCubic,
+    });
   }
 
   _goHistory(): void {
-    void StaticController.pageController.animateToPage(3, { duration: 500, curve: Curves.easeInOutCubic });
+    void StaticController.pageController.animateToPage(HubPage.history, {
+      duration: 500,
+      curve: Curves.easeInOutCubic,
+    });
   }
 
   // ---- bet types ----
@@ -526,7 +533,7 @@ export class _MagicUiState extends ScreenState {
       } else if (this.digitActions.includes(action)) {
         if (this.numInput === "" || this.rAmountInput === "") return false;
       } else {
-        Kestro.toast("Unknow state!");
+        Kestro.toast(entryTexts.unknownState);
         return false;
       }
       if (intOf(this.rAmountInput) > 0) {
@@ -631,11 +638,11 @@ export class _MagicUiState extends ScreenState {
       text = null;
     }
     if (!text) {
-      Kestro.toast("There is no data in clipboard!", { backgroundColor: "#ff5722" });
+      Kestro.toast(entryTexts.emptyClipboard, { backgroundColor: "#ff5722" });
       return;
     }
     if (!hasSignature(text)) {
-      Kestro.toast("Unsupported format string");
+      Kestro.toast(entryTexts.unsupportedPaste);
       return;
     }
     const items = Kestro.getPastedData(text);

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
+import { printTexts as t } from "../../../controller/print_texts";
 import type { Ptc } from "../../../controller/ptc";
 import type { BuildContext } from "../../../toolkit/navigator";
 import { Icon } from "../../icons";
 import { useAskedEachDraw } from "../../printer_widgets";
-import { shellTexts } from "../../shell_texts";
 
 /**
  * The entry screen's printer controls: the dialog button, "POA" and the print switch, whose icon
@@ -22,19 +22,19 @@ export function PrinterRow({ ptc, context }: { ptc: Ptc; context: BuildContext |
         type="button"
         class="tw-icon-btn"
         data-act="select-printer"
-        aria-label={shellTexts.selectPrinter}
+        aria-label={t.selectPrinter}
         onClick={() => void ptc.selectPrinter(context)}
         style={ICON_BUTTON}
       >
         <Icon name="settings" color="#546e7a" />
       </button>
-      <span style={{ fontWeight: "bold", color: "#546e7a", fontSize: "13px" }}>POA</span>
+      <span style={{ fontWeight: "bold", color: "#546e7a", fontSize: "13px" }}>{t.poa}</span>
       <button
         type="button"
         class="tw-icon-btn"
         data-act="print-switch"
         data-on={on === true ? "true" : "false"}
-        aria-label={on === true ? shellTexts.printingOn : shellTexts.printingOff}
+        aria-label={on === true ? t.printingOn : t.printingOff}
         aria-pressed={on === true}
         onClick={() => void toggle()}
         style={ICON_BUTTON}

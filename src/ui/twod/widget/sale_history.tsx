@@ -4,17 +4,17 @@ import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Icon } from "../../icons";
 import "../views.css";
-import { entryTexts } from "./entry_texts";
+import { viewsTexts as t } from "../views_texts";
 import { _SaleHistoryState } from "./sale_history_state";
 
-/** Page 3 of the hub: the saved sales, newest first. */
+/** The hub's history page: the saved sales, newest first. */
 export function SaleHistory() {
   const s = useScreenState(() => new _SaleHistoryState());
   const sales = s.sales;
   if (sales.length === 0) {
     return (
       <div class="hist-empty" data-screen="sale-history">
-        No data
+        {t.noData}
       </div>
     );
   }
@@ -44,18 +44,18 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
           <span class="hist-small">{"\n\n"}</span>
           <span class="hist-details">{sale.details}</span>
         </p>
-        <div class="hist-total">{`\nTotal : ${sale.amount} ks`}</div>
+        <div class="hist-total">{t.saleTotal(sale.amount)}</div>
       </div>
       <div class="hist-actions">
         {s.unprinted.has(sale.key) && (
           <span class="hist-unprinted" data-testid="not-printed">
-            {entryTexts.notPrinted}
+            {t.notPrinted}
           </span>
         )}
         <button
           class="lv-iconbtn"
           data-action="print-sale"
-          aria-label="Print"
+          aria-label={t.print}
           onClick={() => void s._print(sale.key).catch(() => {})}
         >
           <Icon name="print" />
@@ -63,7 +63,7 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
         <button
           class="lv-iconbtn"
           data-action="share-sale"
-          aria-label="Share"
+          aria-label={t.shareSale}
           onClick={() => s._share(sale.details, sale.amount)}
         >
           <Icon name="share" color="#90a4ae" />
@@ -71,7 +71,7 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
         <button
           class="lv-iconbtn"
           data-action="delete-sale"
-          aria-label="Delete"
+          aria-label={t.delete}
           onClick={() => void s._onDeleteTap(sale.key)}
         >
           <Icon name="deleteForever" color="#e53935" />

@@ -1,18 +1,19 @@
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
+import { printTexts } from "../../../controller/print_texts";
 import { Ptc } from "../../../controller/ptc";
 import { checkedWrite } from "../../../controller/stored_anyway";
 import { notDeletedText } from "../../../kestro/failure_texts";
 import { Kestro } from "../../../kestro/kestro";
 import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
-import { LoadGuard } from "../../../toolkit/load_guard";
+import { KeysetPages } from "../../../toolkit/keyset_pages";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { DeleteGuard } from "../delete_guard";
 
 /** Sales read and drawn first: more than one screenful. */
 export const HEAD_SALES = 30;
 
-export const NO_PRINTER = "Please connect with your printer first!";
+export const NO_PRINTER = printTexts.noPrinter;
 
 /** A sale's details as sale lines: "05=1000, 42=500" gives "05=1000 ks\n42=500 ks\n". */
 export function saleLines(details: string): string {
@@ -21,14 +22,15 @@ export function saleLines(details: string): string {
 
 export class _SaleHistoryState extends ScreenState {
   lagerController = new LagerController();
-  sales: SaleMap[] = [];
   readonly pageSize = HEAD_SALES;
-  /** How many of `sales` the list draws; thousands are drawn a screenful at a time. */
-  shown = this.pageSize;
-  private readonly _loads = new LoadGuard();
-  /** Whether the last page came back full, so older sales may follow. */
-  private _more = false;
-  private _paging = false;
+  /** The newest sales first, older ones a page at a time by id. */
+  private readonly _pages = new KeysetPages<SaleMap, number>({
+    first: this.pageSize,
+    next: this.pageSize * 3,
+    keyOf: (sale) => sale.id,
+    read: (before, limit) => this.lagerController.getUndoPage(before, limit),
+    redraw: (change) => this.setState(change),
+  });
   private readonly _deleteGuard = new DeleteGuard();
   /** The sales whose receipt did not print: "Not printed" beside their reprint. */
   unprinted: ReadonlySet<string> = new Set();
@@ -39,6 +41,15 @@ export class _SaleHistoryState extends ScreenState {
     // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
     this._readMarks(true);
+  }
+
+  get sales(): readonly SaleMap[] {
+    return this._pages.items;
+  }
+
+  /** How many of `sales` the list draws; thousands are read a screenful at a time. */
+  get shown(): number {
+    return this._pages.shown;
   }
 
   override initState(): void {
@@ -63,47 +74,14 @@ export class _SaleHistoryState extends ScreenState {
     );
   }
 
-  async _initialization(): Promise<void> {
-    const ticket = this._loads.begin();
-    // The newest sales a page at a time; a reload (after an undo) reads as many as were drawn.
-    const want = Math.max(this.shown, this.pageSize);
-    const sales = await this.lagerController.getUndoPage(null, want);
-    if (!this._loads.admit(ticket)) return;
-    this.setState(() => {
-      this.sales = sales;
-      this.shown = want;
-      this._more = sales.length === want;
-    });
+  /** The newest sales; a reload (after an undo) reads as many as were drawn. */
+  _initialization(): Promise<void> {
+    return this._pages.reload();
   }
 
-  /** The list's end came into view: draw more of `sales`, reading the next page when all are drawn. */
+  /** The list's end came into view: the next page of older sales. */
   _showMore(): void {
-    if (this.shown < this.sales.length) {
-      this.setState(() => {
-        this.shown += this.pageSize * 3;
-      });
-      return;
-    }
-    if (this._more && !this._paging) this._nextPage().catch(() => {});
-  }
-
-  private async _nextPage(): Promise<void> {
-    const base = this.sales;
-    const step = this.pageSize * 3;
-    this._paging = true;
-    let page: SaleMap[];
-    try {
-      page = await this.lagerController.getUndoPage(base[base.length - 1]?.id ?? null, step);
-    } finally {
-      this._paging = false;
-    }
-    // A reload meanwhile has read the list anew.
-    if (this.sales !== base) return;
-    this.setState(() => {
-      this.sales = base.concat(page);
-      this.shown = this.sales.length;
-      this._more = page.length === step;
-    });
+    this._pages.showMore().catch(() => {});
   }
 
   /**
