@@ -9,7 +9,7 @@ import { DbService } from "../service/db_service";
 import { GRAND_TOTAL_QUERY } from "../service/kept_totals";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
-import { type Bet, saveSale } from "../testing/sales";
+import { type Bet, row, saveSale } from "../testing/sales";
 import { shownDetails } from "../ui/twod/widget/ledger_page";
 import { _MagicUiState } from "../ui/twod/widget/magic_ui_state";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
