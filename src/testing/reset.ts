@@ -17,6 +17,7 @@ import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { FakeRandom } from "../platform/fake/random";
 import { FakeRasteriser } from "../platform/fake/rasteriser";
+import { FakeSecrets } from "../platform/fake/secrets";
 import { FakeShare } from "../platform/fake/share";
 import { FakeSystemUi } from "../platform/fake/system_ui";
 import { FakeToast } from "../platform/fake/toast";
@@ -43,6 +44,7 @@ export function fakePorts(): PlatformPorts {
     systemUi: new FakeSystemUi(),
     files: new FakeFiles(),
     rasteriser: new FakeRasteriser(),
+    secrets: new FakeSecrets(),
   };
 }
 
