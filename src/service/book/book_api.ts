@@ -95,7 +95,12 @@ export function httpOverPort(http: HttpPort): BookHttp {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers["content-type"] = "application/json";
-    return http.request({ method, url, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return http.request({
+      method,
+      url,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   };
 }
 
