@@ -6,6 +6,7 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
+import { bookTablesStep } from "./book/book_tables";
 import { drawTablesStep } from "./draw_tables";
 import { keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
@@ -132,6 +133,7 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   drawTablesStep,
   riskTablesStep,
   receiptTablesStep,
+  bookTablesStep,
 ];
 
 /** The version steps from `from` to `to` on `conn`, as the app's own start-up runs them. */
