@@ -1,6 +1,7 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { BackupController } from "../controller/backup_controller";
+import { BookController } from "../controller/book_controller";
 import { Ptc } from "../controller/ptc";
 import { RiskController } from "../controller/risk_controller";
 import { StaticController } from "../controller/static_controller";
@@ -67,6 +68,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   Ptc.resetForTests();
   RiskController.resetForTests();
   BackupController.resetForTests();
+  BookController.resetForTests();
   resetLanguageForTests();
   resetPlatform();
   current = null;

@@ -13,6 +13,7 @@ import {
   localRemovals,
   markSent,
   mergeSales,
+  noteVoids,
   ownLiveGids,
   removeByIdentity,
   unsentSales,
@@ -24,6 +25,8 @@ import type { BookSync, SalesEvent } from "./book_sync";
 export class AgentLink {
   private unsubscribe: (() => void)[] = [];
   private running: Promise<void> = Promise.resolve();
+  /** Told after the bookmaker's voids left the ledger. */
+  onVoided: (() => void) | null = null;
 
   constructor(
     private readonly conn: SqlConnection,
@@ -94,7 +97,10 @@ export class AgentLink {
     const mine = gids.filter((gid) => voids.get(gid) === this.agent);
     const sales = mine.filter((gid) => !splitBetGid(gid));
     const bets = mine.filter((gid) => splitBetGid(gid));
+    if (sales.length + bets.length === 0) return;
+    await this.conn.batch(noteVoids(sales, bets));
     await removeByIdentity(this.conn, { sales, bets }, "voided");
+    this.onVoided?.();
     this.sync.removeOwn(this.docName, { sales, bets });
   }
 
