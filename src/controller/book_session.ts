@@ -470,7 +470,14 @@ export class BookSession extends Listenable implements LedgerHooks {
       if (parts.length !== 4 || Number(parts[3]) >= open) continue;
       const agentDoc = this.sync.doc(name);
       if (agentDoc && isSealed(agentDoc) && this.sync.settled(name)) {
-        void this.enqueue(() => this.sync.closeDoc(name));
+        void this.enqueue(async () => {
+          // Its late sales are read from it until he has decided on each.
+          const [waiting] = await this.conn.query(
+            "SELECT 1 AS late FROM book_sale WHERE state = 'late' AND agent = ? AND draw = ? LIMIT 1",
+            [parts[2], Number(parts[3])],
+          );
+          if (!waiting && this.sync.has(name)) await this.sync.closeDoc(name);
+        });
       }
     }
   }
@@ -590,8 +597,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     const agents = doc ? readBook(doc).agents : new Map();
     const out: LateSale[] = [];
     for (const late of await lateSales(this.conn)) {
-      const agentDoc = this.sync.doc(agentDocName(this.key.book, late.agent, late.draw));
-      const sale = agentDoc ? readSale(agentDoc, late.gid) : null;
+      const sale = await this.lateSale(late.agent, late.draw, late.gid);
       if (!sale) continue;
       out.push({
         gid: late.gid,
@@ -605,14 +611,20 @@ export class BookSession extends Listenable implements LedgerHooks {
     return out;
   }
 
+  /** A late sale as the agent's document of its draw holds it; that document opened again if let go. */
+  private async lateSale(agent: string, draw: number, gid: string): Promise<ReadSale | null> {
+    const name = agentDocName(this.key.book, agent, draw);
+    const doc = this.sync.doc(name) ?? (await this.sync.openAgent(agent, draw, false));
+    return readSale(doc, gid);
+  }
+
   /** Takes a late sale into the open book; the agent's phone moves it to his open ledger. */
   accept(gid: string): Promise<void> {
     return this.enqueue(async () => {
       const late = await identityOfSale(this.conn, gid);
       const doc = this.bookDoc;
       if (late?.state !== "late" || !doc) return;
-      const agentDoc = this.sync.doc(agentDocName(this.key.book, late.agent, late.draw));
-      const sale = agentDoc ? readSale(agentDoc, gid) : null;
+      const sale = await this.lateSale(late.agent, late.draw, gid);
       if (!sale) return;
       decideLate(doc, gid, { agent: late.agent, verdict: "accepted", draw: openDraw(doc) });
       await mergeSales(this.conn, [sale], { agent: late.agent, accepted: new Set([gid]) });
