@@ -22,6 +22,8 @@ export class BookController {
   private static loading: Promise<SessionModule> | null = null;
   private static offSession: (() => void) | null = null;
   private static looking: Promise<ShareView> | null = null;
+  /** What a test's Node process adds to the app's ports: a WebSocket class, shorter delays. */
+  static extraDeps: Partial<SessionDeps> = {};
 
   static module(): Promise<SessionModule> {
     BookController.loading ??= import("./book_session").catch((err: unknown) => {
@@ -45,6 +47,7 @@ export class BookController {
         );
         BookController.ledgerChanged.tell();
       },
+      ...BookController.extraDeps,
     };
   }
 
@@ -118,6 +121,7 @@ export class BookController {
     BookController.offSession = null;
     BookController.view = null;
     BookController.looking = null;
+    BookController.extraDeps = {};
     session?.abandon();
   }
 }

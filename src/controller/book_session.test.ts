@@ -72,7 +72,8 @@ async function settled(check: () => Promise<boolean>, what: string): Promise<voi
   );
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const json = (x: unknown) => JSON.stringify(x, (_k, v: unknown) => (v instanceof Map ? [...v].sort() : v));
+const same = (a: unknown, b: unknown) => json(a) === json(b);
 
 describe("an agent's sales in the bookmaker's book", () => {
   it("arrive once each, with his name, rows, amounts and save time; his deletes and undos follow", async () => {
@@ -238,5 +239,128 @@ describe("closing a shared book", () => {
     expect(await bookmaker.draws().restore(mine.id)).toBe("shared");
     const doc = bookmaker.session.bookDoc;
     expect(doc && readBook(doc).closes.get(1)?.result).toBeNull();
+  });
+});
+
+describe("faults on the way", () => {
+  it("a page end between a save and its hand-over: the next start hands it over, once", async () => {
+    const { bookmaker, agents } = await book("Ko Aung");
+    const [agent] = agents;
+    const key = await agent.save([["05", 1000]]);
+    // The page ends before the hand-over that the save asked for has run.
+    await agent.restart();
+    await agent.restart();
+    await settled(async () => (await bookmaker.sales()).size === 1, "the sale in the book");
+    const [row] = await (await bookmaker.conn()).query("SELECT count(*) AS n FROM book_sale");
+    expect(Number(row.n)).toBe(1);
+    expect([...(await bookmaker.sales()).values()][0].rows).toEqual(["5=1000"]);
+    expect((await agent.sales()).has(key)).toBe(true);
+    await settled(async () => agent.session.status.unsent === 0, "nothing left to send");
+  });
+
+  it("a server restart and links cut in the middle of a message lose and double nothing", async () => {
+    const { bookmaker, agents } = await book("Ko Aung", "Ko Ba");
+    const [a, b] = agents;
+    await a.save([["05", 100]]);
+    a.proxy.cutMidway("up", 40);
+    tick();
+    await a.save([["06", 200]]);
+    b.proxy.cutMidway("down", 30);
+    tick();
+    await b.save([["07", 300]]);
+    await new Promise((r) => setTimeout(r, 100));
+    a.proxy.restore();
+    b.proxy.restore();
+    const port = server.port;
+    await server.close();
+    tick();
+    await b.save([["08", 400]]);
+    server = await createBookServer({ dataDir, port, storeDebounce: 30 });
+    await settled(async () => (await bookmaker.sales()).size === 4, "four sales in the book");
+    expect([...(await bookmaker.totals())].sort()).toEqual([
+      [5, 100],
+      [6, 200],
+      [7, 300],
+      [8, 400],
+    ]);
+  });
+
+  it("a removed agent is refused at once, keeps his ledger and lists what was never sent", async () => {
+    const { bookmaker, agents } = await book("Ko Aung", "Ko Ba");
+    const [a, b] = agents;
+    await a.save([["05", 100]]);
+    await settled(async () => (await bookmaker.sales()).size === 1, "the first sale");
+    a.proxy.cut();
+    tick();
+    const never = await a.save([["42", 700]]);
+    const list = await bookmaker.session.refreshAgents();
+    const agentOf = (name: string) => list.find((x) => x.name === name)?.agent ?? "";
+    // Ko Ba's connection is open at the moment of removal.
+    await bookmaker.session.remove(agentOf("Ko Ba"));
+    await settled(async () => b.session.status.refused === "removed", "Ko Ba refused");
+    await bookmaker.session.remove(agentOf("Ko Aung"));
+    a.proxy.restore();
+    await settled(async () => a.session.status.refused === "removed", "Ko Aung refused");
+    expect((await a.sales()).size).toBe(2);
+    expect((await a.session.unsentList()).map((s) => [s.gid.length > 0, s.amount])).toEqual([[true, 700]]);
+    expect((await bookmaker.sales()).size).toBe(1);
+    expect((await a.sales()).has(never)).toBe(true);
+    // His sales saved since go nowhere.
+    tick();
+    await b.save([["09", 900]]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await bookmaker.sales()).size).toBe(1);
+  });
+
+  it("Stop sharing ends the book for every phone, each keeping its own ledger", async () => {
+    const { bookmaker, agents } = await book("Ko Aung");
+    const [a] = agents;
+    await a.save([["05", 100]]);
+    await bookmaker.save([["06", 200]]);
+    await settled(async () => (await bookmaker.sales()).size === 2, "both sales");
+    await bookmaker.session.stopSharing();
+    bookmaker.view = { kind: "off" };
+    await settled(async () => a.session.status.refused === "ended", "the agent told");
+    expect((await a.sales()).size).toBe(1);
+    expect((await bookmaker.sales()).size).toBe(2);
+    expect(await (await bookmaker.conn()).query("SELECT * FROM book_share")).toEqual([]);
+    expect(await bookmaker.secrets.get("book")).toBeNull();
+  });
+});
+
+describe("a restore on a shared phone", () => {
+  it("of an older backup: the link starts again and the book brings the ledger forward", async () => {
+    const { bookmaker, agents } = await book("Ko Aung");
+    const [agent] = agents;
+    const { BackupController } = await import("./backup_controller");
+    const { takeBackup } = await import("../service/backup_service");
+    const first = await agent.save([
+      ["05", 1000],
+      ["42", 500],
+    ]);
+    await settled(async () => agent.session.status.unsent === 0, "the first sale sent");
+    const older = await takeBackup();
+    tick();
+    const second = await agent.save([["13", 200]]);
+    const [bet] = await (await agent.conn()).query("SELECT id FROM lager WHERE key = ? AND num = 42", [
+      first,
+    ]);
+    await agent.lager().delete({ id: Number(bet.id) } as never);
+    await settled(
+      async () => (await bookmaker.sales()).size === 2 && agent.session.status.unsent === 0,
+      "both sent",
+    );
+
+    const candidate = await BackupController.inspect(older);
+    expect(candidate.shared).toBe(true);
+    await BackupController.restore(candidate);
+    await settled(
+      async () => agent.shared && same(await agent.sales(), await bookmaker.sales()),
+      "the restored ledger brought forward",
+    );
+    expect([...(await agent.sales()).keys()].sort()).toEqual([first, second].sort());
+    expect((await agent.sales()).get(first)?.rows).toEqual(["5=1000"]);
+    const [n] = await (await bookmaker.conn()).query("SELECT count(*) AS n FROM book_sale");
+    expect(Number(n.n)).toBe(2);
   });
 });

@@ -2,6 +2,7 @@
 // ledger (real engine, in memory), its own secrets, its sessions through a TCP proxy of its own to
 // a real book server on loopback, and the app's controllers for what its user does.
 
+import { BookController } from "../controller/book_controller";
 import {
   type BookSession,
   joinBook,
@@ -18,6 +19,7 @@ import type { SqlConnection } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeSecrets } from "../platform/fake/secrets";
 import type { HttpPort } from "../platform/http";
+import type { SecretsPort } from "../platform/secrets";
 import { DbService } from "../service/db_service";
 import { NodeWebSocket } from "./book_agent";
 import { replacePorts } from "./reset";
@@ -38,8 +40,8 @@ export const fetchHttp: HttpPort = {
 let keySeq = 0;
 
 export class TestPhone {
-  readonly secrets = new FakeSecrets();
-  view: ShareView = { kind: "off" };
+  readonly secrets: SecretsPort;
+  private ownView: ShareView = { kind: "off" };
   db: DbService;
 
   private constructor(
@@ -50,6 +52,17 @@ export class TestPhone {
     readonly isApp: boolean,
   ) {
     this.db = isApp ? DbService.instant : new DbService();
+    this.secrets = isApp ? platform("secrets") : new FakeSecrets();
+  }
+
+  /** The app phone's view is the app's own (BookController's): a restore restarts it there. */
+  get view(): ShareView {
+    return this.isApp ? (BookController.view ?? { kind: "off" }) : this.ownView;
+  }
+
+  set view(view: ShareView) {
+    if (this.isApp) BookController.use(view);
+    else this.ownView = view;
   }
 
   /** A phone whose link to the server at `port` goes through a proxy of its own. */
@@ -80,6 +93,10 @@ export class TestPhone {
   }
 
   deps(): SessionDeps {
+    if (this.isApp) {
+      BookController.extraDeps = { WebSocket: NodeWebSocket, delay: 30, maxDelay: 150, http: fetchHttp };
+      return { ...BookController.deps(), db: this.db };
+    }
     return {
       db: this.db,
       http: fetchHttp,
