@@ -289,7 +289,10 @@ describe("faults on the way", () => {
     const { bookmaker, agents } = await book("Ko Aung", "Ko Ba");
     const [a, b] = agents;
     await a.save([["05", 100]]);
-    await settled(async () => (await bookmaker.sales()).size === 1, "the first sale");
+    await settled(
+      async () => (await bookmaker.sales()).size === 1 && (await a.session.unsentList()).length === 0,
+      "the first sale sent",
+    );
     a.proxy.cut();
     tick();
     const never = await a.save([["42", 700]]);

@@ -263,6 +263,7 @@ export class BookSession extends Listenable implements LedgerHooks {
   private offs: (() => void)[] = [];
   private totalsTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private wasConnected = false;
   /** The last failure of the book's ledger work, for the status line. */
   lastError: unknown = null;
 
@@ -364,7 +365,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     } else {
       const [row] = await this.conn.query(
         "SELECT b.gid AS gid, ?1 - b.first_id AS at FROM lager AS l JOIN book_sale AS b ON b.key = l.key " +
-          "WHERE l.id = ?1 AND b.place IS NULL AND b.agent <> ''",
+          "WHERE l.id = ?1 AND b.place IS NULL AND b.agent <> '' AND b.state = 'live'",
         [what.id],
       );
       if (row) gid = `${String(row.gid)}.${Number(row.at)}`;
@@ -413,11 +414,21 @@ export class BookSession extends Listenable implements LedgerHooks {
     const doc = await this.sync.openBook(true);
     startBook(doc);
     this.offs.push(
-      this.sync.onSales((e) => this.merge(e)),
+      // Not awaited by the engine: the merges keep their order in the book's own queue, whose steps
+      // may wait for the engine in turn (a document let go is stored first).
+      this.sync.onSales((e) => {
+        void this.merge(e);
+      }),
       this.sync.onBook((e) => {
         if (e.change.agents) void this.enqueue(() => this.followAgents());
       }),
       this.sync.addListener(() => this.closeSealed()),
+      this.sync.addListener(() => {
+        // Each time the server lets him in again, the agents as it lists them.
+        const connected = this.sync.status.connected;
+        if (connected && !this.wasConnected) void this.refreshAgents().catch(() => {});
+        this.wasConnected = connected;
+      }),
     );
     await this.enqueue(async () => {
       await this.tellClose();
@@ -425,8 +436,6 @@ export class BookSession extends Listenable implements LedgerHooks {
       await this.followAgents();
       await this.writeTotalsNow();
     });
-    // The agents as the server has them, once it answers.
-    void this.refreshAgents().catch(() => {});
   }
 
   /** A close kept in the ledger goes into the document, once: a page end may have come between. */
@@ -653,7 +662,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     if (this.role !== "bookmaker" || !doc || keys.length === 0) return out;
     const agents = readBook(doc).agents;
     const rows = await this.conn.query(
-      "SELECT key, agent FROM book_sale WHERE key IN (SELECT value FROM json_each(?)) AND place IS NULL AND agent <> ''",
+      "SELECT key, agent FROM book_sale WHERE key IN (SELECT value FROM json_each(?)) AND place IS NULL AND agent <> '' AND state = 'live'",
       [JSON.stringify([...new Set(keys)])],
     );
     for (const r of rows) out.set(String(r.key), agents.get(String(r.agent))?.name ?? "");
@@ -678,6 +687,7 @@ export class BookSession extends Listenable implements LedgerHooks {
       this.sync.addListener(() => this.letGoOfFinished()),
     );
     await this.enqueue(async () => {
+      await this.link?.catchUp();
       await this.takeCloses();
       await this.takeVerdicts();
     });

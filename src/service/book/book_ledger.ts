@@ -676,7 +676,11 @@ export async function identityOfSale(conn: SqlConnection, gid: string): Promise<
 
 /** The identity of the open book's sale with this key, if it is shared. */
 export async function identityOfKey(conn: SqlConnection, key: string): Promise<SaleIdentity | null> {
-  const [row] = await conn.query("SELECT * FROM book_sale WHERE key = ? AND place IS NULL", [key]);
+  // A removed sale's key may be taken again by a later one: the live one is the sale meant.
+  const [row] = await conn.query(
+    "SELECT * FROM book_sale WHERE key = ? AND place IS NULL ORDER BY state = 'live' DESC, rowid DESC LIMIT 1",
+    [key],
+  );
   return row ? identityOf(row) : null;
 }
 

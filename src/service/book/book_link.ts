@@ -69,6 +69,17 @@ export class AgentLink {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
+  /**
+   * Takes every void of the bookmaker's document that the ledger has not taken: a page that
+   * ended after his document was stored and before the ledger followed it.
+   */
+  async catchUp(): Promise<void> {
+    const doc = this.sync.doc(bookDocName(this.sync.book));
+    if (!doc) return;
+    const mine = [...readBook(doc).voids].filter(([, agent]) => agent === this.agent).map(([gid]) => gid);
+    if (mine.length > 0) await this.voided(mine);
+  }
+
   private async level(): Promise<void> {
     const doc = this.sync.doc(this.docName);
     if (!doc) return;
