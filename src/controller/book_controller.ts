@@ -64,6 +64,26 @@ export class BookController {
     if (key) await BookController.look();
   }
 
+  /**
+   * What the Book screen shows first: a phone with neither a key nor a shared ledger is not
+   * shared, told without the book's code; any other looks further.
+   */
+  static async peek(): Promise<ShareView> {
+    if (BookController.view) return BookController.view;
+    const key = await platform("secrets")
+      .get(BOOK_SECRET)
+      .catch(() => null);
+    if (!key) {
+      const conn = await DbService.instant.database;
+      const [row] = await conn.query("SELECT 1 AS shared FROM book_share WHERE id = 1");
+      if (!row) {
+        BookController.use({ kind: "off" });
+        return { kind: "off" };
+      }
+    }
+    return BookController.look();
+  }
+
   /** Reads the ledger's share and starts the session it has; once at a time. */
   static look(): Promise<ShareView> {
     BookController.looking ??= (async () => {

@@ -12,6 +12,7 @@ import { settings } from "../settings";
 import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
 import { notClearedText } from "./hub_texts";
+import { closeRefusedText } from "./twod/book_line_texts";
 
 export const ASK_MYANMAR = "ယခင် အရောင်းစာရင်းများကို ဖျက်ပြီး အသစ်ပြန်စရန်သေချာပါသလား?";
 export const ASK_ENGLISH = "Are you sure to start with new blank ledger? This will delete your old ledger.";
@@ -109,6 +110,11 @@ export class _TallywickState extends ScreenState {
         odds: DrawSettings.odds,
       });
     } catch (err) {
+      const refused = closeRefusedText(err);
+      if (refused) {
+        Kestro.toast(refused);
+        return;
+      }
       // Only the answer may have been lost: an empty ledger is what the clear leaves.
       const cleared = await this.drawController.ledgerEmpty().catch(() => false);
       if (!cleared) {

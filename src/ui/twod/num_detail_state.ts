@@ -5,6 +5,7 @@ import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
 import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
+import { AgentNames, onBookChanges } from "./agent_names";
 import { DeleteGuard } from "./delete_guard";
 
 export class _NumDetailState extends ScreenState {
@@ -22,11 +23,24 @@ export class _NumDetailState extends ScreenState {
   private _more = false;
   private _paging = false;
   private readonly _deleteGuard = new DeleteGuard();
+  /** On the bookmaker's phone of a shared book: which agent each bet came from. */
+  readonly agents = new AgentNames(() => this.setState());
+  private _offBook: (() => void) | null = null;
 
   constructor() {
     super();
     // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
+  }
+
+  override initState(): void {
+    this._offBook = onBookChanges(() => void this._initialization().catch(() => {}));
+  }
+
+  override dispose(): void {
+    this._offBook?.();
+    this._offBook = null;
+    super.dispose();
   }
 
   async _initialization(): Promise<void> {
@@ -44,6 +58,7 @@ export class _NumDetailState extends ScreenState {
       this.shown = want;
       this._more = rows.length === want;
     });
+    this.agents.read(rows.map((r) => r.key));
   }
 
   /** The list's end came into view: draw more of `rows`, reading the next page when all are drawn. */
@@ -74,6 +89,7 @@ export class _NumDetailState extends ScreenState {
       this.shown = this.rows.length;
       this._more = page.length === step;
     });
+    this.agents.read(page.map((r) => r.key));
   }
 
   _nummaker(num: unknown): string {

@@ -1,3 +1,4 @@
+import { BookController } from "../../../controller/book_controller";
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import { checkedWrite } from "../../../controller/stored_anyway";
@@ -7,6 +8,7 @@ import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { LoadGuard } from "../../../toolkit/load_guard";
 import { ScreenState } from "../../../toolkit/screen_state";
+import { AgentNames, onBookChanges } from "../agent_names";
 import { DeleteGuard } from "../delete_guard";
 
 /** Sales read and drawn first: more than one screenful. */
@@ -33,6 +35,11 @@ export class _SaleHistoryState extends ScreenState {
   /** The sales whose receipt did not print: "Not printed" beside their reprint. */
   unprinted: ReadonlySet<string> = new Set();
   private _offReceipts: (() => void) | null = null;
+  /** On the bookmaker's phone of a shared book: which agent each sale came from. */
+  readonly agents = new AgentNames(() => this.setState());
+  /** On an agent's phone: what the bookmaker voided of his sales, noted for their history. */
+  voided: { gid: string; name: string; details: string; amount: number; whole: boolean }[] = [];
+  private _offBook: (() => void) | null = null;
 
   constructor() {
     super();
@@ -44,12 +51,15 @@ export class _SaleHistoryState extends ScreenState {
   override initState(): void {
     // A receipt that fails, or a reprint that clears a mark, while the page is shown.
     this._offReceipts = Ptc.receipts.addListener(() => this._readMarks());
+    this._offBook = onBookChanges(() => void this._initialization().catch(() => {}));
   }
 
   override dispose(): void {
     super.dispose();
     this._offReceipts?.();
     this._offReceipts = null;
+    this._offBook?.();
+    this._offBook = null;
   }
 
   /** The marks as the receipt queue knows them; `fresh` reads them from the ledger. */
@@ -74,6 +84,12 @@ export class _SaleHistoryState extends ScreenState {
       this.shown = want;
       this._more = sales.length === want;
     });
+    this.agents.read(sales.map((sale) => sale.key));
+    const book = BookController.session;
+    if (book?.role === "agent") {
+      const voided = await book.voided().catch(() => this.voided);
+      this.setState(() => (this.voided = voided));
+    }
   }
 
   /** The list's end came into view: draw more of `sales`, reading the next page when all are drawn. */
@@ -104,6 +120,7 @@ export class _SaleHistoryState extends ScreenState {
       this.shown = this.sales.length;
       this._more = page.length === step;
     });
+    this.agents.read(page.map((sale) => sale.key));
   }
 
   /**
