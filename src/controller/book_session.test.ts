@@ -277,12 +277,14 @@ describe("faults on the way", () => {
     await b.save([["08", 400]]);
     server = await createBookServer({ dataDir, port, storeDebounce: 30 });
     await settled(async () => (await bookmaker.sales()).size === 4, "four sales in the book");
-    expect([...(await bookmaker.totals())].sort()).toEqual([
-      [5, 100],
-      [6, 200],
-      [7, 300],
-      [8, 400],
-    ]);
+    expect(await bookmaker.totals()).toEqual(
+      new Map([
+        [5, 100],
+        [6, 200],
+        [7, 300],
+        [8, 400],
+      ]),
+    );
   });
 
   it("a removed agent is refused at once, keeps his ledger and lists what was never sent", async () => {
@@ -365,5 +367,61 @@ describe("a restore on a shared phone", () => {
     expect((await agent.sales()).get(first)?.rows).toEqual(["5=1000"]);
     const [n] = await (await bookmaker.conn()).query("SELECT count(*) AS n FROM book_sale");
     expect(Number(n.n)).toBe(2);
+  });
+});
+
+describe("two server instances with Redis", () => {
+  it("keep one book with the bookmaker on one and his agents on the other", async () => {
+    const { startRedis } = await import("../testing/redis");
+    const redis = await startRedis();
+    const one = await createBookServer({
+      dataDir,
+      port: 0,
+      storeDebounce: 30,
+      redis: redis.url,
+      name: "one",
+    });
+    const two = await createBookServer({
+      dataDir,
+      port: 0,
+      storeDebounce: 30,
+      redis: redis.url,
+      name: "two",
+    });
+    try {
+      const bookmaker = await TestPhone.create("bookmaker", one.port);
+      phones.push(bookmaker);
+      await bookmaker.share();
+      const agents: TestPhone[] = [];
+      for (const name of ["Ko Aung", "Ko Ba"]) {
+        const { code } = await bookmaker.session.invite();
+        const a = await TestPhone.create(name, two.port, { app: agents.length === 0 });
+        phones.push(a);
+        await a.join(code, name);
+        agents.push(a);
+      }
+      await bookmaker.session.refreshAgents();
+      await agents[0].save([["05", 1000]]);
+      await agents[1].save([["42", 500]]);
+      tick();
+      const undone = await agents[0].save([["07", 70]]);
+      await agents[0].lager().deleteUndo(undone);
+      await settled(async () => (await bookmaker.sales()).size === 2, "both sales through Redis");
+      expect(await bookmaker.totals()).toEqual(
+        new Map([
+          [5, 1000],
+          [42, 500],
+        ]),
+      );
+      await settled(async () => {
+        const view = await agents[1].session.agentView();
+        return view?.totals.get("05") === 1000;
+      }, "the merged totals back through Redis");
+    } finally {
+      for (const p of phones.splice(0)) await p.close().catch(() => {});
+      await one.close();
+      await two.close();
+      await redis.stop();
+    }
   });
 });

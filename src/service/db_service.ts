@@ -6,7 +6,6 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
-import { bookTablesStep } from "./book/book_tables";
 import { drawTablesStep } from "./draw_tables";
 import { keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
@@ -121,6 +120,14 @@ async function freshKey(
   }
   taken.add(fresh);
   return fresh;
+}
+
+/**
+ * The shared book's tables. Their statements come with the step's own code, fetched only when a
+ * file is taken through it, so a start that runs no step carries none of it.
+ */
+export async function bookTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
+  return (await import("./book/book_tables")).bookTablesStep(conn);
 }
 
 /**

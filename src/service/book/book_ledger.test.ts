@@ -9,7 +9,13 @@ import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
 import type { Engine } from "../../platform/web/database/engine";
 import { appLedger, otherPhoneLedger } from "../../testing/book_ledger";
 import { resetAll } from "../../testing/reset";
-import { DbService, LAGER_TABLE, UNDO_TABLE, VERSION_STEPS } from "../db_service";
+import {
+  DbService,
+  LAGER_TABLE,
+  UNDO_TABLE,
+  VERSION_STEPS,
+  bookTablesStep as versionStep,
+} from "../db_service";
 import { addSale, observeSales, type ReadSale, readSales, removeBet, removeSale } from "./book_docs";
 import {
   bookTablesStep,
@@ -71,14 +77,14 @@ const gid = () => `g${++gidCount}`;
 
 const PATH = "/databases/db.db";
 /** The version a file has before the book's step: 2, and one more per step before it. */
-const BEFORE = 2 + VERSION_STEPS.indexOf(bookTablesStep);
+const BEFORE = 2 + VERSION_STEPS.indexOf(versionStep);
 
 /** A file as the version before left it: every earlier step's tables and two sales. */
 async function versionBefore(): Promise<Engine> {
   const e = await files.engine(PATH);
   e.execute(LAGER_TABLE);
   e.execute(UNDO_TABLE);
-  for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(bookTablesStep))) {
+  for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(versionStep))) {
     for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
   }
   for (const sql of [
