@@ -214,7 +214,7 @@ function BookmakerPart({ s }: { s: _ShareCardState }) {
             {s.late.map((l) => (
               <li key={l.gid} class="sh-item" data-late={l.gid}>
                 <p class="sh-agent">{shareTexts.lateSale(l.agentName, l.name)}</p>
-                <p class="sh-details">{`${l.details}  (${l.amount} ks)`}</p>
+                <p class="sh-details">{`${l.details} (${l.amount} ks)`}</p>
                 <div class="sh-actions">
                   <CardButton action="accept-late" disabled={busy} onClick={() => void s.accept(l.gid)}>
                     {shareTexts.accept}
@@ -246,7 +246,7 @@ function AgentPart({ s }: { s: _ShareCardState }) {
           <h4 class="sh-subtitle">{shareTexts.neverSent}</h4>
           <ul class="sh-list" data-info="never-sent">
             {s.unsent.map((u) => (
-              <li key={u.gid} class="sh-item">{`${u.name}  (${u.amount} ks)`}</li>
+              <li key={u.gid} class="sh-item">{`${u.name} (${u.amount} ks)`}</li>
             ))}
           </ul>
         </>
@@ -256,7 +256,7 @@ function AgentPart({ s }: { s: _ShareCardState }) {
           <h4 class="sh-subtitle">{shareTexts.refusedByBookmaker}</h4>
           <ul class="sh-list" data-info="refused-sales">
             {s.refused.map((u) => (
-              <li key={u.gid} class="sh-item">{`${u.name}  (${u.amount} ks)`}</li>
+              <li key={u.gid} class="sh-item">{`${u.name} (${u.amount} ks)`}</li>
             ))}
           </ul>
         </>

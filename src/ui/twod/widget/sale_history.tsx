@@ -53,7 +53,7 @@ function WithVoided({ s }: { s: _SaleHistoryState }) {
           <li key={v.gid} class="hist-voideditem" data-voided={v.gid}>
             <span class="hist-name">{v.name}</span>
             <span class="hist-voidedby">{bookLineTexts.voidedByBookmaker}</span>
-            <span class="hist-details">{`${v.details}  (${v.amount} ks)`}</span>
+            <span class="hist-details">{`${v.details} (${v.amount} ks)`}</span>
           </li>
         ))}
       </ul>
