@@ -214,3 +214,29 @@ it("three phones keep one book: merged sales, a close with an agent offline, lat
   expect(width).toBe(true);
   for (const p of phones) expect(p.errors).toEqual([]);
 });
+
+it("a page end right after a save, its link cut in the middle of a message: the sale reaches the book once", async () => {
+  const bookmaker = await phone();
+  const agent = await phone();
+  const b = bookmaker.page;
+  await openBook(b);
+  await card(b).locator('[data-field="server"]').fill(bookmaker.proxy.url);
+  await card(b).locator('[data-action="share-book"]').click();
+  await expect.poll(() => status(b), { timeout: 15_000 }).toMatch(/^Book: Connected/);
+  await joinAs(agent.page, via(await invite(b), agent.proxy), "Ko Aung");
+  await openEntry(agent.page);
+  // Part of what the save sends passes, then the link drops under it; the page ends at once.
+  agent.proxy.cutMidway("up", 20);
+  await saveSale(agent.page, [["31", "3100"]]);
+  await agent.page.goto("about:blank");
+  agent.proxy.restore();
+  await openEntry(agent.page);
+  await saveSale(agent.page, [["32", "3200"]]);
+  await openEntry(b);
+  await expect.poll(() => rows(b), { timeout: 15_000 }).toEqual(["31=3100", "32=3200"]);
+  // Nothing more comes: each sale once.
+  await b.waitForTimeout(500);
+  expect(await rows(b)).toEqual(["31=3100", "32=3200"]);
+  await openBook(agent.page);
+  await expect.poll(() => status(agent.page)).toBe("Book: Connected · every sale sent");
+});
