@@ -140,6 +140,18 @@ describe("an agent's sales in the bookmaker's book", () => {
   });
 });
 
+describe("an agent who joins while the bookmaker's phone runs", () => {
+  it("is followed as soon as the bookmaker's phone sees the code used, with no step of his", async () => {
+    const bookmaker = await phone("bookmaker");
+    await bookmaker.share();
+    const { code } = await bookmaker.session.invite();
+    const agent = await phone("Ko Aung", true);
+    await agent.join(code, "Ko Aung");
+    await agent.save([["05", 1000]]);
+    await settled(async () => (await bookmaker.sales()).size === 1, "the sale of an agent who joined later");
+  });
+});
+
 describe("the bookmaker voids an agent's sale", () => {
   it("and it leaves both phones, noted in the agent's history; a voided bet likewise", async () => {
     const { bookmaker, agents } = await book("Ko Aung");

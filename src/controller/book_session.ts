@@ -89,6 +89,8 @@ export interface SessionDeps {
   onLedger?: () => void;
   /** How many closed draws back the bookmaker still follows agents' documents for late sales. */
   lateWindow?: number;
+  /** How often a bookmaker's phone with a join code out asks whether it was used, ms. */
+  joinPoll?: number;
 }
 
 /** Why this ledger is shared but this phone holds no key to its book. */
@@ -577,9 +579,30 @@ export class BookSession extends Listenable implements LedgerHooks {
     }));
   }
 
-  /** A join code for a new agent, or for an agent of the book on a new phone. */
+  /**
+   * A join code for a new agent, or for an agent of the book on a new phone. Until it is used or
+   * has expired, the agents are asked for every few seconds: the join is the agent's, and his
+   * sales are followed from the moment it is known.
+   */
   async invite(agent?: string): Promise<Invitation> {
-    return this.api.invite(this.key.token, agent);
+    const invitation = await this.api.invite(this.key.token, agent);
+    void this.watchJoin(invitation.agent, invitation.expires);
+    return invitation;
+  }
+
+  private async watchJoin(agent: string, expires: number): Promise<void> {
+    const every = this.deps.joinPoll ?? 2000;
+    // A code is good for 15 minutes: no longer than that, whatever the phone's clock says.
+    for (
+      let turn = 0;
+      turn * every < 15 * 60_000 && !this.stopped && this.deps.clock.now() < expires;
+      turn++
+    ) {
+      await new Promise((r) => setTimeout(r, every));
+      if (this.stopped) return;
+      const list = await this.refreshAgents().catch(() => null);
+      if (list?.some((a) => a.agent === agent && a.state !== "invited")) return;
+    }
   }
 
   async rename(agent: string, name: string): Promise<void> {
