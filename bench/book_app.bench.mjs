@@ -28,34 +28,45 @@ const { module: docs } = await runnerImport(join(root, "src/service/book/book_do
 const p95 = (v) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The touch-to-paint probe of the keypress bench: per pointerdown, the frame after it painted. */
+/**
+ * Per pointerdown, the wall-clock time the frame after it was painted; and every long task of the
+ * page. A touch is timed from when it was sent, so a page busy when it came counts its wait.
+ */
 function installProbe() {
   const w = window;
-  w.__lat = [];
+  w.__painted = [];
+  w.__long = [];
   document.addEventListener(
     "pointerdown",
     () => {
-      const t0 = performance.now();
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__lat.push(performance.now() - t0);
+        ch.port1.onmessage = () => w.__painted.push(Date.now());
         ch.port2.postMessage(0);
       });
     },
     true,
   );
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push(e.duration);
+  }).observe({ type: "longtask", buffered: true });
 }
 
 async function keyFrames(page, presses) {
-  await page.evaluate(() => {
-    window.__lat = [];
-  });
+  const sent = [];
   for (let i = 0; i < presses; i++) {
+    const before = await page.evaluate(() => window.__painted.length);
+    const at = Date.now();
     await page.click('[data-screen="entry"] [data-key="1"]');
+    await page.waitForFunction((n) => window.__painted.length > n, before);
+    const painted = await page.evaluate(() => window.__painted[window.__painted.length - 1]);
+    sent.push(painted - at);
     await sleep(50);
   }
-  return page.evaluate(() => [...window.__lat]);
+  return sent;
 }
+
+const longTasks = (page) => page.evaluate(() => [...window.__long]);
 
 async function shareFrom(page, server) {
   await page.locator('[data-action="book"]').click();
@@ -75,7 +86,7 @@ const url = `${served.url}/?tallywick-debug`;
 
 try {
   // Ten agents saving, the bookmaker's ledger page open.
-  {
+  if (process.env.BENCH_BOOK_PART !== "catch-up") {
     const nAgents = small ? 3 : 10;
     const seconds = small ? 5 : 30;
     const phone = await launchPhone();
@@ -160,7 +171,7 @@ try {
   }
 
   // A new bookmaker phone joining a big book.
-  {
+  if (process.env.BENCH_BOOK_PART !== "live") {
     const [nAgents, nSales, nRows] = small ? [4, 200, 10] : [20, 5000, 10];
     const bookmaker = await agents.BookmakerPhone.create(server.url);
     const ids = [];
@@ -220,6 +231,7 @@ try {
     const t0 = Date.now();
     await page.goto(url);
     await openEntryScreen(page);
+    const longBefore = (await longTasks(page)).length;
     const during = [];
     const want = nAgents * nSales * nRows;
     let rows = 0;
@@ -231,6 +243,7 @@ try {
       during.push(...(await keyFrames(page, 5)));
     }
     const caughtUp = Date.now() - t0;
+    const long = (await longTasks(page)).slice(longBefore);
     const stored = await page.evaluate(async () =>
       Number(
         (
