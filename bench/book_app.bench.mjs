@@ -276,6 +276,10 @@ try {
         ],
       ],
     );
+    const all = long.reduce((a, b) => a + b, 0);
+    console.log(
+      `\nlong tasks (> 50 ms) on the page during the catch-up: ${long.length}, ${fmtMs(all)} ms in all, the longest ${fmtMs(Math.max(0, ...long))} ms`,
+    );
     await phone.close();
   }
 } finally {
