@@ -231,7 +231,6 @@ try {
     const t0 = Date.now();
     await page.goto(url);
     await openEntryScreen(page);
-    const longBefore = (await longTasks(page)).length;
     const during = [];
     const want = nAgents * nSales * nRows;
     let rows = 0;
@@ -243,7 +242,8 @@ try {
       during.push(...(await keyFrames(page, 5)));
     }
     const caughtUp = Date.now() - t0;
-    const long = (await longTasks(page)).slice(longBefore);
+    // Every long task since the page started: the catch-up starts with it.
+    const long = await longTasks(page);
     const stored = await page.evaluate(async () =>
       Number(
         (

@@ -6,6 +6,7 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
+import { bookTablesStep } from "./book/book_tables";
 import { drawTablesStep } from "./draw_tables";
 import { keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
@@ -123,17 +124,11 @@ async function freshKey(
 }
 
 /**
- * The shared book's tables. Their statements come with the step's own code, fetched only when a
- * file is taken through it, so a start that runs no step carries none of it.
- */
-export async function bookTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
-  return (await import("./book/book_tables")).bookTablesStep(conn);
-}
-
-/**
  * The steps after version 2, in order: the first makes version 3. A new step is one more entry;
  * each runs in one transaction and is tested from a file of the version before.
  */
+export { bookTablesStep };
+
 export const VERSION_STEPS: readonly VersionStep[] = [
   uniqueSaleKeys,
   keptTotalsStep,
