@@ -29,7 +29,11 @@ export class _ShareCardState extends ScreenState {
   override initState(): void {
     this.offChanges = BookController.changes.addListener(() => void this.refresh());
     BookController.peek().then(
-      () => void this.refresh(),
+      async () => {
+        await this.refresh();
+        // The agents as the server has them, behind the ones the bookmaker's document knows.
+        await this.loadAgents();
+      },
       () => this.setState(() => (this.view = { kind: "off" })),
     );
   }
