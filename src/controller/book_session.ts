@@ -970,5 +970,3 @@ function pastDrawFiguresOf(draw: number): SqlStatement[] {
     },
   ];
 }
-
-export { BookApiError, splitBetGid };
