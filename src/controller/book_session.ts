@@ -28,7 +28,6 @@ import {
   seal,
   setAgents,
   setLimits,
-  splitBetGid,
   startBook,
   writeTotals,
 } from "../service/book/book_docs";
