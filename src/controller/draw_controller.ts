@@ -177,7 +177,8 @@ export interface DrawNumTotal {
   details: string;
 }
 
-export type RestoreOutcome = "restored" | "ledger not empty" | "gone";
+/** "shared": a shared book keeps its past draws as they were closed. */
+export type RestoreOutcome = "restored" | "ledger not empty" | "gone" | "shared";
 
 function figuresFrom(r: Record<string, SqlValue> | undefined): BookFigures {
   return {
@@ -190,7 +191,7 @@ function figuresFrom(r: Record<string, SqlValue> | undefined): BookFigures {
 
 /** Every statement on the past draws: closing a book, the list, a summary, bringing back, deleting. */
 export class DrawController {
-  readonly dbService: DbService = DbService.instant;
+  constructor(readonly dbService: DbService = DbService.instant) {}
 
   private get db(): Promise<SqlConnection> {
     return this.dbService.database;
@@ -225,13 +226,18 @@ export class DrawController {
     const clock = platform("clock");
     const now = clock.now();
     const closedAt = isoLocal(localDateTime(now, clock.utcOffsetMinutes(now)));
+    const book = this.dbService.book;
+    const joined = book ? await book.closing({ ...draw, closedAt }) : [];
     try {
-      await db.batch(keepStatements({ ...draw, closedAt }), LONG);
+      await db.batch([...keepStatements({ ...draw, closedAt }), ...joined], LONG);
     } catch (err) {
       if (!(await this.isKept(draw.key).catch(() => false))) throw err;
+      book?.closed();
       return true;
     }
-    return this.isKept(draw.key);
+    const kept = await this.isKept(draw.key);
+    if (kept) book?.closed();
+    return kept;
   }
 
   /** Whether the close `key` is stored. */
@@ -285,6 +291,7 @@ export class DrawController {
    * past draws. One transaction.
    */
   async restore(id: number): Promise<RestoreOutcome> {
+    if (this.dbService.book?.keepsPastDraws()) return "shared";
     const db = await this.db;
     const before = await this.draw(id);
     if (!before) return "gone";

@@ -131,7 +131,7 @@ export interface SaleMap {
 
 /** Every statement the app runs on the ledger. */
 export class LagerController {
-  readonly dbService: DbService = DbService.instant;
+  constructor(readonly dbService: DbService = DbService.instant) {}
 
   private get db() {
     return this.dbService.database;
@@ -230,6 +230,7 @@ export class LagerController {
       () => db.batch(batch),
       () => this.isStored(key),
     );
+    this.dbService.book?.changed();
     return this._afterCommit(db, rows, answer === undefined ? undefined : totalOf(answer), receipt);
   }
 
@@ -244,6 +245,7 @@ export class LagerController {
    * the new total, as after a commit.
    */
   async afterSave(rows: LagerModel[]): Promise<SaveResult> {
+    this.dbService.book?.changed();
     let db: SqlConnection | undefined;
     try {
       db = await this.db;
@@ -280,19 +282,28 @@ export class LagerController {
   /** Deletes one row; the new total comes back with the delete. */
   async delete(row: LagerModel): Promise<void> {
     const db = await this.db;
+    const book = this.dbService.book;
+    if (book && (await book.voids({ id: row.id }))) {
+      AppController.amtChange(totalOf(await db.query(GRAND_TOTAL_QUERY)));
+      return;
+    }
     const rows = await db.batch([
       { sql: "DELETE FROM lager WHERE id=?", params: [row.id] },
       { sql: GRAND_TOTAL_QUERY },
     ]);
+    book?.changed();
     AppController.amtChange(totalOf(rows));
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
+    const book = this.dbService.book;
+    if (book && (await book.voids({ key }))) return;
     await (await this.db).batch([
       { sql: undoByKey(key), params: [key] },
       { sql: "DELETE FROM lager WHERE key=?", params: [key] },
     ]);
+    book?.changed();
   }
 
   /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */

@@ -6,6 +6,7 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
+import { bookTablesStep } from "./book/book_tables";
 import { drawTablesStep } from "./draw_tables";
 import { keptRowsStep, keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
@@ -126,6 +127,8 @@ async function freshKey(
  * The steps after version 2, in order: the first makes version 3. A new step is one more entry;
  * each runs in one transaction and is tested from a file of the version before.
  */
+export { bookTablesStep };
+
 export const VERSION_STEPS: readonly VersionStep[] = [
   uniqueSaleKeys,
   keptTotalsStep,
@@ -133,6 +136,7 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   riskTablesStep,
   receiptTablesStep,
   keptRowsStep,
+  bookTablesStep,
 ];
 
 /** The version steps from `from` to `to` on `conn`, as the app's own start-up runs them. */
@@ -177,6 +181,33 @@ export class LedgerPersistence extends Listenable {
   }
 }
 
+/**
+ * What a shared book hears of the ledger's own statements, and how it joins them; none while
+ * nothing is shared, so the ledger then runs exactly its own statements.
+ */
+export interface LedgerHooks {
+  /** After a save, a bet's delete or a sale's undo was committed. */
+  changed(): void;
+  /**
+   * A delete of the sale `key` (or of the bet `id`) that the bookmaker's phone voids instead,
+   * when it is an agent's; true when it did, and then nothing else is deleted.
+   */
+  voids(what: { key: string } | { id: number }): Promise<boolean>;
+  /** What joins a close's transaction; rejects when this phone may not close a draw. */
+  closing(draw: {
+    key: string;
+    name: string;
+    result: string | null;
+    closedAt: string;
+  }): Promise<SqlStatement[]>;
+  /** After a close was kept. */
+  closed(): void;
+  /** Whether a past draw is kept from coming back. */
+  keepsPastDraws(): boolean;
+  /** After the limits were set. */
+  limitsChanged(): void;
+}
+
 /** Owns the one ledger connection of the process. */
 export class DbService {
   static lock = new LedgerLock();
@@ -189,6 +220,8 @@ export class DbService {
   }
 
   readonly fileName = "db.db";
+  /** The shared book joined to this ledger; null while nothing is shared. */
+  book: LedgerHooks | null = null;
   /** The version of a new file's tables; `VERSION_STEPS` lead on from it. */
   readonly version = 2;
   private connection: SqlConnection | undefined;

@@ -43,6 +43,26 @@ async function versionBefore(): Promise<Engine> {
   return e;
 }
 
+/** What the steps after this one add to a file: every object of a new file that this step's file lacks. */
+let laterStepObjects: string[] = [];
+
+beforeEach(async () => {
+  const fresh = new MemoryDatabase();
+  const e = await fresh.engine(PATH);
+  e.execute(LAGER_TABLE);
+  e.execute(UNDO_TABLE);
+  const upTo = VERSION_STEPS.indexOf(receiptTablesStep) + 1;
+  const names = () => new Set(e.query("SELECT name FROM sqlite_master").map((r) => String(r.name)));
+  for (const step of VERSION_STEPS.slice(0, upTo)) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  const mine = names();
+  for (const step of VERSION_STEPS.slice(upTo)) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  laterStepObjects = [...names()].filter((n) => !mine.has(n));
+});
+
 const dump = (e: Engine) => ({
   lager: e.query("SELECT * FROM lager ORDER BY id"),
   undo: e.query("SELECT * FROM undo ORDER BY id"),
@@ -57,7 +77,11 @@ describe("the step that keeps receipts not printed", () => {
     const before = dump(e);
     await DbService.instant.database;
     const after = dump(e);
-    const added = after.schema.filter((r) => !before.schema.some((b) => b.name === r.name));
+    // Later steps add tables of their own; this step's are the receipts' alone.
+    const later = new Set(laterStepObjects);
+    const added = after.schema.filter(
+      (r) => !before.schema.some((b) => b.name === r.name) && !later.has(String(r.name)),
+    );
     after.schema = after.schema.filter((r) => before.schema.some((b) => b.name === r.name));
     expect(after).toEqual(before);
     // A later step keeps ids and sales of its own (kept_*).

@@ -13,6 +13,7 @@ import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
 import { HubPage } from "./hub_pages";
 import { hubTexts, notClearedText } from "./hub_texts";
+import { closeRefusedText } from "./twod/book_line_texts";
 
 export const ASK_MYANMAR = hubTexts.entries.ask.my;
 export const ASK_ENGLISH = hubTexts.entries.ask.en;
@@ -113,6 +114,11 @@ export class _TallywickState extends ScreenState {
         odds: DrawSettings.odds,
       });
     } catch (err) {
+      const refused = closeRefusedText(err);
+      if (refused) {
+        Kestro.toast(refused);
+        return;
+      }
       // Only the answer may have been lost: an empty ledger is what the clear leaves.
       const cleared = await this.drawController.ledgerEmpty().catch(() => false);
       if (!cleared) {
