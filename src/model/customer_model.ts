@@ -100,7 +100,7 @@ export function keptName(name: string): string {
  * invisible joiners a Myanmar keyboard leaves between letters.
  */
 export function foldName(name: string): string {
-  return keptName(name).normalize("NFC").replace(INVISIBLE, "").toLowerCase();
+  return keptName(name.replace(INVISIBLE, "")).normalize("NFC").toLowerCase();
 }
 
 /** What a payment adds to the balance. */

@@ -4,9 +4,12 @@
 // deleted bet or an undone sale changes it at once; a close writes down what it came to.
 import type { SqlStatement, SqlValue } from "../../platform/database";
 
-/** What a sale of the customer `of` on credit, its rows read from lager while its book is open. */
+/**
+ * What the sale `s` (a table alias) came to, its rows read from lager while its book is open. The
+ * aliases inside are made from `s`, so that no alias of an outer statement is shadowed.
+ */
 const saleAmount = (s: string) =>
-  `CASE WHEN ${s}.draw IS NULL THEN (SELECT sum(l.amount) FROM lager AS l WHERE l.key = ${s}.undo_key) ELSE ${s}.amount END`;
+  `CASE WHEN ${s}.draw IS NULL THEN (SELECT sum(${s}l.amount) FROM lager AS ${s}l WHERE ${s}l.key = ${s}.undo_key) ELSE ${s}.amount END`;
 
 /**
  * The three parts of the balance of the customer `x` (an expression): what he owes on credit (0 or
@@ -14,15 +17,15 @@ const saleAmount = (s: string) =>
  * reader, so a sum past 64 bits is never rounded; each part alone fails rather than rounds.
  */
 export const balanceParts = (x: string) =>
-  `-coalesce((SELECT sum(${saleAmount("s")}) FROM customer_sale AS s WHERE s.customer = ${x} AND s.on_credit = 1), 0) AS b_credit, ` +
-  `coalesce((SELECT sum(w.payout) FROM customer_win AS w WHERE w.customer = ${x}), 0) AS b_wins, ` +
-  `coalesce((SELECT sum(CASE p.direction WHEN 'received' THEN p.amount ELSE -p.amount END) FROM customer_payment AS p WHERE p.customer = ${x}), 0) AS b_payments`;
+  `-coalesce((SELECT sum(${saleAmount("bs")}) FROM customer_sale AS bs WHERE bs.customer = ${x} AND bs.on_credit = 1), 0) AS b_credit, ` +
+  `coalesce((SELECT sum(bw.payout) FROM customer_win AS bw WHERE bw.customer = ${x}), 0) AS b_wins, ` +
+  `coalesce((SELECT sum(CASE bp.direction WHEN 'received' THEN bp.amount ELSE -bp.amount END) FROM customer_payment AS bp WHERE bp.customer = ${x}), 0) AS b_payments`;
 
 /** The same balance as one SQL expression, for a statement that must act on it in one step. */
 const balanceExpr = (x: string) =>
-  `(-coalesce((SELECT sum(${saleAmount("s")}) FROM customer_sale AS s WHERE s.customer = ${x} AND s.on_credit = 1), 0) + ` +
-  `coalesce((SELECT sum(w.payout) FROM customer_win AS w WHERE w.customer = ${x}), 0) + ` +
-  `coalesce((SELECT sum(CASE p.direction WHEN 'received' THEN p.amount ELSE -p.amount END) FROM customer_payment AS p WHERE p.customer = ${x}), 0))`;
+  `(-coalesce((SELECT sum(${saleAmount("bs")}) FROM customer_sale AS bs WHERE bs.customer = ${x} AND bs.on_credit = 1), 0) + ` +
+  `coalesce((SELECT sum(bw.payout) FROM customer_win AS bw WHERE bw.customer = ${x}), 0) + ` +
+  `coalesce((SELECT sum(CASE bp.direction WHEN 'received' THEN bp.amount ELSE -bp.amount END) FROM customer_payment AS bp WHERE bp.customer = ${x}), 0))`;
 
 /**
  * Every entry of the account of the customer ?1, with the order key (at, rank, ref) and `eff`, the
@@ -145,7 +148,8 @@ export const DRAW_HOLDS_QUERY =
   "coalesce((SELECT sum(s.amount) FROM customer_sale AS s WHERE s.draw = ?1 AND s.customer = c.id AND s.on_credit = 1), 0) AS credit, " +
   "coalesce((SELECT sum(w.payout) FROM customer_win AS w WHERE w.draw = ?1 AND w.customer = c.id), 0) AS won, " +
   `${balanceParts("c.id")} FROM customer AS c WHERE c.id IN ` +
-  "(SELECT customer FROM customer_sale WHERE draw = ?1 AND on_credit = 1 UNION SELECT customer FROM customer_win WHERE draw = ?1)";
+  "(SELECT customer FROM customer_sale WHERE draw = ?1 AND on_credit = 1 UNION SELECT customer FROM customer_win WHERE draw = ?1) " +
+  "ORDER BY c.fold, c.id";
 
 /**
  * The customer of a sale and whether it is on credit, in the save's own transaction or later while
