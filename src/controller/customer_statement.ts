@@ -24,7 +24,7 @@ export function chatSafe(text: string): string {
 }
 
 function balanceText(name: string, balance: bigint): string {
-  if (balance > 0n) return t.owedTo(name, balance);
+  if (balance > 0n) return t.isOwed(name, balance);
   if (balance < 0n) return t.owes(name, -balance);
   return "0 ks";
 }

@@ -48,8 +48,8 @@ export const customerTexts = catalogue({
     en: (name: string, amount: bigint) => `${name} owes ${amount} ks`,
     my: (name: string, amount: bigint) => `${name} ပေးရန် ${amount} ks`,
   },
-  owedTo: {
-    en: (name: string, amount: bigint) => `Owed to ${name}: ${amount} ks`,
+  isOwed: {
+    en: (name: string, amount: bigint) => `${name} is owed ${amount} ks`,
     my: (name: string, amount: bigint) => `${name} ရရန် ${amount} ks`,
   },
   /** A draw that still holds money of customers, asked before it is deleted. */
