@@ -279,6 +279,25 @@ describe("the account arithmetic", () => {
     ]);
   });
 
+  it("reads a page at a time, and a page read after a new entry still carries the right balances", async () => {
+    const book = new Book();
+    const aung = await book.customer("Ko Aung");
+    for (const amount of [100, 200, 300, 400]) {
+      await book.sell(aung, [["42", amount]]);
+      await book.customers.recordPayment({ customer: aung, amount: amount / 2, direction: "received" });
+      tick();
+    }
+    const first = await book.customers.account(aung, null, 3);
+    expect([first.balance, first.entries.map((e) => e.balance)]).toEqual([-500n, [-500n, -700n, -300n]]);
+    // A payment comes in while the first page is shown; the next page goes on where it left off.
+    await book.customers.recordPayment({ customer: aung, amount: 1000, direction: "received" });
+    const second = await book.customers.account(aung, first.next, 3);
+    const fresh = (await book.entries(aung)).entries;
+    expect(second.entries).toEqual(fresh.slice(4, 7));
+    const third = await book.customers.account(aung, second.next, 3);
+    expect([third.entries, third.next]).toEqual([fresh.slice(7), null]);
+  });
+
   it("follows the open book: a deleted bet lowers a sale, an undone sale leaves the account", async () => {
     const book = new Book();
     const aung = await book.customer("Ko Aung");

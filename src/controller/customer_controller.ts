@@ -26,10 +26,10 @@ import { platform } from "../platform";
 import type { SqlConnection, SqlRow, SqlStatement } from "../platform/database";
 import {
   ACCOUNT_PAGE_QUERY,
-  ACCOUNT_TOTAL_QUERY,
   addCustomerStatements,
   BALANCE_AT_CLOSE_QUERY,
   BALANCE_BEFORE_QUERY,
+  BALANCE_NOW_QUERY,
   BALANCE_QUERY,
   BALANCES_QUERY,
   CLOSE_BEFORE_QUERY,
@@ -231,7 +231,7 @@ export class CustomerController {
 
   /** The balance now; positive when the bookmaker owes the customer. */
   async balance(id: string): Promise<bigint> {
-    return toBig((await (await this.db).query(ACCOUNT_TOTAL_QUERY, [id]))[0]?.total);
+    return partsOf((await (await this.db).query(BALANCE_NOW_QUERY, [id]))[0]);
   }
 
   /**
@@ -305,6 +305,8 @@ export class CustomerController {
     limit: number = ACCOUNT_PAGE,
   ): Promise<AccountPage> {
     const db = await this.db;
+    // Only the first page reads the balance; a later one goes on from the one its cursor carries.
+    const top = after === null ? await this.balance(id) : after.balance;
     const rows = await db.query(ACCOUNT_PAGE_QUERY, [
       id,
       after?.at ?? null,
@@ -312,9 +314,7 @@ export class CustomerController {
       after?.ref ?? null,
       limit,
     ]);
-    if (rows.length === 0) return { entries: [], balance: await this.balance(id), next: null };
-    const total = toBig(rows[0].total);
-    let balance = total - toBig(rows[0].newer);
+    let balance = top;
     const entries: AccountEntry[] = [];
     for (const r of rows) {
       entries.push(entryFromMap(r, balance));
@@ -322,8 +322,10 @@ export class CustomerController {
     }
     const last = rows[rows.length - 1];
     const next =
-      rows.length < limit ? null : { at: String(last.at), rank: Number(last.rank), ref: String(last.ref) };
-    return { entries, balance: total, next };
+      rows.length < limit
+        ? null
+        : { at: String(last.at), rank: Number(last.rank), ref: String(last.ref), balance };
+    return { entries, balance: top, next };
   }
 
   /** The winners of a kept draw that have a customer, with what "Paid" would pay each now. */

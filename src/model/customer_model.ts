@@ -64,17 +64,21 @@ interface EntryBase {
   balance: bigint;
 }
 
-/** Where a page of an account goes on from: the last entry shown. */
+/**
+ * Where a page of an account goes on from: the last entry shown, and the balance after the entry
+ * before it (what every entry up to that one adds up to, which later entries do not change).
+ */
 export interface AccountCursor {
   at: string;
   rank: number;
   ref: string;
+  balance: bigint;
 }
 
 export interface AccountPage {
   /** Newest first. */
   entries: AccountEntry[];
-  /** The balance now, the sum of every entry. */
+  /** The balance after the page's newest entry: on the first page, the balance now. */
   balance: bigint;
   /** Null after the oldest entry. */
   next: AccountCursor | null;

@@ -46,18 +46,30 @@ export const ENTRIES =
   "NULL, NULL, NULL, NULL, NULL, p.direction, p.note FROM customer_payment AS p WHERE p.customer = ?1) ";
 
 /**
- * One page of the account ?1, newest first: the entries older than the cursor (?2, ?3, ?4; ?2 null
- * for the newest), at most ?5, each with the balance now and the sum of the entries newer than the
- * page, from which the balance after each entry follows.
+ * The entries of one kind older than the cursor (?2 its time, null for the newest; ?3 its rank; ?4
+ * its ref), newest first, at most ?5: read down the customer's run of the table from the cursor on.
+ */
+const olderThan = (rank: number, at: string, ref: string) =>
+  `${at} <= coalesce(?2, '~') AND (?2 IS NULL OR ${at} < ?2 OR ${rank} < ?3 OR (${rank} = ?3 AND ${ref} < ?4))`;
+
+/**
+ * One page of the account ?1, newest first: at most ?5 entries older than the cursor (?2, ?3, ?4).
+ * Each kind is read in its own order up to the page's size and the three are merged, so a page
+ * reads about three pages of rows whatever the size of the account.
  */
 export const ACCOUNT_PAGE_QUERY =
-  ENTRIES +
-  "SELECT e.*, (SELECT coalesce(sum(amount), 0) FROM entry) AS total, " +
-  "(SELECT coalesce(sum(amount), 0) FROM entry WHERE ?2 IS NOT NULL AND (at, rank, ref) >= (?2, ?3, ?4)) AS newer " +
-  "FROM (SELECT * FROM entry WHERE ?2 IS NULL OR (at, rank, ref) < (?2, ?3, ?4) " +
-  "ORDER BY at DESC, rank DESC, ref DESC LIMIT ?5) AS e ORDER BY at DESC, rank DESC, ref DESC";
-
-export const ACCOUNT_TOTAL_QUERY = `${ENTRIES}SELECT coalesce(sum(amount), 0) AS total FROM entry`;
+  "SELECT * FROM (SELECT s.at AS at, 0 AS rank, s.sale AS ref, -(" +
+  saleAmount("s") +
+  ") AS amount, s.draw AS draw, s.draw_name AS draw_name, NULL AS num, NULL AS stake, NULL AS odds, " +
+  "NULL AS direction, NULL AS note FROM customer_sale AS s WHERE s.customer = ?1 AND s.on_credit = 1 AND " +
+  olderThan(0, "s.at", "s.sale") +
+  ` AND (${saleAmount("s")}) <> 0 ORDER BY s.at DESC, s.sale DESC LIMIT ?5) ` +
+  "UNION ALL SELECT * FROM (SELECT w.at, 1, w.sale, w.payout, w.draw, w.draw_name, w.num, w.stake, w.odds, NULL, NULL " +
+  `FROM customer_win AS w WHERE w.customer = ?1 AND ${olderThan(1, "w.at", "w.sale")} ORDER BY w.at DESC, w.sale DESC LIMIT ?5) ` +
+  "UNION ALL SELECT * FROM (SELECT p.at, 2, p.id, CASE p.direction WHEN 'received' THEN p.amount ELSE -p.amount END, " +
+  "NULL, NULL, NULL, NULL, NULL, p.direction, p.note FROM customer_payment AS p " +
+  `WHERE p.customer = ?1 AND ${olderThan(2, "p.at", "p.id")} ORDER BY p.at DESC, p.id DESC LIMIT ?5) ` +
+  "ORDER BY at DESC, rank DESC, ref DESC LIMIT ?5";
 
 /**
  * A draw's part of the account ?1, oldest first: the sales of the draw ?2 on credit, its wins, and
@@ -122,6 +134,9 @@ export function addCustomerStatements(c: {
 export const BALANCES_QUERY =
   `SELECT * FROM (SELECT c.*, ${balanceParts("c.id")} FROM customer AS c) ` +
   "ORDER BY abs(b_credit + b_wins + b_payments) DESC, last_used DESC, id LIMIT ?1 OFFSET ?2";
+
+/** The balance of the customer ?1 in its three parts. */
+export const BALANCE_NOW_QUERY = `SELECT ${balanceParts("?1")}`;
 
 /** The customer ?1 with his limit and balance. */
 export const BALANCE_QUERY = `SELECT c.*, ${balanceParts("c.id")} FROM customer AS c WHERE c.id = ?1`;

@@ -63,12 +63,12 @@ describe("the step that adds the customers' tables", () => {
     ).toEqual([
       "customer",
       "customer_payment",
-      "customer_payment_of",
+      "customer_payment_id",
       "customer_recent",
       "customer_sale",
       "customer_sale_draw",
+      "customer_sale_id",
       "customer_sale_key",
-      "customer_sale_of",
       "customer_win",
       "customer_win_of",
     ]);

@@ -27,14 +27,15 @@ export const CUSTOMER_RECENT_INDEX =
   "CREATE INDEX IF NOT EXISTS customer_recent ON customer(last_used, fold)";
 
 /**
- * The customer of a sale, keyed by the sale's global identity; `undo_key` is the sale's key on this
- * phone, for joins with lager and undo. `at` is the sale's save time. While the sale is in the
- * open book, `draw` is null and its amount is read from lager; a close writes the draw, its name
- * and close time, and what the sale came to, since the book's rows leave lager then.
+ * The customer of a sale, keyed by the sale's global identity `sale` (unique); `undo_key` is the
+ * sale's key on this phone, for joins with lager and undo. `at` is the sale's save time. While the
+ * sale is in the open book, `draw` is null and its amount is read from lager; a close writes the
+ * draw, its name and close time, and what the sale came to, since the book's rows leave lager then.
+ * Kept in the order of a customer's account (customer, time), so an account reads one run of it.
  */
 export const CUSTOMER_SALE_TABLE =
   "CREATE TABLE IF NOT EXISTS customer_sale(\n" +
-  "sale TEXT PRIMARY KEY NOT NULL,\n" +
+  "sale TEXT NOT NULL,\n" +
   "undo_key TEXT NOT NULL,\n" +
   "customer TEXT NOT NULL,\n" +
   "on_credit INTEGER NOT NULL CHECK (on_credit IN (0, 1)),\n" +
@@ -42,33 +43,36 @@ export const CUSTOMER_SALE_TABLE =
   "draw INTEGER NULL,\n" +
   "amount INTEGER NULL,\n" +
   "draw_name TEXT NULL,\n" +
-  "closed_at TEXT NULL\n" +
+  "closed_at TEXT NULL,\n" +
+  "PRIMARY KEY (customer, at, sale)\n" +
   ") WITHOUT ROWID";
 
+export const CUSTOMER_SALE_ID_INDEX =
+  "CREATE UNIQUE INDEX IF NOT EXISTS customer_sale_id ON customer_sale(sale)";
 export const CUSTOMER_SALE_KEY_INDEX =
   "CREATE INDEX IF NOT EXISTS customer_sale_key ON customer_sale(undo_key)";
-export const CUSTOMER_SALE_OF_INDEX =
-  "CREATE INDEX IF NOT EXISTS customer_sale_of ON customer_sale(customer, at)";
 export const CUSTOMER_SALE_DRAW_INDEX =
   "CREATE INDEX IF NOT EXISTS customer_sale_draw ON customer_sale(draw)";
 
 /**
  * Money between the bookmaker and a customer, apart from any draw: `received` from him, or `paid`
- * out to him. Whole kyat above 0.
+ * out to him. Whole kyat above 0. `id` is the payment's own identity (unique); kept in the order of
+ * the customer's account.
  */
 export const CUSTOMER_PAYMENT_TABLE =
   "CREATE TABLE IF NOT EXISTS customer_payment(\n" +
-  "id TEXT PRIMARY KEY NOT NULL,\n" +
+  "id TEXT NOT NULL,\n" +
   "customer TEXT NOT NULL,\n" +
   "amount INTEGER NOT NULL CHECK (typeof(amount) = 'integer' AND amount > 0),\n" +
   "direction TEXT NOT NULL CHECK (direction IN ('received', 'paid')),\n" +
   "note TEXT NOT NULL DEFAULT '',\n" +
   "at TEXT NOT NULL,\n" +
-  "phone TEXT NOT NULL\n" +
+  "phone TEXT NOT NULL,\n" +
+  "PRIMARY KEY (customer, at, id)\n" +
   ") WITHOUT ROWID";
 
-export const CUSTOMER_PAYMENT_OF_INDEX =
-  "CREATE INDEX IF NOT EXISTS customer_payment_of ON customer_payment(customer, at)";
+export const CUSTOMER_PAYMENT_ID_INDEX =
+  "CREATE UNIQUE INDEX IF NOT EXISTS customer_payment_id ON customer_payment(id)";
 
 /**
  * What a closed draw credited to the customer of each winning sale: his stake on the winning
@@ -90,19 +94,20 @@ export const CUSTOMER_WIN_TABLE =
   "PRIMARY KEY (draw, sale)\n" +
   ") WITHOUT ROWID";
 
+/** A customer's wins in the order of his account, with what each credited. */
 export const CUSTOMER_WIN_OF_INDEX =
-  "CREATE INDEX IF NOT EXISTS customer_win_of ON customer_win(customer, at)";
+  "CREATE INDEX IF NOT EXISTS customer_win_of ON customer_win(customer, at, payout)";
 
 /** Every statement of the step, in order. */
 export const CUSTOMER_SCHEMA: readonly string[] = [
   CUSTOMER_TABLE,
   CUSTOMER_RECENT_INDEX,
   CUSTOMER_SALE_TABLE,
+  CUSTOMER_SALE_ID_INDEX,
   CUSTOMER_SALE_KEY_INDEX,
-  CUSTOMER_SALE_OF_INDEX,
   CUSTOMER_SALE_DRAW_INDEX,
   CUSTOMER_PAYMENT_TABLE,
-  CUSTOMER_PAYMENT_OF_INDEX,
+  CUSTOMER_PAYMENT_ID_INDEX,
   CUSTOMER_WIN_TABLE,
   CUSTOMER_WIN_OF_INDEX,
 ];
