@@ -69,12 +69,13 @@ async function check(
   ids: string[],
   deleted: Set<number>,
   at: string,
+  size: number,
 ) {
   const listed = new Map((await cc.balances(100)).map((b) => [b.id, b.balance]));
   for (const id of ids) {
     const balance = await cc.balance(id);
-    // The entries, read a few at a time, add up to it, and each carries the balance after it.
-    let page = await cc.account(id, null, 3);
+    // The entries, read `size` at a time, add up to it, and each carries the balance after it.
+    let page = await cc.account(id, null, size);
     expect(page.balance, at).toBe(balance);
     let after = balance;
     let sum = 0n;
@@ -85,7 +86,7 @@ async function check(
         sum += e.amount;
       }
       if (!page.next) break;
-      page = await cc.account(id, page.next, 3);
+      page = await cc.account(id, page.next, size);
     }
     expect(sum, at).toBe(balance);
     expect(listed.get(id), at).toBe(balance);
@@ -135,8 +136,9 @@ it("after any run of sales, undos, payments, closes, bring-backs, deletes, Paid,
       let deleted = new Set<number>();
       const backups: { bytes: Uint8Array; deleted: Set<number> }[] = [];
       let n = 0;
-      for (const o of ops) {
-        clock.epochMs = (clock.epochMs ?? 0) + 60_000;
+      for (const [i, o] of ops.entries()) {
+        // Two steps at a time share an instant, so entries tie on their time.
+        if (i % 2 === 0) clock.epochMs = (clock.epochMs ?? 0) + 60_000;
         switch (o.kind) {
           case "sale": {
             const key = `1x${++n}`;
@@ -222,7 +224,7 @@ it("after any run of sales, undos, payments, closes, bring-backs, deletes, Paid,
             break;
           }
         }
-        await check(db, cc, ids, deleted, o.kind);
+        await check(db, cc, ids, deleted, o.kind, 1 + (i % 3));
       }
     }),
     { numRuns: RUNS },

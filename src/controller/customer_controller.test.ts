@@ -3,7 +3,7 @@ import type { AccountEntry, PaymentDirection, Settlement } from "../model/custom
 import { LagerModel } from "../model/lager_model";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
-import { saleCustomerStatements } from "../service/customers/customer_sql";
+import { claimStatements, saleCustomerStatements } from "../service/customers/customer_sql";
 import { DbService } from "../service/db_service";
 import { bringBackWithCustomers, closeWithCustomers, ledgerWithCustomers } from "../testing/customers";
 import { resetAll } from "../testing/reset";
@@ -11,6 +11,7 @@ import { useLanguageFlag } from "../toolkit/texts";
 import { CustomerController } from "./customer_controller";
 import { DrawController } from "./draw_controller";
 import { LagerController, SAVE_ROWS } from "./lager_controller";
+import { StaticController } from "./static_controller";
 
 // 2026-12-20 09:00 UTC, the device on UTC.
 const T0 = Date.UTC(2026, 11, 20, 9, 0);
@@ -546,6 +547,31 @@ describe("payments", () => {
     });
     expect(await agent.recordPayment(p)).toEqual({ ok: true, amount: 100n });
     expect(await other.balance(added.customer.id)).toBe(100n);
+  });
+});
+
+describe("customers on this phone", () => {
+  it("are off until turned on, and a phone that joins a book claims the customers made before", async () => {
+    await StaticController.initPrefs();
+    expect(CustomerController.on).toBe(false);
+    await CustomerController.setOn(true);
+    expect(CustomerController.on).toBe(true);
+    const before = new CustomerController();
+    const added = await before.addCustomer("Ko Aung");
+    if (!added.ok) throw new Error(added.problem);
+    await before.recordPayment({ customer: added.customer.id, amount: 100, direction: "received" });
+    await (await DbService.instant.database).batch(claimStatements("phone-7"));
+    const mine = new CustomerController({ phone: "phone-7" });
+    expect((await mine.customer(added.customer.id))?.phone).toBe("phone-7");
+    expect(await sql("SELECT DISTINCT phone FROM customer_payment")).toEqual([{ phone: "phone-7" }]);
+    expect(
+      (await before.recordPayment({ customer: added.customer.id, amount: 1, direction: "paid" })).ok,
+    ).toBe(false);
+    expect((await mine.recordPayment({ customer: added.customer.id, amount: 1, direction: "paid" })).ok).toBe(
+      true,
+    );
+    const db = await DbService.instant.database;
+    expect(await CustomerController.counts(db)).toEqual({ customers: 1, payments: 2 });
   });
 });
 

@@ -97,6 +97,24 @@ describe("a customer's statement as text", () => {
     );
   });
 
+  it("for the draw before: the payments made while its book was open, and its balance carried on", async () => {
+    const { id } = await day();
+    const [am] = await (await DbService.instant.database).query("SELECT id FROM draw WHERE key = 'am'");
+    const st = await c().drawStatement(id, Number(am.id));
+    expect(statementText(st as CustomerStatement).split("\n")).toEqual([
+      "Statement: Ko Aung",
+      "Draw 2026-12-20 AM",
+      "Brought forward: 0 ks",
+      "2026-12-20 09:00 AM Sale on credit: -1000 ks",
+      "2026-12-20 09:01 AM Sale on credit: -500 ks",
+      "2026-12-20 09:02 AM Received (cash): +1000 ks",
+      "--------------",
+      "Balance: Ko Aung owes 500 ks",
+    ]);
+    expect(await c().drawStatement(id, 999)).toBeNull();
+    expect(await c().drawStatement("nobody", Number(am.id))).toBeNull();
+  });
+
   it("since a date: every entry from then on, with its draw, ending at the balance now; in Myanmar too", async () => {
     const { id } = await day();
     const st = await c().statementSince(id, "2026-12-20");

@@ -109,8 +109,9 @@ describe("the step that adds the customers' tables", () => {
     expect(await db.query("SELECT name FROM sqlite_master WHERE tbl_name LIKE 'customer%'")).toEqual([]);
   });
 
-  it("leaves a file without a ledger table as it is", async () => {
+  it("leaves a file without a ledger table as it is; such a file counts no customers", async () => {
     const e = await mem.engine("/other.db");
     expect(await step(connectionOver(e))).toEqual([]);
+    expect(await CustomerController.counts(connectionOver(e))).toEqual({ customers: 0, payments: 0 });
   });
 });
