@@ -355,10 +355,16 @@ describe("customers", () => {
     expect(first.ok && [first.created, first.customer.name]).toEqual([true, "Ko Aung"]);
     const again = await c.addCustomer("ko aung");
     expect(again.ok && [again.created, again.customer.id]).toEqual([false, first.ok && first.customer.id]);
+    // An agent's phone keeps a Ko Aung of its own.
+    tick();
+    const agents = await new CustomerController({ phone: "agent-1" }).addCustomer("Ko Aung");
+    expect(agents.ok && [agents.created, agents.customer.phone]).toEqual([true, "agent-1"]);
     // A zero-width space a Myanmar keyboard left between the letters, and a letter typed decomposed.
+    tick();
     const u = await c.addCustomer("ဦးဘ");
     const spaced = await c.addCustomer("ဦး\u200bဘ");
     expect(spaced.ok && u.ok && spaced.customer.id === u.customer.id).toBe(true);
+    tick();
     const cafe = await c.addCustomer("Café");
     const decomposed = await c.addCustomer("CAFE\u0301");
     expect(decomposed.ok && cafe.ok && decomposed.customer.id === cafe.customer.id).toBe(true);
@@ -367,7 +373,12 @@ describe("customers", () => {
       ok: false,
       problem: "This name looks like Zawgyi. Type it again in Unicode.",
     });
-    expect((await c.filter("")).map((x) => x.name)).toEqual(["ဦးဘ", "Ko Aung", "Café"]);
+    expect((await c.filter("")).map((x) => `${x.name} ${x.phone}`)).toEqual([
+      "Café ",
+      "ဦးဘ ",
+      "Ko Aung agent-1",
+      "Ko Aung ",
+    ]);
   });
 
   it("are offered recent first, filtered as typed, at most the limit, each with his last sale's choice", async () => {

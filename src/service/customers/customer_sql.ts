@@ -107,8 +107,8 @@ export const FILTER_QUERY =
 
 export const CUSTOMER_QUERY = `SELECT c.*, ${LAST_CREDIT("c.id")} FROM customer AS c WHERE c.id = ?1`;
 
-/** The first customer made with the folded name ?1. */
-export const BY_FOLD_QUERY = `SELECT c.*, ${LAST_CREDIT("c.id")} FROM customer AS c WHERE c.fold = ?1 ORDER BY c.created_at, c.id LIMIT 1`;
+/** The first customer the phone ?2 made with the folded name ?1. */
+export const BY_FOLD_QUERY = `SELECT c.*, ${LAST_CREDIT("c.id")} FROM customer AS c WHERE c.fold = ?1 AND c.phone = ?2 ORDER BY c.created_at, c.id LIMIT 1`;
 
 export function addCustomerStatements(c: {
   id: string;
@@ -120,13 +120,14 @@ export function addCustomerStatements(c: {
 }): SqlStatement[] {
   return [
     {
-      // One name, one customer: a name already kept (in its folded form) gives that customer.
+      // One name, one customer of this phone: a name it already keeps (in its folded form) gives
+      // that customer. Another phone's customer of the same name stays his own.
       sql:
         "INSERT INTO customer (id, name, fold, credit_limit, created_at, last_used, phone) " +
-        "SELECT ?1, ?2, ?3, ?4, ?5, ?5, ?6 WHERE NOT EXISTS (SELECT 1 FROM customer WHERE fold = ?3)",
+        "SELECT ?1, ?2, ?3, ?4, ?5, ?5, ?6 WHERE NOT EXISTS (SELECT 1 FROM customer WHERE fold = ?3 AND phone = ?6)",
       params: [c.id, c.name, c.fold, c.creditLimit, c.at, c.phone],
     },
-    { sql: BY_FOLD_QUERY, params: [c.fold] },
+    { sql: BY_FOLD_QUERY, params: [c.fold, c.phone] },
   ];
 }
 
