@@ -11,9 +11,10 @@ import { DbService, VERSION_STEPS, type VersionStep } from "../db_service";
 import { keptTotalsAgree } from "../kept_totals";
 import { customerTablesStep } from "./customer_tables";
 
-// The step's type is the one VERSION_STEPS takes.
+// The step's type is the one VERSION_STEPS takes; the version before it is the last one without it.
 const step: VersionStep = customerTablesStep;
-const BEFORE = 2 + VERSION_STEPS.length;
+const placed = VERSION_STEPS.indexOf(step);
+const BEFORE = 2 + (placed < 0 ? VERSION_STEPS.length : placed);
 
 let mem: MemoryDatabase;
 beforeEach(() => {
@@ -29,7 +30,12 @@ async function versionBefore(): Promise<SqlConnection> {
   await new DrawController().close({ key: "d1", name: "2026-12-20 AM", result: "05", odds: 80 });
   await lager.insert([new LagerModel(0, "07", 300, "", "1x2")]);
   await new RiskController().setLimit(null, 5000);
-  expect((await db.query("PRAGMA user_version"))[0].user_version).toBe(BEFORE);
+  // Where the app already runs the step on open, the file is taken back to the version before it.
+  const own = await db.query(
+    "SELECT type, name FROM sqlite_master WHERE tbl_name LIKE 'customer%' AND type = 'table'",
+  );
+  for (const t of own) await db.execute(`DROP TABLE "${String(t.name)}"`);
+  await db.execute(`PRAGMA user_version = ${BEFORE}`);
   return db;
 }
 
