@@ -52,6 +52,7 @@ import {
 import { AgentLink, voidAgentSale } from "../service/book/book_link";
 import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../service/book/book_names";
 import { SqlEngineStorage } from "../service/book/book_store";
+import { closeStatements as customerCloseStatements } from "../service/customers/customer_sql";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
 import type { DbService, LedgerHooks } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
@@ -757,13 +758,16 @@ export class BookSession extends Listenable implements LedgerHooks {
       const key = `b${share.draw}x${this.key.book}`;
       const statements = [
         ALL_HANDED_OVER,
-        ...keepStatements({
-          key,
-          name: close.name,
-          result: close.result,
-          odds: DrawSettings.odds,
-          closedAt: close.at,
-        }),
+        ...keepStatements(
+          {
+            key,
+            name: close.name,
+            result: close.result,
+            odds: DrawSettings.odds,
+            closedAt: close.at,
+          },
+          customerCloseStatements(key),
+        ),
         ...closeStatements(key, share.draw + 1),
       ];
       try {

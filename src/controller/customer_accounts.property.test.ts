@@ -9,7 +9,7 @@ import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { inspectBackup, replaceLedger, takeBackup } from "../service/backup_service";
 import { undoSaleStatements } from "../service/customers/customer_sql";
-import { bringBackWithCustomers, closeWithCustomers, ledgerWithCustomers } from "../testing/customers";
+import { DbService } from "../service/db_service";
 import { resetAll } from "../testing/reset";
 import { CustomerController } from "./customer_controller";
 import { DrawController } from "./draw_controller";
@@ -123,7 +123,7 @@ it("after any run of sales, undos, payments, closes, bring-backs, deletes, Paid,
     fc.asyncProperty(fc.array(op, { minLength: 6, maxLength: 24 }), async (ops) => {
       const clock = new FakeClock(Date.UTC(2026, 11, 20, 3, 0), 390);
       resetAll({ database: new MemoryDatabase(), clock });
-      const db = await ledgerWithCustomers();
+      const db = await DbService.instant.database;
       const cc = new CustomerController();
       const lager = new LagerController();
       const draws = new DrawController();
@@ -142,15 +142,19 @@ it("after any run of sales, undos, payments, closes, bring-backs, deletes, Paid,
         switch (o.kind) {
           case "sale": {
             const key = `1x${++n}`;
-            await lager.insert(o.bets.map(([num, a]) => new LagerModel(0, num, a, "", key)));
-            if (o.customer >= 0) {
-              await cc.setSaleCustomer({
-                sale: `s${n}`,
-                undoKey: key,
-                customer: ids[o.customer],
-                settlement: o.credit ? "credit" : "paid",
-              });
-            }
+            const statements =
+              o.customer < 0
+                ? []
+                : cc.saleCustomerStatements({
+                    sale: `s${n}`,
+                    undoKey: key,
+                    customer: ids[o.customer],
+                    settlement: o.credit ? "credit" : "paid",
+                  });
+            await lager.insert(
+              o.bets.map(([num, a]) => new LagerModel(0, num, a, "", key)),
+              { statements },
+            );
             break;
           }
           case "undo": {
@@ -176,15 +180,15 @@ it("after any run of sales, undos, payments, closes, bring-backs, deletes, Paid,
             break;
           }
           case "close":
-            await closeWithCustomers({ key: `d${++n}`, name: `draw ${n}`, result: o.result, odds: o.odds });
+            await draws.close({ key: `d${++n}`, name: `draw ${n}`, result: o.result, odds: o.odds });
             break;
           case "bringBack": {
             // As the bookmaker does: a book still open is kept first, as "New ledger" keeps it.
             if (!(await draws.ledgerEmpty())) {
-              await closeWithCustomers({ key: `d${++n}`, name: `draw ${n}`, result: null, odds: 80 });
+              await draws.close({ key: `d${++n}`, name: `draw ${n}`, result: null, odds: 80 });
             }
             const past = await draws.pastDraws(null, 50);
-            if (past.length > 0) await bringBackWithCustomers(past[o.pick % past.length].id);
+            if (past.length > 0) await draws.restore(past[o.pick % past.length].id);
             break;
           }
           case "deleteDraw": {

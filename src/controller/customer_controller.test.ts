@@ -3,14 +3,14 @@ import type { AccountEntry, PaymentDirection, Settlement } from "../model/custom
 import { LagerModel } from "../model/lager_model";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
-import { claimStatements, saleCustomerStatements } from "../service/customers/customer_sql";
+import { saleCustomerStatements } from "../service/customers/customer_sql";
 import { DbService } from "../service/db_service";
-import { bringBackWithCustomers, closeWithCustomers, ledgerWithCustomers } from "../testing/customers";
 import { resetAll } from "../testing/reset";
 import { useLanguageFlag } from "../toolkit/texts";
 import { CustomerController } from "./customer_controller";
 import { DrawController } from "./draw_controller";
 import { LagerController, SAVE_ROWS } from "./lager_controller";
+import { CustomersSwitch } from "./customers_switch";
 import { StaticController } from "./static_controller";
 
 // 2026-12-20 09:00 UTC, the device on UTC.
@@ -21,7 +21,7 @@ beforeEach(async () => {
   clock = new FakeClock(T0, 0);
   resetAll({ database: new MemoryDatabase(), clock });
   useLanguageFlag(() => false);
-  await ledgerWithCustomers();
+  await DbService.instant.database;
 });
 
 const tick = (minutes = 1) => {
@@ -45,18 +45,26 @@ class Book {
     return added.customer.id;
   }
 
-  /** One sale; with a customer, his for cash or on credit. Its key and global identity. */
+  /**
+   * One sale, saved as the entry screen saves it; with a customer, his for cash or on credit in
+   * the sale's own transaction. Its key and global identity.
+   */
   async sell(customer: string | null, bets: [string, number][], settlement: Settlement = "credit") {
     const key = `1x${++this.sold}`;
     const sale = `sale-${this.sold}`;
-    await this.lager.insert(bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)));
-    if (customer !== null) await this.customers.setSaleCustomer({ sale, undoKey: key, customer, settlement });
+    const statements =
+      customer === null ? [] : this.customers.saleCustomerStatements({ sale, undoKey: key, customer, settlement });
+    await this.lager.insert(
+      bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)),
+      { statements },
+    );
     tick();
     return { key, sale };
   }
 
   async close(result: string | null, name: string, odds = 80): Promise<number> {
-    await closeWithCustomers({ key: `close-${++this.closed}`, name, result, odds });
+    const kept = await this.draws.close({ key: `close-${++this.closed}`, name, result, odds });
+    if (!kept) throw new Error(`the book of ${name} was empty`);
     tick();
     return this.draw(name);
   }
@@ -68,7 +76,7 @@ class Book {
   }
 
   async bringBack(name: string): Promise<void> {
-    await bringBackWithCustomers(await this.draw(name));
+    expect(await this.draws.restore(await this.draw(name))).toBe("restored");
     tick();
   }
 
@@ -373,12 +381,11 @@ describe("customers", () => {
       ok: false,
       problem: "This name looks like Zawgyi. Type it again in Unicode.",
     });
-    expect((await c.filter("")).map((x) => `${x.name} ${x.phone}`)).toEqual([
-      "Café ",
-      "ဦးဘ ",
-      "Ko Aung agent-1",
-      "Ko Aung ",
-    ]);
+    // The filter offers the phone's own customers; the agent's phone its own.
+    expect((await c.filter("")).map((x) => x.name)).toEqual(["Café", "ဦးဘ", "Ko Aung"]);
+    expect(
+      (await new CustomerController({ phone: "agent-1" }).filter("")).map((x) => `${x.name} ${x.phone}`),
+    ).toEqual(["Ko Aung agent-1"]);
   });
 
   it("are offered recent first, filtered as typed, at most the limit, each with his last sale's choice", async () => {
@@ -414,7 +421,7 @@ describe("customers", () => {
     const plan = async (q: string, params: (string | number | null)[]) =>
       (await db.query(`EXPLAIN QUERY PLAN ${q}`, params)).map((r) => String(r.detail)).join("\n");
     const { FILTER_QUERY, ACCOUNT_PAGE_QUERY } = await import("../service/customers/customer_sql");
-    const filter = await plan(FILTER_QUERY, ["aung", 20]);
+    const filter = await plan(FILTER_QUERY, ["aung", 20, ""]);
     expect(filter).toContain("customer_recent");
     expect(filter).not.toContain("TEMP B-TREE");
     const account = await plan(ACCOUNT_PAGE_QUERY, ["c", null, null, null, 50]);
@@ -562,27 +569,22 @@ describe("payments", () => {
 });
 
 describe("customers on this phone", () => {
-  it("are off until turned on, and a phone that joins a book claims the customers made before", async () => {
+  it("are off until turned on; an agent's phone follows his bookmaker's setting", async () => {
     await StaticController.initPrefs();
     expect(CustomerController.on).toBe(false);
     await CustomerController.setOn(true);
     expect(CustomerController.on).toBe(true);
-    const before = new CustomerController();
-    const added = await before.addCustomer("Ko Aung");
+    CustomersSwitch.current.followBook(false);
+    expect([CustomerController.on, CustomersSwitch.current.ownSetting]).toEqual([false, false]);
+    // His own setting waits for the day his phone leaves the book.
+    CustomersSwitch.current.followBook(null);
+    expect(CustomerController.on).toBe(true);
+    const c = new CustomerController();
+    const added = await c.addCustomer("Ko Aung");
     if (!added.ok) throw new Error(added.problem);
-    await before.recordPayment({ customer: added.customer.id, amount: 100, direction: "received" });
-    await (await DbService.instant.database).batch(claimStatements("phone-7"));
-    const mine = new CustomerController({ phone: "phone-7" });
-    expect((await mine.customer(added.customer.id))?.phone).toBe("phone-7");
-    expect(await sql("SELECT DISTINCT phone FROM customer_payment")).toEqual([{ phone: "phone-7" }]);
-    expect(
-      (await before.recordPayment({ customer: added.customer.id, amount: 1, direction: "paid" })).ok,
-    ).toBe(false);
-    expect((await mine.recordPayment({ customer: added.customer.id, amount: 1, direction: "paid" })).ok).toBe(
-      true,
-    );
+    await c.recordPayment({ customer: added.customer.id, amount: 100, direction: "received" });
     const db = await DbService.instant.database;
-    expect(await CustomerController.counts(db)).toEqual({ customers: 1, payments: 2 });
+    expect(await CustomerController.counts(db)).toEqual({ customers: 1, payments: 1 });
   });
 });
 

@@ -50,10 +50,8 @@ import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { customerNameProblem } from "./customer_name";
 import { customerTexts } from "./customer_texts";
-import { StaticController } from "./static_controller";
+import { CustomersSwitch } from "./customers_switch";
 
-/** The preference that turns customers on for this phone. */
-export const CUSTOMERS_PREF = "customers";
 
 /** Names the filter offers at a time. */
 export const FILTER_LIMIT = 20;
@@ -75,12 +73,14 @@ export interface SaleCustomer {
 
 export interface CustomerControllerOptions {
   /**
-   * The phone this app runs on, as the shared book names it: it makes customers and records their
-   * payments. Empty until phones have identities; `claimStatements` gives them one later.
+   * The phone whose customers these are, as the customers' rows name it: '' for this phone (it
+   * makes customers and records their payments), an agent's id for an agent's customers.
    */
   phone?: string;
   /** New identities; by default 128 random bits. */
   newId?: () => string;
+  /** The ledger; by default the app's own. */
+  db?: DbService;
 }
 
 /** 128 bits from the platform's cryptographic source, as 32 hex digits. */
@@ -115,23 +115,28 @@ const choiceFrom = (r: SqlRow): CustomerChoice => ({
 
 /** Runs every statement on customers and their accounts. */
 export class CustomerController {
-  readonly dbService: DbService = DbService.instant;
+  readonly dbService: DbService;
   readonly phone: string;
   private readonly newId: () => string;
 
   constructor(options: CustomerControllerOptions = {}) {
     this.phone = options.phone ?? "";
     this.newId = options.newId ?? randomIdentity;
+    this.dbService = options.db ?? DbService.instant;
   }
 
   /** Whether customers are turned on on this phone (off by default). */
   static get on(): boolean {
-    return StaticController.prefs?.getBool(CUSTOMERS_PREF) === true;
+    return CustomersSwitch.on;
   }
 
-  static async setOn(on: boolean): Promise<void> {
-    await StaticController.initPrefs();
-    await StaticController.prefs?.setBool(CUSTOMERS_PREF, on);
+  static setOn(on: boolean): Promise<void> {
+    return CustomersSwitch.current.set(on);
+  }
+
+  /** A fresh identity, for a sale that has none of its own yet. */
+  newIdentity(): string {
+    return this.newId();
   }
 
   private get db(): Promise<SqlConnection> {
@@ -180,7 +185,7 @@ export class CustomerController {
    * first, each with the choice of his last sale; all of them, recent first, for an empty text.
    */
   async filter(typed: string, limit: number = FILTER_LIMIT): Promise<CustomerChoice[]> {
-    const rows = await (await this.db).query(FILTER_QUERY, [foldName(typed), limit]);
+    const rows = await (await this.db).query(FILTER_QUERY, [foldName(typed), limit, this.phone]);
     return rows.map(choiceFrom);
   }
 

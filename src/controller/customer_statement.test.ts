@@ -9,11 +9,11 @@ import { FakeRasteriser, fakeBitmap } from "../platform/fake/rasteriser";
 import { FakeShare } from "../platform/fake/share";
 import { decodeEscPos, layOut } from "../platform/web/escpos_decoder";
 import { DbService } from "../service/db_service";
-import { closeWithCustomers, ledgerWithCustomers } from "../testing/customers";
 import { resetAll } from "../testing/reset";
 import { useLanguageFlag } from "../toolkit/texts";
 import { CustomerController } from "./customer_controller";
 import { printStatement, shareStatement, statementBytes, statementText } from "./customer_statement";
+import { DrawController } from "./draw_controller";
 import { DEFAULT_PROFILE } from "./escpos";
 import { LagerController } from "./lager_controller";
 import { NAME_ROWS } from "./named_receipt";
@@ -30,7 +30,7 @@ beforeEach(async () => {
   resetAll({ database: new MemoryDatabase(), clock, share, printer });
   useLanguageFlag(() => false);
   sold = 0;
-  await ledgerWithCustomers();
+  await DbService.instant.database;
 });
 
 const tick = () => {
@@ -41,12 +41,13 @@ const c = () => new CustomerController();
 let sold = 0;
 async function sell(customer: string, num: string, amount: number, credit = true) {
   const key = `1x${++sold}`;
-  await new LagerController().insert([new LagerModel(0, num, amount, "", key)]);
-  await c().setSaleCustomer({
-    sale: `s${sold}`,
-    undoKey: key,
-    customer,
-    settlement: credit ? "credit" : "paid",
+  await new LagerController().insert([new LagerModel(0, num, amount, "", key)], {
+    statements: c().saleCustomerStatements({
+      sale: `s${sold}`,
+      undoKey: key,
+      customer,
+      settlement: credit ? "credit" : "paid",
+    }),
   });
   tick();
 }
@@ -63,10 +64,10 @@ async function day(name = "Ko Aung", note = "cash") {
   await sell(id, "17", 500);
   await c().recordPayment({ customer: id, amount: 1000, direction: "received", note });
   tick();
-  await closeWithCustomers({ key: "am", name: "2026-12-20 AM", result: "99", odds: 80 });
+  await new DrawController().close({ key: "am", name: "2026-12-20 AM", result: "99", odds: 80 });
   tick();
   await sell(id, "05", 100);
-  await closeWithCustomers({ key: "pm", name: "2026-12-20 PM", result: "05", odds: 80 });
+  await new DrawController().close({ key: "pm", name: "2026-12-20 PM", result: "05", odds: 80 });
   tick();
   const [pm] = await (await DbService.instant.database).query("SELECT id FROM draw WHERE key = 'pm'");
   const [win] = await c().drawWinners(Number(pm.id));

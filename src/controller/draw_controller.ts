@@ -72,14 +72,20 @@ export const KEEP_KEPT_TOTALS =
   "UNION ALL SELECT d.id, t.num, t.amount, h.details FROM draw AS d, kept_total AS t JOIN kept_head AS h ON h.num = t.num " +
   `WHERE d.key = ?1 AND ${KEPT_EXACT}`;
 
-/** The one transaction that keeps the book as a draw and leaves the ledger as a reset does. */
-export function keepStatements(draw: {
-  key: string;
-  name: string;
-  result: string | null;
-  odds: number;
-  closedAt: string;
-}): SqlStatement[] {
+/**
+ * The one transaction that keeps the book as a draw and leaves the ledger as a reset does;
+ * `beforeReset` joins it while the book's rows are still there (the customers' accounts).
+ */
+export function keepStatements(
+  draw: {
+    key: string;
+    name: string;
+    result: string | null;
+    odds: number;
+    closedAt: string;
+  },
+  beforeReset: readonly SqlStatement[] = [],
+): SqlStatement[] {
   const result = draw.result === null ? null : Number(draw.result);
   return [
     { sql: KEEP_DRAW, params: [result, draw.key, draw.name, draw.odds, draw.closedAt] },
@@ -87,8 +93,18 @@ export function keepStatements(draw: {
     { sql: KEEP_UNDO, params: [draw.key] },
     { sql: KEEP_KEPT_TOTALS, params: [draw.key] },
     ...keepLayoffStatements(draw.key),
+    ...beforeReset,
     ...resetStatements(),
   ];
+}
+
+/**
+ * The customers' statements of a close and of a bring-back, fetched with the first of them: the
+ * start of the app carries none of the customers' code. They run whether customers are on or
+ * not, so an account keeps every sale made while they were on.
+ */
+function customerDraws() {
+  return import("../service/customers/customer_sql");
 }
 
 /**
@@ -228,8 +244,9 @@ export class DrawController {
     const closedAt = isoLocal(localDateTime(now, clock.utcOffsetMinutes(now)));
     const book = this.dbService.book;
     const joined = book ? await book.closing({ ...draw, closedAt }) : [];
+    const customers = (await customerDraws()).closeStatements(draw.key);
     try {
-      await db.batch([...keepStatements({ ...draw, closedAt }), ...joined], LONG);
+      await db.batch([...keepStatements({ ...draw, closedAt }, customers), ...joined], LONG);
     } catch (err) {
       if (!(await this.isKept(draw.key).catch(() => false))) throw err;
       book?.closed();
@@ -262,6 +279,7 @@ export class DrawController {
     return rows.map((r) => {
       const amount = toBig(r.amount);
       return {
+        key: String(r.key),
         name: r.name === null ? "" : String(r.name),
         amount,
         payout: payoutOf(amount, Number(r.odds)),
@@ -295,8 +313,10 @@ export class DrawController {
     const db = await this.db;
     const before = await this.draw(id);
     if (!before) return "gone";
+    const [mark, ...rest] = restoreStatements(id);
+    const customers = (await customerDraws()).bringBackStatements(id);
     try {
-      await db.batch(restoreStatements(id), LONG);
+      await db.batch([mark, ...customers, ...rest], LONG);
     } catch (err) {
       // The answer can be lost after the draw came back: look before saying it did not.
       if ((await this.draw(id).catch(() => before)) !== null) throw err;

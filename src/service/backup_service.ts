@@ -27,6 +27,9 @@ export const MAX_AMOUNT = 999_999_999;
 export const MAX_ODDS = 1000;
 /** Ids, sequence values and limits stay within JavaScript's exact integers. */
 const MAX_EXACT = Number.MAX_SAFE_INTEGER;
+/** The longest customer's name and payment note a file may hold. */
+const MAX_NAME = 200;
+const MAX_NOTE = 1000;
 
 /** The schema name the picked file is read under, beside the new database. */
 const FILE = "backup";
@@ -65,6 +68,31 @@ const TABLES = {
     "void_amount",
   ],
   book_engine: ["id", "doc", "data"],
+  customer: ["id", "name", "fold", "credit_limit", "created_at", "last_used", "phone"],
+  customer_sale: [
+    "sale",
+    "undo_key",
+    "customer",
+    "on_credit",
+    "at",
+    "draw",
+    "amount",
+    "draw_name",
+    "closed_at",
+  ],
+  customer_payment: ["id", "customer", "amount", "direction", "note", "at", "phone"],
+  customer_win: [
+    "draw",
+    "sale",
+    "undo_key",
+    "customer",
+    "num",
+    "stake",
+    "odds",
+    "payout",
+    "at",
+    "draw_name",
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 type TableName = keyof typeof TABLES;
@@ -332,6 +360,10 @@ const AMOUNT_OK: [BadFileProblem, string][] = [
 function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFileProblem, string][] {
   const draws = taken.has("draw") ? `SELECT id FROM ${FILE}.draw NOT INDEXED` : "SELECT NULL WHERE 0";
   const ofDraw = (c: string): [BadFileProblem, string] => ["drawRows", `${c} IN (${draws})`];
+  const customers = taken.has("customer") ? `SELECT id FROM ${FILE}.customer` : "SELECT NULL WHERE 0";
+  // An entry of an account belongs to a customer the file holds.
+  const ofCustomer: [BadFileProblem, string] = ["customers", `customer IN (${customers})`];
+  const phone = (c: string) => `(${c} = '' OR ${BOOK_ID_OK(c)})`;
   switch (table) {
     case "lager":
       return [
@@ -428,6 +460,57 @@ function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFilePro
         ["damaged", "(typeof(doc) = 'text' AND doc GLOB 'tw/*')"],
         ["damaged", "typeof(data) = 'blob'"],
       ];
+    // Customers and their accounts: identities as the app makes them, whole kyat, the app's times.
+    case "customer":
+      return [
+        ["damaged", BOOK_ID_OK("id")],
+        ["customers", `(typeof(name) = 'text' AND length(name) BETWEEN 1 AND ${MAX_NAME})`],
+        ["customers", `(typeof(fold) = 'text' AND length(fold) <= ${MAX_NAME})`],
+        ["notWhole", "(credit_limit IS NULL OR typeof(credit_limit) = 'integer')"],
+        ["customers", "(credit_limit IS NULL OR credit_limit >= 0)"],
+        ["date", ISO_OK("created_at")],
+        ["date", ISO_OK("last_used")],
+        ["customers", phone("phone")],
+      ];
+    case "customer_sale":
+      return [
+        ["damaged", BOOK_ID_OK("sale")],
+        ["damaged", KEY_OK("undo_key")],
+        ofCustomer,
+        ["customers", "on_credit IN (0, 1)"],
+        ["date", ISO_OK("at")],
+        // In the open book nothing of a draw is written; a closed sale has all of it.
+        [
+          "customers",
+          "((draw IS NULL AND amount IS NULL AND draw_name IS NULL AND closed_at IS NULL) OR " +
+            `(${ID_OK("draw")} AND ${INT_IN("amount", 0, MAX_EXACT)} AND typeof(draw_name) = 'text' AND closed_at IS NOT NULL))`,
+        ],
+        ["date", `(closed_at IS NULL OR ${ISO_OK("closed_at")})`],
+      ];
+    case "customer_payment":
+      return [
+        ["damaged", BOOK_ID_OK("id")],
+        ofCustomer,
+        ["notWhole", "typeof(amount) = 'integer'"],
+        ["customers", "amount >= 1"],
+        ["customers", "direction IN ('received', 'paid')"],
+        ["customers", `(typeof(note) = 'text' AND length(note) <= ${MAX_NOTE})`],
+        ["date", ISO_OK("at")],
+        ["customers", phone("phone")],
+      ];
+    case "customer_win":
+      return [
+        ["damaged", ID_OK("draw")],
+        ["damaged", BOOK_ID_OK("sale")],
+        ["damaged", KEY_OK("undo_key")],
+        ofCustomer,
+        ["number", NUM_OK("num")],
+        ["notWhole", "(typeof(stake) = 'integer' AND typeof(payout) = 'integer')"],
+        // What a win credits is the stake on the result at the draw's odds, nothing else.
+        ["customers", `(stake >= 1 AND ${INT_IN("odds", 1, MAX_ODDS)} AND payout = stake * odds)`],
+        ["date", ISO_OK("at")],
+        ["customers", "typeof(draw_name) = 'text'"],
+      ];
   }
 }
 
@@ -502,7 +585,7 @@ async function problemOf(
   taken: ReadonlySet<TableName>,
 ): Promise<BadFileProblem> {
   if (TABLES[table].some((c) => c === "amount")) {
-    await sumsFit(image, table, table === "lager" || table === "risk_limit" ? undefined : "draw");
+    await sumsFit(image, table, SUMMED_BY[table] ?? (table === "lager" || table === "risk_limit" ? undefined : "draw"));
   }
   return (await firstProblem(image, table, rowChecks(table, taken))) ?? "damaged";
 }
@@ -523,11 +606,14 @@ async function firstProblem(
   return row ? (String(row.problem) as BadFileProblem) : null;
 }
 
-/** Sums of `amount` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
-async function sumsFit(image: SqlConnection, table: string, by?: string): Promise<void> {
+/** What the amounts of a table are added up by, where that is not the draw. */
+const SUMMED_BY: Partial<Record<TableName, string>> = { customer_sale: "customer", customer_payment: "customer" };
+
+/** Sums of `column` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
+async function sumsFit(image: SqlConnection, table: string, by?: string, column = "amount"): Promise<void> {
   try {
     await image.query(
-      `SELECT sum(amount) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(amount) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
+      `SELECT sum(${column}) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(${column}) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
       [],
       { long: true },
     );
@@ -553,6 +639,10 @@ async function checkCounts(
   counted: boolean,
 ): Promise<void> {
   if (taken.has("layoff")) await sumsFit(image, "layoff", "draw");
+  // Each part of a customer's balance is added up in SQLite's 64 bits.
+  if (taken.has("customer_payment")) await sumsFit(image, "customer_payment", "customer");
+  if (taken.has("customer_sale")) await sumsFit(image, "customer_sale", "customer");
+  if (taken.has("customer_win")) await sumsFit(image, "customer_win", "customer", "payout");
   const names = COUNTED.filter((t) => taken.has(t))
     .map((t) => `'${t}'`)
     .join(", ");
@@ -613,6 +703,10 @@ function orderOf(table: TableName): string {
   if (table === "unprinted") return " ORDER BY key";
   // A shared sale's place in this list is the order its phone handed them over in.
   if (table === "book_sale") return " ORDER BY rowid";
+  // The customers' tables are kept in their keys' order.
+  if (table === "customer_sale") return " ORDER BY customer, at, sale";
+  if (table === "customer_payment") return " ORDER BY customer, at, id";
+  if (table === "customer_win") return " ORDER BY draw, sale";
   return " ORDER BY id";
 }
 

@@ -7,6 +7,7 @@ import {
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
 import { bookTablesStep } from "./book/book_tables";
+import { customerTablesStep } from "./customers/customer_tables";
 import { drawTablesStep } from "./draw_tables";
 import { keptRowsStep, keptTotalsStep } from "./kept_totals";
 import { receiptTablesStep } from "./receipt_tables";
@@ -137,6 +138,7 @@ export const VERSION_STEPS: readonly VersionStep[] = [
   receiptTablesStep,
   keptRowsStep,
   bookTablesStep,
+  customerTablesStep,
 ];
 
 /** The version steps from `from` to `to` on `conn`, as the app's own start-up runs them. */

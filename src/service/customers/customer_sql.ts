@@ -97,11 +97,11 @@ const LAST_CREDIT = (c: string) =>
   `coalesce((SELECT s.on_credit FROM customer_sale AS s WHERE s.customer = ${c} ORDER BY s.at DESC LIMIT 1), 0) AS on_credit`;
 
 /**
- * Customers whose name holds the folded text ?1, most recently used first, at most ?2: the walk
- * down the recent index reads only folds until it has found its limit.
+ * The customers of the phone ?3 whose name holds the folded text ?1, most recently used first, at
+ * most ?2: the walk down the recent index reads only folds until it has found its limit.
  */
 export const FILTER_QUERY =
-  `SELECT c.*, ${LAST_CREDIT("c.id")} FROM (SELECT id, last_used, fold FROM customer WHERE instr(fold, ?1) > 0 ` +
+  `SELECT c.*, ${LAST_CREDIT("c.id")} FROM (SELECT id, last_used, fold FROM customer WHERE phone = ?3 AND instr(fold, ?1) > 0 ` +
   "ORDER BY last_used DESC, fold DESC, id DESC LIMIT ?2) AS r JOIN customer AS c ON c.id = r.id " +
   "ORDER BY r.last_used DESC, r.fold DESC, r.id DESC";
 
@@ -306,16 +306,6 @@ export function bringBackStatements(drawId: number): SqlStatement[] {
       sql: `UPDATE customer_sale SET draw = NULL, amount = NULL, draw_name = NULL, closed_at = NULL WHERE draw = ?1 AND ${MOVING}`,
       params,
     },
-  ];
-}
-
-/**
- * Customers and payments made before this phone had its identity in a shared book become its own.
- */
-export function claimStatements(phone: string): SqlStatement[] {
-  return [
-    { sql: "UPDATE customer SET phone = ?1 WHERE phone = ''", params: [phone] },
-    { sql: "UPDATE customer_payment SET phone = ?1 WHERE phone = ''", params: [phone] },
   ];
 }
 

@@ -7,7 +7,7 @@ import { LagerModel } from "../../model/lager_model";
 import type { SqlConnection } from "../../platform/database";
 import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
 import { resetAll } from "../../testing/reset";
-import { DbService, VERSION_STEPS, type VersionStep } from "../db_service";
+import { DbService, READ_INDEXES, runVersionSteps, VERSION_STEPS, type VersionStep } from "../db_service";
 import { keptTotalsAgree } from "../kept_totals";
 import { customerTablesStep } from "./customer_tables";
 
@@ -57,6 +57,29 @@ async function runStep(db: SqlConnection, version: number): Promise<void> {
 }
 
 describe("the step that adds the customers' tables", () => {
+  it("is the app's last step: a file of the version before opens with its rows and the tables", async () => {
+    // The file as the app of the version before made it: its steps, a sale and a closed draw.
+    const e = await mem.engine(`${await mem.getDatabasesPath()}/db.db`);
+    await runVersionSteps(connectionOver(e), 0, BEFORE);
+    e.execute(
+      "INSERT INTO lager (num, amount, date, key) VALUES (5, 1000, '2026-12-20T09:00:00.000', '1x1'), (42, 500, '2026-12-20T09:00:00.000', '1x1')",
+    );
+    e.execute("INSERT INTO undo (name, key) VALUES ('2026-12-20 09:00 AM', '1x1')");
+    for (const sql of READ_INDEXES) e.execute(sql);
+    const before = await dump(connectionOver(e));
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(BEFORE);
+    expect(VERSION_STEPS[VERSION_STEPS.length - 1]).toBe(step);
+
+    const db = await DbService.instant.database;
+    expect(await dump(db)).toEqual(before);
+    expect((await db.query("PRAGMA user_version"))[0].user_version).toBe(BEFORE + 1);
+    const c = new CustomerController();
+    const added = await c.addCustomer("Ko Aung");
+    if (!added.ok) throw new Error(added.problem);
+    await c.setSaleCustomer({ sale: "s1", undoKey: "1x1", customer: added.customer.id, settlement: "credit" });
+    expect(await c.balance(added.customer.id)).toBe(-1500n);
+  });
+
   it("keeps every row and schema entry of a file of the version before, and adds only its own", async () => {
     const db = await versionBefore();
     const before = await dump(db);

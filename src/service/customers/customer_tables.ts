@@ -5,7 +5,8 @@ import type { SqlConnection, SqlStatement } from "../../platform/database";
 
 /**
  * One customer. `id` is his own identity, the same on every phone that holds him; `phone` is the
- * phone that made him (only that phone records his payments). `name` is kept as typed, `fold` is
+ * phone that made him: '' for this phone, an agent's id for an agent's customer on the bookmaker's
+ * phone of a shared book (only the phone that made him records his payments). `name` is kept as typed, `fold` is
  * the form the filter matches. No credit limit: null.
  */
 export const CUSTOMER_TABLE =
@@ -20,11 +21,12 @@ export const CUSTOMER_TABLE =
   ") WITHOUT ROWID";
 
 /**
- * Recent names first, walked from the newest: the fold is in the index (and the id with it), so a
- * filter reads no customer row until one matches, and stops at its limit.
+ * A phone's recent names first, walked from the newest: the fold is in the index (and the id with
+ * it), so a filter reads no customer row until one matches, and stops at its limit. The entry
+ * screen offers the phone's own customers only, however many the agents of a shared book have.
  */
 export const CUSTOMER_RECENT_INDEX =
-  "CREATE INDEX IF NOT EXISTS customer_recent ON customer(last_used, fold)";
+  "CREATE INDEX IF NOT EXISTS customer_recent ON customer(phone, last_used, fold)";
 
 /**
  * The customer of a sale, keyed by the sale's global identity `sale` (unique); `undo_key` is the
