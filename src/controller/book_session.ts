@@ -52,8 +52,8 @@ import {
 import { AgentLink, voidAgentSale } from "../service/book/book_link";
 import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../service/book/book_names";
 import { SqlEngineStorage } from "../service/book/book_store";
-import { closeStatements as customerCloseStatements } from "../service/customers/customer_sql";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
+import { closeStatements as customerCloseStatements } from "../service/customers/customer_sql";
 import type { DbService, LedgerHooks } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
 import { Listenable } from "../toolkit/listenable";

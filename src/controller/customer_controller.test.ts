@@ -8,9 +8,9 @@ import { DbService } from "../service/db_service";
 import { resetAll } from "../testing/reset";
 import { useLanguageFlag } from "../toolkit/texts";
 import { CustomerController } from "./customer_controller";
+import { CustomersSwitch } from "./customers_switch";
 import { DrawController } from "./draw_controller";
 import { LagerController, SAVE_ROWS } from "./lager_controller";
-import { CustomersSwitch } from "./customers_switch";
 import { StaticController } from "./static_controller";
 
 // 2026-12-20 09:00 UTC, the device on UTC.
@@ -53,7 +53,9 @@ class Book {
     const key = `1x${++this.sold}`;
     const sale = `sale-${this.sold}`;
     const statements =
-      customer === null ? [] : this.customers.saleCustomerStatements({ sale, undoKey: key, customer, settlement });
+      customer === null
+        ? []
+        : this.customers.saleCustomerStatements({ sale, undoKey: key, customer, settlement });
     await this.lager.insert(
       bets.map(([num, amount]) => new LagerModel(0, num, amount, "", key)),
       { statements },

@@ -52,7 +52,6 @@ import { customerNameProblem } from "./customer_name";
 import { customerTexts } from "./customer_texts";
 import { CustomersSwitch } from "./customers_switch";
 
-
 /** Names the filter offers at a time. */
 export const FILTER_LIMIT = 20;
 /** Entries of an account read at a time. */

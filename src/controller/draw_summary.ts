@@ -5,6 +5,7 @@ import { type DrawModel, payoutOf, profitLabel, profitOf, type Winner } from "..
 
 /** A winner as the summary's text and slip list it: by its sale's name. */
 export type WinnerLine = Omit<Winner, "key">;
+
 import { payoutSplit } from "../model/risk_model";
 import { type DrawTexts, drawTexts, slipTexts } from "./draw_texts";
 import { type CapabilityProfile, EscPosGenerator, RECEIPT_RULE } from "./escpos";

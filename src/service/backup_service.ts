@@ -81,18 +81,7 @@ const TABLES = {
     "closed_at",
   ],
   customer_payment: ["id", "customer", "amount", "direction", "note", "at", "phone"],
-  customer_win: [
-    "draw",
-    "sale",
-    "undo_key",
-    "customer",
-    "num",
-    "stake",
-    "odds",
-    "payout",
-    "at",
-    "draw_name",
-  ],
+  customer_win: ["draw", "sale", "undo_key", "customer", "num", "stake", "odds", "payout", "at", "draw_name"],
 } as const satisfies Record<string, readonly string[]>;
 
 type TableName = keyof typeof TABLES;
@@ -585,7 +574,11 @@ async function problemOf(
   taken: ReadonlySet<TableName>,
 ): Promise<BadFileProblem> {
   if (TABLES[table].some((c) => c === "amount")) {
-    await sumsFit(image, table, SUMMED_BY[table] ?? (table === "lager" || table === "risk_limit" ? undefined : "draw"));
+    await sumsFit(
+      image,
+      table,
+      SUMMED_BY[table] ?? (table === "lager" || table === "risk_limit" ? undefined : "draw"),
+    );
   }
   return (await firstProblem(image, table, rowChecks(table, taken))) ?? "damaged";
 }
@@ -607,7 +600,10 @@ async function firstProblem(
 }
 
 /** What the amounts of a table are added up by, where that is not the draw. */
-const SUMMED_BY: Partial<Record<TableName, string>> = { customer_sale: "customer", customer_payment: "customer" };
+const SUMMED_BY: Partial<Record<TableName, string>> = {
+  customer_sale: "customer",
+  customer_payment: "customer",
+};
 
 /** Sums of `column` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
 async function sumsFit(image: SqlConnection, table: string, by?: string, column = "amount"): Promise<void> {

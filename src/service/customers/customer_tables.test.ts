@@ -76,7 +76,12 @@ describe("the step that adds the customers' tables", () => {
     const c = new CustomerController();
     const added = await c.addCustomer("Ko Aung");
     if (!added.ok) throw new Error(added.problem);
-    await c.setSaleCustomer({ sale: "s1", undoKey: "1x1", customer: added.customer.id, settlement: "credit" });
+    await c.setSaleCustomer({
+      sale: "s1",
+      undoKey: "1x1",
+      customer: added.customer.id,
+      settlement: "credit",
+    });
     expect(await c.balance(added.customer.id)).toBe(-1500n);
   });
 
