@@ -19,6 +19,7 @@ import {
 } from "../service/book/book_api";
 import {
   closeDraw,
+  customersSwitch,
   decideLate,
   isSealed,
   openDraw,
@@ -27,6 +28,7 @@ import {
   readSale,
   seal,
   setAgents,
+  setCustomersSwitch,
   setLimits,
   startBook,
   writeTotals,
@@ -58,6 +60,7 @@ import type { DbService, LedgerHooks } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
 import { Listenable } from "../toolkit/listenable";
 import { BOOK_SECRET } from "./book_controller";
+import { CustomersSwitch } from "./customers_switch";
 import { keepStatements } from "./draw_controller";
 import { DrawSettings } from "./draw_settings";
 import { ledgerTotalsOn } from "./ledger_totals";
@@ -91,6 +94,11 @@ export interface SessionDeps {
   lateWindow?: number;
   /** How often a bookmaker's phone with a join code out asks whether it was used, ms. */
   joinPoll?: number;
+  /**
+   * Whether this session's phone is the app's own, whose customers switch it carries to or from
+   * the bookmaker's document (by default); phones of a test beside it leave the switch alone.
+   */
+  followSwitch?: boolean;
 }
 
 /** Why this ledger is shared but this phone holds no key to its book. */
@@ -314,6 +322,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     if (this.stopped) return;
     this.stopped = true;
     if (this.deps.db.book === this) this.deps.db.book = null;
+    this.leaveCustomersSwitch();
     for (const off of this.offs.splice(0)) off();
     this.link?.stop();
     clearTimeout(this.totalsTimer);
@@ -325,6 +334,7 @@ export class BookSession extends Listenable implements LedgerHooks {
   abandon(): void {
     this.stopped = true;
     if (this.deps.db.book === this) this.deps.db.book = null;
+    this.leaveCustomersSwitch();
     for (const off of this.offs.splice(0)) off();
     this.link?.stop();
     clearTimeout(this.totalsTimer);
@@ -410,12 +420,38 @@ export class BookSession extends Listenable implements LedgerHooks {
     if (this.role === "bookmaker") void this.enqueue(() => this.writeLimits());
   }
 
+  /** The app's customers switch follows his document on the phone that runs the app's own ledger. */
+  private get ownsSwitch(): boolean {
+    return this.deps.followSwitch ?? true;
+  }
+
+  /** An agent's phone that leaves the book goes back to its own customers setting. */
+  private leaveCustomersSwitch(): void {
+    if (this.role === "agent" && this.ownsSwitch) CustomersSwitch.current.followBook(null);
+  }
+
+  /** On an agent's phone, the bookmaker's customers switch as his document says it. */
+  private followCustomersSwitch(): void {
+    const doc = this.bookDoc;
+    if (this.role !== "agent" || !doc || this.stopped || !this.ownsSwitch) return;
+    CustomersSwitch.current.followBook(customersSwitch(doc));
+  }
+
+  /** The bookmaker's customers switch, into his document for his agents. */
+  private writeCustomersSwitch(): void {
+    const doc = this.bookDoc;
+    if (this.role !== "bookmaker" || !doc || this.stopped || !this.ownsSwitch) return;
+    setCustomersSwitch(doc, CustomersSwitch.current.phoneSetting);
+  }
+
   // The bookmaker's phone.
 
   private async startBookmaker(): Promise<void> {
     const doc = await this.sync.openBook(true);
     startBook(doc);
+    this.writeCustomersSwitch();
     this.offs.push(
+      CustomersSwitch.current.addListener(() => this.writeCustomersSwitch()),
       // Not awaited by the engine: the merges keep their order in the book's own queue, whose steps
       // may wait for the engine in turn (a document let go is stored first).
       this.sync.onSales((e) => {
@@ -706,9 +742,11 @@ export class BookSession extends Listenable implements LedgerHooks {
         if (e.change.closes.length > 0) void this.enqueue(() => this.takeCloses());
         if (e.change.verdicts.length > 0) void this.enqueue(() => this.takeVerdicts());
         if (e.change.totals || e.change.limits) this.notify();
+        if (e.change.customers) this.followCustomersSwitch();
       }),
       this.sync.addListener(() => this.letGoOfFinished()),
     );
+    this.followCustomersSwitch();
     await this.enqueue(async () => {
       await this.link?.catchUp();
       await this.takeCloses();

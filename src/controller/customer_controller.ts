@@ -34,6 +34,7 @@ import {
   BALANCES_QUERY,
   CLOSE_BEFORE_QUERY,
   CUSTOMER_COUNTS_QUERY,
+  CUSTOMER_DRAWS_QUERY,
   CUSTOMER_QUERY,
   clearSaleCustomerStatements,
   DRAW_HOLDS_QUERY,
@@ -343,6 +344,7 @@ export class CustomerController {
         undoKey: String(r.undo_key),
         customer: String(r.customer),
         name: String(r.name),
+        phone: String(r.phone),
         num: nummaker(r.num),
         stake: toBig(r.stake),
         odds: Number(r.odds),
@@ -382,6 +384,12 @@ export class CustomerController {
     return holds.credit > 0n || holds.unpaid > 0n
       ? customerTexts.deleteDrawHolds(name, holds.credit, holds.unpaid)
       : null;
+  }
+
+  /** The kept draws with a sale on credit or a win of the customer, newest first: his draws' statements. */
+  async drawsOf(id: string, limit = 50): Promise<{ id: number; name: string }[]> {
+    const rows = await (await this.db).query(CUSTOMER_DRAWS_QUERY, [id, limit]);
+    return rows.map((r) => ({ id: Number(r.id), name: String(r.name) }));
   }
 
   /** The customer's part of a kept draw: its sales on credit, its wins, the payments in its time. */

@@ -194,6 +194,8 @@ export interface WinnerCustomer {
   undoKey: string;
   customer: string;
   name: string;
+  /** The phone that made the customer: only that phone pays his wins. */
+  phone: string;
   num: string;
   stake: bigint;
   odds: number;

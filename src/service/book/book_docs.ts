@@ -259,6 +259,8 @@ export interface BookChange {
   agents: boolean;
   limits: boolean;
   totals: boolean;
+  /** The bookmaker's customers switch. */
+  customers: boolean;
 }
 
 const BOOK = "book";
@@ -290,6 +292,18 @@ export function closeDraw(doc: Y.Doc, close: DrawClose): number {
     for (const num of [...totals.keys()]) totals.delete(num);
   });
   return draw;
+}
+
+/** The bookmaker's customers switch, which holds for his agents' phones too. */
+export function setCustomersSwitch(doc: Y.Doc, on: boolean): void {
+  const book = doc.getMap<unknown>(BOOK);
+  if (book.get("customers") !== on) book.set("customers", on);
+}
+
+/** What the bookmaker's customers switch says; null while his document says nothing of it. */
+export function customersSwitch(doc: Y.Doc): boolean | null {
+  const on = doc.getMap<unknown>(BOOK).get("customers");
+  return typeof on === "boolean" ? on : null;
 }
 
 export function setAgents(doc: Y.Doc, agents: Iterable<[string, BookAgent]>): void {
@@ -383,8 +397,9 @@ export function observeBook(doc: Y.Doc, listener: (change: BookChange, origin: u
     const agents = keysOf(tr, AGENTS).length > 0;
     const limits = keysOf(tr, LIMITS).length > 0;
     const totals = keysOf(tr, TOTALS).length > 0;
-    if (closes.length + verdicts.length + voids.length > 0 || agents || limits || totals) {
-      listener({ closes, verdicts, voids, agents, limits, totals }, tr.origin);
+    const customers = keysOf(tr, BOOK).includes("customers");
+    if (closes.length + verdicts.length + voids.length > 0 || agents || limits || totals || customers) {
+      listener({ closes, verdicts, voids, agents, limits, totals, customers }, tr.origin);
     }
   };
   doc.on("afterTransaction", handler);

@@ -152,7 +152,7 @@ export const SALES_CUSTOMERS_QUERY =
 
 /** The winners of the draw ?1 with a customer: what was credited and his balance now. */
 export const DRAW_WINNERS_QUERY =
-  `SELECT w.sale, w.undo_key, w.customer, c.name, w.num, w.stake, w.odds, w.payout, ${balanceParts("w.customer")} ` +
+  `SELECT w.sale, w.undo_key, w.customer, c.name, c.phone, w.num, w.stake, w.odds, w.payout, ${balanceParts("w.customer")} ` +
   "FROM customer_win AS w JOIN customer AS c ON c.id = w.customer WHERE w.draw = ?1 ORDER BY c.fold, w.sale";
 
 /**
@@ -312,3 +312,8 @@ export function bringBackStatements(drawId: number): SqlStatement[] {
 /** How many customers and payments a file holds (a restore's summary); 0 for a file without them. */
 export const CUSTOMER_COUNTS_QUERY =
   "SELECT (SELECT count(*) FROM customer) AS customers, (SELECT count(*) FROM customer_payment) AS payments";
+
+/** The kept draws that hold a sale on credit or a win of the customer ?1, newest first. */
+export const CUSTOMER_DRAWS_QUERY =
+  "SELECT d.id, d.name FROM draw AS d WHERE d.id IN (SELECT draw FROM customer_sale WHERE customer = ?1 AND on_credit = 1 AND draw IS NOT NULL " +
+  "UNION SELECT draw FROM customer_win WHERE customer = ?1) ORDER BY d.id DESC LIMIT ?2";
