@@ -25,6 +25,7 @@ import {
   openDraw,
   type ReadSale,
   readBook,
+  readCustomerRecords,
   readSale,
   seal,
   setAgents,
@@ -55,6 +56,7 @@ import { AgentLink, voidAgentSale } from "../service/book/book_link";
 import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../service/book/book_names";
 import { SqlEngineStorage } from "../service/book/book_store";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
+import { agentCustomerStatements } from "../service/customers/customer_book";
 import { closeStatements as customerCloseStatements } from "../service/customers/customer_sql";
 import type { DbService, LedgerHooks } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
@@ -541,10 +543,14 @@ export class BookSession extends Listenable implements LedgerHooks {
       const accepted = new Set<string>();
       if (doc) for (const [gid, v] of readBook(doc).verdicts) if (v.verdict === "accepted") accepted.add(gid);
       const result = await mergeSales(this.conn, e.change.added, { agent: e.agent, closed, accepted });
+      // His customers, the customer of each sale taken in, his payments: his, as they came.
+      const customers = agentCustomerStatements(e.agent, e.change, result.merged);
+      if (customers.length > 0) await this.conn.batch(customers);
       await removeByIdentity(this.conn, { sales: e.change.removedSales, bets: e.change.removedBets });
       const changed =
         result.merged.length + e.change.removedSales.length + e.change.removedBets.length > 0 ||
-        result.late.length > 0;
+        result.late.length > 0 ||
+        customers.length > 0;
       if (changed) {
         this.totalsSoon();
         this.deps.onLedger?.();
@@ -681,9 +687,12 @@ export class BookSession extends Listenable implements LedgerHooks {
 
   /** A late sale as the agent's document of its draw holds it; that document opened again if let go. */
   private async lateSale(agent: string, draw: number, gid: string): Promise<ReadSale | null> {
+    return readSale(await this.lateDoc(agent, draw), gid);
+  }
+
+  private async lateDoc(agent: string, draw: number) {
     const name = agentDocName(this.key.book, agent, draw);
-    const doc = this.sync.doc(name) ?? (await this.sync.openAgent(agent, draw, false));
-    return readSale(doc, gid);
+    return this.sync.doc(name) ?? (await this.sync.openAgent(agent, draw, false));
   }
 
   /** Takes a late sale into the open book; the agent's phone moves it to his open ledger. */
@@ -695,7 +704,15 @@ export class BookSession extends Listenable implements LedgerHooks {
       const sale = await this.lateSale(late.agent, late.draw, gid);
       if (!sale) return;
       decideLate(doc, gid, { agent: late.agent, verdict: "accepted", draw: openDraw(doc) });
-      await mergeSales(this.conn, [sale], { agent: late.agent, accepted: new Set([gid]) });
+      const { merged } = await mergeSales(this.conn, [sale], { agent: late.agent, accepted: new Set([gid]) });
+      // Its customer, as the agent's document of its draw has him.
+      const own = readCustomerRecords(await this.lateDoc(late.agent, late.draw)).customers;
+      const customers = agentCustomerStatements(
+        late.agent,
+        { added: [sale], customers: own.filter((c) => c.id === sale.customer), removedSales: [] },
+        merged,
+      );
+      if (customers.length > 0) await this.conn.batch(customers);
       await this.writeTotalsNow();
       this.deps.onLedger?.();
       this.notify();

@@ -172,6 +172,7 @@ export class CustomerController {
     );
     if (!row) throw new Error("The customer was not stored.");
     const customer = choiceFrom(row);
+    if (customer.id === id) this.dbService.book?.changed();
     return { ok: true, customer, created: customer.id === id };
   }
 
@@ -284,7 +285,11 @@ export class CustomerController {
         phone: this.phone,
       }),
     );
-    if (rows.length > 0) return { ok: true, amount: toBig(rows[0].amount) };
+    if (rows.length > 0) {
+      // In a shared book the payment goes on to the bookmaker like a sale.
+      this.dbService.book?.changed();
+      return { ok: true, amount: toBig(rows[0].amount) };
+    }
     const known = await this.customer(p.customer);
     return { ok: false, problem: known ? customerTexts.otherPhone : customerTexts.gone };
   }
@@ -297,7 +302,9 @@ export class CustomerController {
     const rows = await (await this.db).batch(
       payWinStatements({ draw, sale, id: this.newId(), at: this.now(), phone: this.phone }),
     );
-    return rows.length > 0 ? toBig(rows[0].amount) : 0n;
+    if (rows.length === 0) return 0n;
+    this.dbService.book?.changed();
+    return toBig(rows[0].amount);
   }
 
   /**

@@ -82,6 +82,7 @@ const TABLES = {
   ],
   customer_payment: ["id", "customer", "amount", "direction", "note", "at", "phone"],
   customer_win: ["draw", "sale", "undo_key", "customer", "num", "stake", "odds", "payout", "at", "draw_name"],
+  customer_sent: ["payment", "draw"],
 } as const satisfies Record<string, readonly string[]>;
 
 type TableName = keyof typeof TABLES;
@@ -500,6 +501,11 @@ function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFilePro
         ["date", ISO_OK("at")],
         ["customers", "typeof(draw_name) = 'text'"],
       ];
+    case "customer_sent":
+      return [
+        ["damaged", BOOK_ID_OK("payment")],
+        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
+      ];
   }
 }
 
@@ -703,6 +709,7 @@ function orderOf(table: TableName): string {
   if (table === "customer_sale") return " ORDER BY customer, at, sale";
   if (table === "customer_payment") return " ORDER BY customer, at, id";
   if (table === "customer_win") return " ORDER BY draw, sale";
+  if (table === "customer_sent") return " ORDER BY payment";
   return " ORDER BY id";
 }
 

@@ -52,7 +52,9 @@ it("takes a sale for a new Myanmar name, prints it drawn, pays his win and share
   await expect.poll(() => slips(page)).toBe(1);
   await page.mouse.click(200, 200);
   await entry(page).locator('[data-act="print-switch"]').click();
-  await expect.poll(() => entry(page).locator('[data-act="print-switch"]').getAttribute("data-on")).toBe("true");
+  await expect
+    .poll(() => entry(page).locator('[data-act="print-switch"]').getAttribute("data-on"))
+    .toBe("true");
 
   // Turned on on the Book screen.
   const b = await book(page);
@@ -77,10 +79,12 @@ it("takes a sale for a new Myanmar name, prints it drawn, pays his win and share
   // Its slip carries the name as dots under the date; the line is empty again.
   await expect.poll(() => slips(page)).toBe(before + 1);
   expect(await drawnNames(page).count()).toBe(1);
-  const drawn = await drawnNames(page).first().evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    return { width: canvas.width, height: canvas.height };
-  });
+  const drawn = await drawnNames(page)
+    .first()
+    .evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      return { width: canvas.width, height: canvas.height };
+    });
   expect(drawn.height).toBe(24);
   expect(drawn.width).toBeGreaterThan(30);
   expect(await line.locator('[data-field="customer"]').inputValue()).toBe("");

@@ -55,7 +55,12 @@ export function shareStatements(share: BookShare): SqlStatement[] {
 
 /** Ends sharing on this phone: the ledger stays as it is, the rest of the book goes. */
 export function unshareStatements(): SqlStatement[] {
-  return ["DELETE FROM book_share", "DELETE FROM book_sale", "DELETE FROM book_engine"].map((sql) => ({
+  return [
+    "DELETE FROM book_share",
+    "DELETE FROM book_sale",
+    "DELETE FROM book_engine",
+    "DELETE FROM customer_sent",
+  ].map((sql) => ({
     sql,
   }));
 }
@@ -204,6 +209,7 @@ export async function handOver(
   );
   const sales: ReadSale[] = [];
   const firsts: number[] = [];
+  const customers = await saleCustomers(conn, [...new Set(rows.map((r) => String(r.key)))]);
   let i = 0;
   while (i < rows.length) {
     const key = String(rows[i].key);
@@ -225,8 +231,11 @@ export async function handOver(
       present.add(at);
     }
     const removedRows = nums.map((_, at) => at).filter((at) => !present.has(at));
+    const customer = customers.get(key);
     sales.push({
-      gid: makeGid(),
+      // A sale with a customer already has its identity: the one its customer's row keeps.
+      gid: customer?.sale ?? makeGid(),
+      ...(customer ? { customer: customer.customer, credit: customer.credit } : {}),
       key,
       name: String(rows[i].name),
       date: String(rows[i].date),
@@ -251,6 +260,29 @@ export async function handOver(
     })),
   );
   return sales;
+}
+
+/** The customers of the open book's sales with these keys, by key: the sale's identity, his, cash or credit. */
+async function saleCustomers(
+  conn: SqlConnection,
+  keys: readonly string[],
+): Promise<Map<string, { sale: string; customer: string; credit: boolean }>> {
+  const out = new Map<string, { sale: string; customer: string; credit: boolean }>();
+  for (const part of chunks([...keys], 5000)) {
+    const rows = await conn.query(
+      "SELECT undo_key, sale, customer, on_credit FROM customer_sale WHERE draw IS NULL AND undo_key IN (SELECT value FROM json_each(?)) ORDER BY at",
+      [JSON.stringify(part)],
+      { long: true },
+    );
+    for (const r of rows) {
+      out.set(String(r.undo_key), {
+        sale: String(r.sale),
+        customer: String(r.customer),
+        credit: Number(r.on_credit) === 1,
+      });
+    }
+  }
+  return out;
 }
 
 /** This phone's own sales of the open book that have an identity and are not removed. */
@@ -310,6 +342,15 @@ export async function ledgerSales(conn: SqlConnection, gids: readonly string[]):
       }
     }
     finish();
+  }
+  // A sale handed over with its customer goes in again with him.
+  const customers = await saleCustomers(
+    conn,
+    out.map((s) => s.key),
+  );
+  for (const sale of out) {
+    const c = customers.get(sale.key);
+    if (c?.sale === sale.gid) Object.assign(sale, { customer: c.customer, credit: c.credit });
   }
   return out;
 }

@@ -103,6 +103,7 @@ describe("the step that adds the customers' tables", () => {
       "customer_sale_draw",
       "customer_sale_id",
       "customer_sale_key",
+      "customer_sent",
       "customer_win",
       "customer_win_of",
     ]);

@@ -100,6 +100,16 @@ export const CUSTOMER_WIN_TABLE =
 export const CUSTOMER_WIN_OF_INDEX =
   "CREATE INDEX IF NOT EXISTS customer_win_of ON customer_win(customer, at, payout)";
 
+/**
+ * In a shared book, which of this phone's payments went into which of its documents (the book's
+ * draw open when it was handed over): a payment is handed over once, like a sale.
+ */
+export const CUSTOMER_SENT_TABLE =
+  "CREATE TABLE IF NOT EXISTS customer_sent(\n" +
+  "payment TEXT PRIMARY KEY NOT NULL,\n" +
+  "draw INTEGER NOT NULL\n" +
+  ") WITHOUT ROWID";
+
 /** Every statement of the step, in order. */
 export const CUSTOMER_SCHEMA: readonly string[] = [
   CUSTOMER_TABLE,
@@ -112,6 +122,7 @@ export const CUSTOMER_SCHEMA: readonly string[] = [
   CUSTOMER_PAYMENT_ID_INDEX,
   CUSTOMER_WIN_TABLE,
   CUSTOMER_WIN_OF_INDEX,
+  CUSTOMER_SENT_TABLE,
 ];
 
 /**
