@@ -190,12 +190,14 @@ describe("an agent's customers", () => {
 
   it("follow the bookmaker's customers switch on his phone, and his own setting again once he leaves", async () => {
     const { bookmaker, agent } = await book();
+    // The bookmaker's phone is not the app's here: his setting is written into his document.
+    const doc = bookmaker.session.bookDoc;
+    if (!doc) throw new Error("no document");
+    setCustomersSwitch(doc, true);
     await settled(
       async () => CustomersSwitch.on && !CustomersSwitch.current.ownSetting,
       "the switch followed",
     );
-    const doc = bookmaker.session.bookDoc;
-    if (!doc) throw new Error("no document");
     setCustomersSwitch(doc, false);
     await settled(async () => !CustomersSwitch.on, "turned off by the bookmaker");
     expect(CustomersSwitch.current.phoneSetting).toBe(true);
