@@ -1,5 +1,14 @@
 #!/usr/bin/env node
-import { fmtMs, launchPhone, median, printTable, small } from "./_browser.mjs";
+import {
+  fmtMs,
+  harness,
+  launchOnEntryScreen,
+  launchPhone,
+  median,
+  printTable,
+  serve,
+  small,
+} from "./_browser.mjs";
 // Customers and accounts in Chromium, through the database worker over OPFS: the name filter at
 // each key press with 5,000 customers, one account of 10,000 entries (its first page and the
 // next), the balances list, the credit check at ADD, a statement since the first day, and a save
@@ -80,7 +89,143 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/** Times each pointerdown from its arrival to the frame painted after it. */
+function installProbe() {
+  const w = window;
+  w.__lat = [];
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      const t0 = performance.now();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__lat.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+}
+
+const PRESSES = small ? 40 : 160;
+const SAVES = small ? 3 : 12;
+
+/**
+ * The app's own entry screen at CPU / 4, customers off and then on (a customer chosen in the
+ * line, on credit): keypad presses with 20 lines in the list (touch to painted frame), and ADD of
+ * a sale of 20 lines (touch to the list emptied, the sale stored).
+ */
+async function entryScreen(server, customers) {
+  const phone = await launchOnEntryScreen(`${server.url}/`);
+  const { context, page } = phone;
+  try {
+    if (customers) {
+      await page.evaluate(() => localStorage.setItem("tallywick.customers", "true"));
+      await page.reload();
+      const { openEntryScreen } = await import("../scripts/phone.mjs");
+      await openEntryScreen(page);
+      await page.locator("[data-customer-line]").waitFor();
+    }
+    const { keys: typeKeys } = await harness();
+    const cdp = await context.newCDPSession(page);
+    const centre = async (selector) => {
+      const b = await page.locator(selector).boundingBox();
+      if (!b) throw new Error(`no ${selector}`);
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const pick = async () => {
+      if (!customers) return;
+      const field = page.locator('[data-customer-line] [data-field="customer"]');
+      await field.fill("Ko Aung");
+      const known = page.locator("[data-customer-line] [data-customer]").first();
+      const fresh = page.locator('[data-customer-line] [data-action="new-customer"]');
+      await known.or(fresh).first().waitFor();
+      if (await known.isVisible()) await known.click();
+      else await fresh.click();
+      const settle = page.locator('[data-customer-line] [data-action="settlement"]');
+      if ((await settle.getAttribute("data-settlement")) !== "credit") await settle.click();
+    };
+    const saves = [];
+    let keyTimes = [];
+    for (let round = 0; round < SAVES; round++) {
+      await pick();
+      // 20 lines: two times "a puu" at 1 ks.
+      for (let i = 0; i < 2; i++) {
+        await page.click('[data-action="7"]');
+        await typeKeys(page, "1", "OK");
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (round === 0) {
+        await page.evaluate(installProbe);
+        const loop = ["1", "2", "5", "0", "Del", "Del", "Del", "Del"].map((k) => `[data-key="${k}"]`);
+        const points = new Map();
+        for (const sel of new Set(loop)) points.set(sel, await centre(sel));
+        for (let i = 0; i < PRESSES; i++) {
+          const p = points.get(loop[i % loop.length]);
+          await page.touchscreen.tap(p.x, p.y);
+          await page.waitForFunction((n) => window.__lat.length >= n, i + 1);
+        }
+        keyTimes = (await page.evaluate(() => window.__lat)).slice(loop.length);
+      }
+      const add = await centre('[data-key="ADD"]');
+      await page.evaluate(() => {
+        window.__savedMs = undefined;
+        let t0 = 0;
+        document.addEventListener("pointerdown", () => (t0 = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        // Stored once the list is empty again: the lines leave it when the sale is in the ledger.
+        const check = () => {
+          if (t0 > 0 && document.querySelectorAll('[data-testid="entry-list"] .mu-row').length === 0) {
+            window.__savedMs = performance.now() - t0;
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await page.touchscreen.tap(add.x, add.y);
+      await page.waitForFunction(() => typeof window.__savedMs === "number");
+      saves.push(await page.evaluate(() => window.__savedMs));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+    return { keyTimes, saves };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function entryRows() {
+  const server = await serve();
+  try {
+    const off = await entryScreen(server, false);
+    const on = await entryScreen(server, true);
+    const row = (label, v, base) => [
+      label,
+      fmtMs(median(v)),
+      fmtMs(Math.max(...v)),
+      base ? `${(median(v) / median(base)).toFixed(2)}x` : "",
+    ];
+    console.log(
+      `\nThe entry screen, CPU / 4: ${PRESSES - 8} keypad presses with 20 lines (touch to painted frame), ` +
+        `${SAVES} ADDs of 20 lines (touch to the list emptied); customers off, then on with a customer on credit.`,
+    );
+    printTable(
+      ["measure", "median", "worst", "on / off"],
+      [
+        row("keypad key, customers off", off.keyTimes),
+        row("keypad key, customers on", on.keyTimes, off.keyTimes),
+        row("ADD, customers off", off.saves),
+        row("ADD with his customer, customers on", on.saves, off.saves),
+      ],
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+main()
+  .then(() => entryRows())
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

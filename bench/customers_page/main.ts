@@ -3,14 +3,14 @@
 // customer controller's calls timed one at a time, as a screen makes them.
 import { CustomerController } from "../../src/controller/customer_controller";
 import { statementText } from "../../src/controller/customer_statement";
-import { SAVE_ROWS } from "../../src/controller/lager_controller";
+import { LagerController } from "../../src/controller/lager_controller";
 import { foldName } from "../../src/model/customer_model";
+import { LagerModel } from "../../src/model/lager_model";
 import { registerPlatform } from "../../src/platform";
 import type { SqlStatement } from "../../src/platform/database";
 import { webPlatform } from "../../src/platform/web";
 import { customerTablesStep } from "../../src/service/customers/customer_tables";
 import { DbService } from "../../src/service/db_service";
-import { GRAND_TOTAL_QUERY } from "../../src/service/kept_totals";
 
 export interface Sizes {
   customers: number;
@@ -43,6 +43,7 @@ declare global {
 
 registerPlatform(webPlatform().ports);
 const cc = new CustomerController();
+const lager = new LagerController();
 const BIG = "big";
 const LONG = { long: true };
 const GIVEN = ["Aung", "Hla", "Tun", "Kyaw", "Mya", "Win", "Zaw", "Thein", "Khin", "Nyein"];
@@ -75,6 +76,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 window.customersPage = {
   async seed(s) {
     const db = await DbService.instant.database;
+    // The app's start made the tables already; the step keeps what it finds.
     await db.batch(await customerTablesStep(db), { exclusive: true, ...LONG });
     const rows = Math.max(20, s.ledgerRows);
     const sales = Math.ceil(rows / 20);
@@ -165,21 +167,24 @@ window.customersPage = {
       const st = await cc.statementSince(BIG, "2026-01-01");
       if (st) statementText(st);
     }),
-  /** A sale of 100 lines as `LagerController.insert` stores it, with its customer or without. */
+  /** A sale of 100 lines through `LagerController.insert`, with its customer's statements or without. */
   async save(withCustomer) {
-    const db = await DbService.instant.database;
     const key = `bx${++sold}`;
-    const lines = JSON.stringify(
-      Array.from({ length: 100 }, (_, i) => [String(i).padStart(2, "0"), 100, key]),
+    const rows = Array.from(
+      { length: 100 },
+      (_, i) => new LagerModel(0, String(i).padStart(2, "0"), 100, "", key),
     );
-    const batch: SqlStatement[] = [
-      { sql: SAVE_ROWS, params: [lines, "2026-12-20T10:00:00.000"] },
-      { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: ["2026-12-20 10:00 AM", key] },
-      ...(withCustomer
-        ? cc.saleCustomerStatements({ sale: `bs${sold}`, undoKey: key, customer: "c1", settlement: "credit" })
-        : []),
-      { sql: GRAND_TOTAL_QUERY },
-    ];
-    return timed(() => db.batch(batch));
+    const extras = withCustomer
+      ? {
+          statements: cc.saleCustomerStatements({
+            sale: `bs${sold}`,
+            undoKey: key,
+            customer: "c1",
+            settlement: "credit",
+          }),
+          receiptName: "Ko Aung",
+        }
+      : {};
+    return timed(() => lager.insert(rows, extras));
   },
 };

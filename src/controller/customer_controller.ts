@@ -41,11 +41,13 @@ import {
   DRAW_STATEMENT_QUERY,
   DRAW_WINNERS_QUERY,
   FILTER_QUERY,
+  newSaleCustomerStatement,
   paymentStatements,
   payWinStatements,
   SALES_CUSTOMERS_QUERY,
   SINCE_STATEMENT_QUERY,
   saleCustomerStatements,
+  touchCustomerStatements,
 } from "../service/customers/customer_sql";
 import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
@@ -207,6 +209,28 @@ export class CustomerController {
     settlement: Settlement;
   }): SqlStatement[] {
     return saleCustomerStatements({ ...s, onCredit: s.settlement === "credit", at: this.now() });
+  }
+
+  /**
+   * The statement that gives a sale being saved its customer, made for the sale's save time, for
+   * the save's own transaction; `saleStored` afterwards marks him as just used.
+   */
+  newSaleStatements(s: {
+    sale: string;
+    undoKey: string;
+    customer: string;
+    settlement: Settlement;
+  }): (date: string) => SqlStatement[] {
+    return (date) => [newSaleCustomerStatement({ ...s, onCredit: s.settlement === "credit", at: date })];
+  }
+
+  /** After a sale with the customer was stored: he is offered first by the filter. Never fails. */
+  async saleStored(id: string): Promise<void> {
+    try {
+      await (await this.db).batch(touchCustomerStatements(id, this.now()));
+    } catch {
+      // Only the order of the filter's names waits for the next sale.
+    }
   }
 
   /** Gives a sale in the open book its customer, or another one, or makes it paid or on credit. */

@@ -123,8 +123,8 @@ export interface SaveResult {
 
 /** What goes with a sale beyond its rows: with customers on, the customer of the sale. */
 export interface SaleExtras {
-  /** Statements of the sale's own transaction, after its history row. */
-  statements?: readonly SqlStatement[];
+  /** Statements of the sale's own transaction, after its history row; made for its save time. */
+  statements?: readonly SqlStatement[] | ((date: string) => readonly SqlStatement[]);
   /** The name its receipt carries under the date; none: the receipt as it always was. */
   receiptName?: string | null;
 }
@@ -228,7 +228,7 @@ export class LagerController {
     const batch: SqlStatement[] = [
       { sql: SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
       this._insertUndo(saleName(local), key),
-      ...(extras.statements ?? []),
+      ...(typeof extras.statements === "function" ? extras.statements(date) : (extras.statements ?? [])),
       ...(receipt ? [Ptc.receipts.dueStatement(key)] : []),
       { sql: GRAND_TOTAL_QUERY },
     ];

@@ -196,6 +196,29 @@ export function saleCustomerStatements(s: {
   ];
 }
 
+/**
+ * The customer of a sale being saved, in the save's own transaction: the sale is new, its save
+ * time is known; nothing when the customer is not kept. The shortest statement that does it, as
+ * it runs with every sale.
+ */
+export function newSaleCustomerStatement(s: {
+  sale: string;
+  undoKey: string;
+  customer: string;
+  onCredit: boolean;
+  at: string;
+}): SqlStatement {
+  return {
+    sql: "INSERT INTO customer_sale (sale, undo_key, customer, on_credit, at) SELECT ?1, ?2, id, ?4, ?5 FROM customer WHERE id = ?3",
+    params: [s.sale, s.undoKey, s.customer, s.onCredit ? 1 : 0, s.at],
+  };
+}
+
+/** The customer was used at ?2: the filter offers him among the most recent. */
+export function touchCustomerStatements(id: string, at: string): SqlStatement[] {
+  return [{ sql: "UPDATE customer SET last_used = ?2 WHERE id = ?1 AND last_used < ?2", params: [id, at] }];
+}
+
 /** A sale in the open book without a customer again. */
 export function clearSaleCustomerStatements(sale: string): SqlStatement[] {
   return [{ sql: "DELETE FROM customer_sale WHERE sale = ?1 AND draw IS NULL", params: [sale] }];

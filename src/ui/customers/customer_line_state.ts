@@ -9,6 +9,9 @@ import { type CustomerChoice, foldName, keptName, type Settlement } from "../../
 import { ScreenState } from "../../toolkit/screen_state";
 import type { PickedCustomer, SaleCustomerSource, TakenCustomer } from "../twod/widget/magic_ui_state";
 
+/** How long after a sale its customer is marked as just used. */
+const STORED_LATER_MS = 300;
+
 /** Where the line hands itself: the entry screen's state. */
 export interface CustomerSlot {
   saleCustomer: SaleCustomerSource | null;
@@ -138,14 +141,14 @@ export class _CustomerLineState extends ScreenState implements SaleCustomerSourc
     this.problem = null;
   }
 
-  take(total: number): TakenCustomer | Promise<TakenCustomer> {
-    if (this.chosen) return { ok: true, customer: this._taken(this.chosen, this.settlement, total) };
+  take(): TakenCustomer | Promise<TakenCustomer> {
+    if (this.chosen) return { ok: true, customer: this._taken(this.chosen, this.settlement) };
     if (keptName(this.text) === "") return { ok: true, customer: null };
-    return this._takeTyped(total);
+    return this._takeTyped();
   }
 
   /** A name typed and not chosen: the customer of that name, kept first when he is new. */
-  private async _takeTyped(total: number): Promise<TakenCustomer> {
+  private async _takeTyped(): Promise<TakenCustomer> {
     const settlement = this.settlement;
     const added = await this.customers.addCustomer(this.text);
     if (!added.ok) {
@@ -153,28 +156,34 @@ export class _CustomerLineState extends ScreenState implements SaleCustomerSourc
       return added;
     }
     // A customer he already had keeps the choice of his last sale unless it was changed here.
-    return { ok: true, customer: this._taken(added.customer, settlement, total) };
+    return { ok: true, customer: this._taken(added.customer, settlement) };
   }
 
-  /** The line starts again from empty for the next sale; the credit limit is looked at beside the save. */
-  private _taken(customer: CustomerChoice, settlement: Settlement, total: number): PickedCustomer {
+  /**
+   * The line starts again from empty for the next sale. The credit limit is looked at once the
+   * sale is stored, so the save never waits for it: his balance then holds the sale.
+   */
+  private _taken(customer: CustomerChoice, settlement: Settlement): PickedCustomer {
     this._seq++;
     this.setState(() => this._reset());
-    if (settlement === "credit") {
-      this.customers.creditWarning(customer.id, total).then(
-        (warning) => {
-          if (warning !== null) Kestro.toast(warning);
-        },
-        () => {},
-      );
-    }
     const customers = this.customers;
     const picked: PickedCustomer = {
       id: customer.id,
       name: customer.name,
       settlement,
+      stored: () => {
+        // Once the screen has read its new total: the order of the names can wait that long.
+        setTimeout(() => void customers.saleStored(customer.id), STORED_LATER_MS);
+        if (settlement !== "credit" || customer.creditLimit === null) return;
+        customers.creditWarning(customer.id, 0).then(
+          (warning) => {
+            if (warning !== null) Kestro.toast(warning);
+          },
+          () => {},
+        );
+      },
       extrasFor: (key: string) => ({
-        statements: customers.saleCustomerStatements({
+        statements: customers.newSaleStatements({
           sale: customers.newIdentity(),
           undoKey: key,
           customer: customer.id,

@@ -37,6 +37,8 @@ export interface PickedCustomer {
   settlement: "paid" | "credit";
   /** What goes with the sale saved under `key`: his statements in its transaction, his name on its receipt. */
   extrasFor(key: string): SaleExtras;
+  /** The sale is stored: what follows it beside the keypad (the credit limit's toast). */
+  stored?(): void;
 }
 
 /** What ADD takes from the customer line: the sale's customer, none (a walk-in sale), or why not. */
@@ -47,8 +49,8 @@ export type TakenCustomer = { ok: true; customer: PickedCustomer | null } | { ok
  * the sale's customer; it then starts again from empty for the next sale.
  */
 export interface SaleCustomerSource {
-  /** The customer of the sale ADD is saving, its total `total`; a name still to be kept is kept first. */
-  take(total: number): TakenCustomer | Promise<TakenCustomer>;
+  /** The customer of the sale ADD is saving; a name still to be kept is kept first. */
+  take(): TakenCustomer | Promise<TakenCustomer>;
   /** A sale that was not stored gives its customer back, unless another was chosen since. */
   giveBack(customer: PickedCustomer): void;
 }
@@ -611,7 +613,7 @@ export class _MagicUiState extends ScreenState {
     const lines = this.entries.filter((line) => !this._inSave.has(line));
     if (lines.length === 0) return this.setState();
     // Taken as ADD is pressed: the line is then free for the next sale's customer.
-    const taking = this.saleCustomer?.take(lines.reduce((sum, line) => sum + intOf(line.amount), 0)) ?? null;
+    const taking = this.saleCustomer?.take() ?? null;
     for (const line of lines) this._inSave.add(line);
     // Only a press made while another save runs or waits has to wait for it.
     const before = this._saves > 0 ? this._lastSave : Promise.resolve(true);
@@ -635,6 +637,7 @@ export class _MagicUiState extends ScreenState {
         if (await before) {
           const done = new Set((await this._addToDb(lines, customer)).lines);
           stored = true;
+          customer?.stored?.();
           // Lines added while the save ran were not part of it: they stay.
           this.entries = this.entries.filter((line) => !done.has(line));
         }
