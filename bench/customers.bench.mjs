@@ -154,6 +154,8 @@ async function entryScreen(server, customers) {
         await page.click('[data-action="7"]');
         await typeKeys(page, "1", "OK");
       }
+      // What the last sale left to do beside the keypad (the name's place in the filter) is done.
+      await page.waitForTimeout(500);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       if (round === 0) {
         await page.evaluate(installProbe);

@@ -53,8 +53,12 @@ export const CUSTOMER_SALE_ID_INDEX =
   "CREATE UNIQUE INDEX IF NOT EXISTS customer_sale_id ON customer_sale(sale)";
 export const CUSTOMER_SALE_KEY_INDEX =
   "CREATE INDEX IF NOT EXISTS customer_sale_key ON customer_sale(undo_key)";
+/**
+ * The kept sales of each draw. Partial: a sale being saved has no draw yet, so its save writes no
+ * page of this index (a close finds the open book's sales by reading the table instead).
+ */
 export const CUSTOMER_SALE_DRAW_INDEX =
-  "CREATE INDEX IF NOT EXISTS customer_sale_draw ON customer_sale(draw)";
+  "CREATE INDEX IF NOT EXISTS customer_sale_draw ON customer_sale(draw) WHERE draw IS NOT NULL";
 
 /**
  * Money between the bookmaker and a customer, apart from any draw: `received` from him, or `paid`

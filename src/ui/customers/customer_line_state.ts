@@ -9,6 +9,8 @@ import { type CustomerChoice, foldName, keptName, type Settlement } from "../../
 import { ScreenState } from "../../toolkit/screen_state";
 import type { PickedCustomer, SaleCustomerSource, TakenCustomer } from "../twod/widget/magic_ui_state";
 
+/** How long after a sale is stored the line is drawn empty again: after the frame that shows it. */
+const REDRAW_AFTER_MS = 40;
 /** How long after a sale its customer is marked as just used. */
 const STORED_LATER_MS = 300;
 
@@ -165,13 +167,17 @@ export class _CustomerLineState extends ScreenState implements SaleCustomerSourc
    */
   private _taken(customer: CustomerChoice, settlement: Settlement): PickedCustomer {
     this._seq++;
-    this.setState(() => this._reset());
+    // Empty at once for the next sale's customer; drawn so once the sale is stored, so the
+    // save's frame redraws the list alone.
+    this._reset();
     const customers = this.customers;
     const picked: PickedCustomer = {
       id: customer.id,
       name: customer.name,
       settlement,
       stored: () => {
+        // After the frame that shows the sale stored: that frame redraws the list alone.
+        setTimeout(() => this.setState(), REDRAW_AFTER_MS);
         // Once the screen has read its new total: the order of the names can wait that long.
         setTimeout(() => void customers.saleStored(customer.id), STORED_LATER_MS);
         if (settlement !== "credit" || customer.creditLimit === null) return;
@@ -201,7 +207,8 @@ export class _CustomerLineState extends ScreenState implements SaleCustomerSourc
 
   giveBack(customer: PickedCustomer): void {
     const chosen = this._givenOut.get(customer);
-    if (this.chosen || keptName(this.text) !== "" || !chosen) return;
+    // Another customer chosen since keeps his place; the line is drawn as it stands.
+    if (this.chosen || keptName(this.text) !== "" || !chosen) return this.setState();
     this.setState(() => {
       this.chosen = chosen;
       this.text = chosen.name;

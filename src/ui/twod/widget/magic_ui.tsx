@@ -116,6 +116,17 @@ const CustomerLine = lazyView(
   CustomerLinePending,
 );
 
+/** The customer line redraws itself from its own state: a key press never redraws it. */
+class CustomerLineHost extends Component<{ slot: _MagicUiState }> {
+  override shouldComponentUpdate(next: { slot: _MagicUiState }): boolean {
+    return next.slot !== this.props.slot;
+  }
+
+  override render({ slot }: { slot: _MagicUiState }) {
+    return <CustomerLine slot={slot} />;
+  }
+}
+
 /** The entry screen: the hub's entry page. */
 export function MagicUi() {
   const s = useScreenState(() => new _MagicUiState());
@@ -138,7 +149,7 @@ export function MagicUi() {
   return (
     <div class="mu" ref={rootRef} data-screen="entry">
       <div class={s.customersOn ? "mu-upper mu-upper-customer" : "mu-upper"}>
-        {s.customersOn && <CustomerLine slot={s} />}
+        {s.customersOn && <CustomerLineHost slot={s} />}
         {n > 0 ? (
           <EntryListView state={s} entries={s.entries} len={n} first={s.entries[0]} last={s.entries[n - 1]} />
         ) : (
