@@ -140,3 +140,109 @@ it("takes a sale for a new Myanmar name, prints it drawn, pays his win and share
   expect(since[since.length - 1]).toBe("Balance: 0 ks");
   expect(errors).toEqual([]);
 }, 120_000);
+
+/** The boxes of the entry screen's lower half, by selector: where each is and how big. */
+const lowerHalf = (page: Page) =>
+  page.evaluate(() =>
+    ['[data-box="1"]', '[data-box="2"]', '[data-box="3"]', ".mu-strip", ".mu-keypad", '[data-key="ADD"]'].map(
+      (sel) => {
+        const b = document.querySelector(`[data-screen="entry"] ${sel}`)?.getBoundingClientRect();
+        return b
+          ? [sel, Math.round(b.left), Math.round(b.top), Math.round(b.width), Math.round(b.height)]
+          : [sel];
+      },
+    ),
+  );
+
+/** The contrast ratio of two CSS colours, as WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+it.each([360, 393])(
+  "at %i px the customer line leaves the keypad, the boxes and the strip as they were, and the screens fit",
+  async (width) => {
+    const { context, page } = await launchPhone();
+    contexts.push(context);
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(`${baseUrl()}/`);
+    await openEntryScreen(page);
+    const off = await lowerHalf(page);
+    const listOff = await entry(page).locator(".mu-upper").boundingBox();
+    await page.evaluate(() => localStorage.setItem("tallywick.customers", "true"));
+    await page.reload();
+    await openEntryScreen(page);
+    const line = entry(page).locator("[data-customer-line]");
+    await line.waitFor();
+    await line.locator('[data-field="customer"]').fill("ကိုအောင်");
+    await line.locator('[data-action="new-customer"]').click();
+    await keys(page, "0", "5", "1", "0", "0", "OK");
+    expect(await lowerHalf(page)).toEqual(off);
+    // The list gives up the line's height, and nothing sticks out sideways.
+    const list = await entry(page).locator(".mu-listcol").boundingBox();
+    const shown = await line.boundingBox();
+    expect(list && shown && listOff && list.y >= shown.y + shown.height).toBe(true);
+    expect(list && listOff && list.y + list.height <= listOff.y + listOff.height + 1).toBe(true);
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await keys(page, "ADD");
+    await expect.poll(() => entry(page).locator('[data-testid="entry-list"] .mu-row').count()).toBe(0);
+
+    // The Customers screen and his account: every control a finger's size, colours that read.
+    await restart(page);
+    await page.locator('[data-action="book"]').click();
+    await screen(page, "book").locator('[data-action="open-customers"]').click();
+    const row = screen(page, "customers").locator(".cu-row").first();
+    await row.waitFor();
+    await row.click();
+    const account = screen(page, "customer-account");
+    await account.locator("[data-entry]").first().waitFor();
+    for (const s of [screen(page, "customer-account")]) {
+      const small = await s.evaluate((root) =>
+        [...root.querySelectorAll("button, input, select")]
+          .map((e) => [
+            e.getAttribute("data-action") ?? e.getAttribute("data-field"),
+            e.getBoundingClientRect().height,
+          ])
+          .filter(([, h]) => (h as number) < 48),
+      );
+      expect(small).toEqual([]);
+    }
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await account.locator('[data-action="record-payment"]').click();
+    const dialog = page.locator('[data-dialog="customer-payment"]');
+    await dialog.locator('[data-field="payment-amount"]').fill("100");
+    await dialog.locator('[data-action="record"]').click();
+    await expect
+      .poll(() => account.locator('[data-testid="balance"]').first().getAttribute("data-balance"))
+      .toBe("100");
+    // Green while the bookmaker owes him; red while he owes: both read on the white page.
+    const colours = async () =>
+      account
+        .locator('[data-testid="balance"]')
+        .first()
+        .evaluate((e) => [getComputedStyle(e).color, "rgb(255, 255, 255)"]);
+    const [owed, white] = await colours();
+    expect(contrast(owed, white)).toBeGreaterThanOrEqual(4.5);
+    expect(owed).toBe("rgb(27, 94, 32)");
+    await account.locator('[data-action="record-payment"]').click();
+    await dialog.locator('[data-action="direction-paid"]').click();
+    await dialog.locator('[data-field="payment-amount"]').fill("600");
+    await dialog.locator('[data-action="record"]').click();
+    await expect
+      .poll(() => account.locator('[data-testid="balance"]').first().getAttribute("data-balance"))
+      .toBe("-500");
+    const [owes] = await colours();
+    expect(contrast(owes, white)).toBeGreaterThanOrEqual(4.5);
+    expect(owes).toBe("rgb(183, 28, 28)");
+  },
+  120_000,
+);
