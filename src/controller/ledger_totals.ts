@@ -1,10 +1,11 @@
-// The ledger page's totals per number. The ledger keeps them itself (service/kept_totals), so the
+// The ledger page's totals per number. The ledger keeps them itself (service/ledger), so the
 // page reads about a hundred rows whatever the ledger's size; a ledger holding a row that is not
 // kept that way (a number or amount that is not an integer, written beside the app) is read row
 // by row instead, so the page shows exactly what it did.
 import { nummaker, type RowMap } from "../model/lager_model";
 import type { SqlConnection } from "../platform/database";
-import { LEDGER_TOTALS_QUERY } from "../service/kept_totals";
+import { LEDGER_TOTALS_QUERY } from "../service/ledger/statements/kept_totals";
+import { ALL_ROWS } from "../service/ledger/statements/lager_undo";
 
 /**
  * One number's bets: the two-digit number, the sum of its amounts and its amounts text (each
@@ -25,7 +26,7 @@ export interface LedgerTotals {
 
 export async function ledgerTotalsOn(db: SqlConnection): Promise<LedgerTotals> {
   const kept = await db.query(LEDGER_TOTALS_QUERY);
-  if (Number(kept[0]?.odd) === 1) return totalsOfRows(await db.query("SELECT * FROM lager"));
+  if (Number(kept[0]?.odd) === 1) return totalsOfRows(await db.query(ALL_ROWS));
   const rows: NumTotal[] = [];
   for (const r of kept) {
     if (r.num === null) continue;
