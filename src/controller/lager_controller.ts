@@ -2,33 +2,9 @@ import type { LagerModel, RowMap } from "../model/lager_model";
 import { platform } from "../platform";
 import type { SqlConnection, SqlStatement, SqlValue } from "../platform/database";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
-import { DbService } from "../service/db_service";
-import {
-  ALL_ROWS,
-  DELETE_ROW,
-  DELETE_SALE_ROWS,
-  GRAND_TOTAL_QUERY,
-  NUM_FIRST_PAGE_MAX,
-  NUM_FIRST_PAGE_QUERY,
-  NUM_PAGE_QUERY,
-  NUM_TOTAL_QUERY,
-  ROW_STORED,
-  ROWS_BY_KEY,
-  ROWS_BY_NUM,
-  resetStatements,
-  SALE_STORED,
-  SALES_HEAD_QUERY,
-  SALES_PAGE_QUERY,
-  SALES_QUERY,
-  SAVE_ROWS,
-  SAVE_SALE,
-  type SaleMap,
-  saleOf,
-  totalOf,
-  undoByKey,
-} from "../service/ledger/statements/lager_undo";
+import { DbService, type LedgerStatements, ledgerStatements } from "../service/db_service";
+import type { LedgerTotals, NumTotal, SaleMap } from "../service/ledger/statements/lager_undo";
 import { AppController } from "./app_controller";
-import { type LedgerTotals, ledgerTotalsOn, type NumTotal } from "./ledger_totals";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 import { checkedWrite } from "./stored_anyway";
@@ -52,12 +28,19 @@ export class LagerController {
     return this.dbService.database;
   }
 
+  /** The connection and the ledger's statements, both fetched on first use. */
+  private ledger(): Promise<[SqlConnection, LedgerStatements]> {
+    return Promise.all([this.db, ledgerStatements()]);
+  }
+
   async lager(): Promise<RowMap[]> {
-    return (await this.db).query(ALL_ROWS);
+    const [db, s] = await this.ledger();
+    return db.query(s.ALL_ROWS);
   }
 
   async byNum(num: string): Promise<RowMap[]> {
-    return (await this.db).query(ROWS_BY_NUM, [num]);
+    const [db, s] = await this.ledger();
+    return db.query(s.ROWS_BY_NUM, [num]);
   }
 
   /**
@@ -65,28 +48,33 @@ export class LagerController {
    * at most `limit` of them, in the same order.
    */
   async byNumPage(num: string, afterId: SqlValue, limit: number): Promise<RowMap[]> {
-    const db = await this.db;
+    const [db, s] = await this.ledger();
     // The screen's first page: a shorter statement, quicker to prepare and run.
-    if (afterId === null && limit <= NUM_FIRST_PAGE_MAX) return db.query(NUM_FIRST_PAGE_QUERY, [num, limit]);
-    return db.query(NUM_PAGE_QUERY, [num, afterId, limit]);
+    if (afterId === null && limit <= s.NUM_FIRST_PAGE_MAX)
+      return db.query(s.NUM_FIRST_PAGE_QUERY, [num, limit]);
+    return db.query(s.NUM_PAGE_QUERY, [num, afterId, limit]);
   }
 
   /** What `byNum(num)`'s amounts add up to, without reading them. */
   async numTotal(num: string): Promise<number> {
-    return totalOf(await (await this.db).query(NUM_TOTAL_QUERY, [num]));
+    const [db, s] = await this.ledger();
+    return s.totalOf(await db.query(s.NUM_TOTAL_QUERY, [num]));
   }
 
   /** Whether the row with this id is still in the ledger. */
   async rowStored(id: number): Promise<boolean> {
-    return (await (await this.db).query(ROW_STORED, [id])).length > 0;
+    const [db, s] = await this.ledger();
+    return (await db.query(s.ROW_STORED, [id])).length > 0;
   }
 
   async getBykey(key: string): Promise<RowMap[]> {
-    return (await this.db).query(ROWS_BY_KEY, [key]);
+    const [db, s] = await this.ledger();
+    return db.query(s.ROWS_BY_KEY, [key]);
   }
 
   async getUndo(): Promise<SaleMap[]> {
-    return (await (await this.db).query(SALES_QUERY)).map(saleOf);
+    const [db, s] = await this.ledger();
+    return (await db.query(s.SALES_QUERY)).map(s.saleOf);
   }
 
   /**
@@ -94,12 +82,14 @@ export class LagerController {
    * null), at most `limit` of them, in the same order and with the same items.
    */
   async getUndoPage(beforeId: SqlValue, limit: number): Promise<SaleMap[]> {
-    return (await (await this.db).query(SALES_PAGE_QUERY, [beforeId, limit])).map(saleOf);
+    const [db, s] = await this.ledger();
+    return (await db.query(s.SALES_PAGE_QUERY, [beforeId, limit])).map(s.saleOf);
   }
 
   /** The first sales of `getUndo()`, among the newest `limit`, read without sorting the whole ledger. */
   async getUndoHead(limit: number): Promise<SaleMap[]> {
-    return (await (await this.db).query(SALES_HEAD_QUERY, [limit])).map(saleOf);
+    const [db, s] = await this.ledger();
+    return (await db.query(s.SALES_HEAD_QUERY, [limit])).map(s.saleOf);
   }
 
   /**
@@ -107,11 +97,13 @@ export class LagerController {
    * (its head, as a row draws it), and the grand total, read from the totals the ledger keeps.
    */
   async ledgerTotals(): Promise<LedgerTotals> {
-    return ledgerTotalsOn(await this.db);
+    const [db, s] = await this.ledger();
+    return s.ledgerTotalsOn(db);
   }
 
   async sumAmt(): Promise<number> {
-    return totalOf(await (await this.db).query(GRAND_TOTAL_QUERY));
+    const [db, s] = await this.ledger();
+    return s.totalOf(await db.query(s.GRAND_TOTAL_QUERY));
   }
 
   /**
@@ -132,25 +124,27 @@ export class LagerController {
     if (rows.length === 0) return this._afterCommit(undefined, rows, undefined);
     const key = rows[0].key;
     const receipt = printingOn();
+    const due = receipt ? [Ptc.receipts.dueStatement(key)] : [];
+    const [db, s] = await this.ledger();
     const batch: SqlStatement[] = [
-      { sql: SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
-      this._insertUndo(saleName(local), key),
-      ...(receipt ? [Ptc.receipts.dueStatement(key)] : []),
-      { sql: GRAND_TOTAL_QUERY },
+      { sql: s.SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
+      this._insertUndo(saleName(local), key, s),
+      ...due,
+      { sql: s.GRAND_TOTAL_QUERY },
     ];
-    const db = await this.db;
     // A check that cannot be made either leaves the sale as not saved; the caller keeps the key
     // and asks again before it tries once more.
     const answer = await checkedWrite(
       () => db.batch(batch),
       () => this.isStored(key),
     );
-    return this._afterCommit(db, rows, answer === undefined ? undefined : totalOf(answer), receipt);
+    return this._afterCommit(db, rows, answer === undefined ? undefined : s.totalOf(answer), receipt);
   }
 
   /** Whether the sale with this key is stored: its history row, written in the sale's transaction. */
   async isStored(key: string): Promise<boolean> {
-    const found = await (await this.db).query(SALE_STORED, [key]);
+    const [db, s] = await this.ledger();
+    const found = await db.query(s.SALE_STORED, [key]);
     return found.length > 0;
   }
 
@@ -161,7 +155,7 @@ export class LagerController {
   async afterSave(rows: LagerModel[]): Promise<SaveResult> {
     let db: SqlConnection | undefined;
     try {
-      db = await this.db;
+      [db] = await this.ledger();
     } catch {
       // No total to read now; the screens read it when they show it.
     }
@@ -179,7 +173,8 @@ export class LagerController {
     if (total !== undefined) AppController.amtChange(total);
     else if (db) {
       try {
-        AppController.amtChange(totalOf(await db.query(GRAND_TOTAL_QUERY)));
+        const s = await ledgerStatements();
+        AppController.amtChange(s.totalOf(await db.query(s.GRAND_TOTAL_QUERY)));
       } catch {
         // The sale is stored; the screens read the total anew when they show it.
       }
@@ -188,30 +183,30 @@ export class LagerController {
   }
 
   /** The history row of a sale, written with the sale's ledger rows. */
-  _insertUndo(name: string, key: string): SqlStatement {
-    return { sql: SAVE_SALE, params: [name, key] };
+  _insertUndo(name: string, key: string, s: LedgerStatements): SqlStatement {
+    return { sql: s.SAVE_SALE, params: [name, key] };
   }
 
   /** Deletes one row; the new total comes back with the delete. */
   async delete(row: LagerModel): Promise<void> {
-    const db = await this.db;
-    const rows = await db.batch([{ sql: DELETE_ROW, params: [row.id] }, { sql: GRAND_TOTAL_QUERY }]);
-    AppController.amtChange(totalOf(rows));
+    const [db, s] = await this.ledger();
+    const rows = await db.batch([{ sql: s.DELETE_ROW, params: [row.id] }, { sql: s.GRAND_TOTAL_QUERY }]);
+    AppController.amtChange(s.totalOf(rows));
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
-    await (await this.db).batch([
-      { sql: undoByKey(key), params: [key] },
-      { sql: DELETE_SALE_ROWS, params: [key] },
+    const [db, s] = await this.ledger();
+    await db.batch([
+      { sql: s.undoByKey(key), params: [key] },
+      { sql: s.DELETE_SALE_ROWS, params: [key] },
     ]);
   }
 
   /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */
   async reset(): Promise<void> {
-    // The kept totals' trigger texts are fetched first, so the reset goes out as soon as the ledger is open.
-    const statements = await resetStatements();
-    await (await this.db).batch(statements);
+    const [db, s] = await this.ledger();
+    await db.batch(await s.resetStatements());
   }
 }
 

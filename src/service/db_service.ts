@@ -6,10 +6,26 @@ import {
   DatabaseUnsupportedError,
 } from "../platform/database_errors";
 import { Listenable } from "../toolkit/listenable";
-import { LAGER_TABLE, READ_INDEXES, UNDO_TABLE } from "./ledger/statements/lager_undo";
 import { BASE_VERSION, READ_VERSION, runSteps, VERSION_STEPS } from "./ledger/versions";
 
 const FOREIGN_KEYS = "PRAGMA foreign_keys=ON";
+
+/** Every statement on lager and undo (service/ledger/statements/lager_undo). */
+export type LedgerStatements = typeof import("./ledger/statements/lager_undo");
+
+let statements: Promise<LedgerStatements> | undefined;
+
+/**
+ * The ledger's statements, fetched with the ledger's opening: the start paints before their
+ * code arrives. A fetch that failed (offline before it was kept) is tried again next time.
+ */
+export function ledgerStatements(): Promise<LedgerStatements> {
+  statements ??= import("./ledger/statements/lager_undo").catch((err: unknown) => {
+    statements = undefined;
+    throw err;
+  });
+  return statements;
+}
 
 /** Why the ledger cannot be used at all in this app: a blocking notice says so. */
 export type LedgerRefusal = "unsupported" | "newer";
@@ -100,9 +116,10 @@ export class DbService {
     // Written by a newer app: nothing is run on it, so that app still finds its file as it left it.
     if (current > this.latest) throw new DatabaseTooNewError(current, this.latest);
     await this.runSteps(conn, current);
+    const { READ_INDEXES } = await ledgerStatements();
     // Not awaited: it still runs before any later statement on the connection.
     conn.execute(FOREIGN_KEYS).catch(() => {});
-    this._readIndexes(conn);
+    this._readIndexes(conn, READ_INDEXES);
     return conn;
   }
 
@@ -120,12 +137,13 @@ export class DbService {
    * change no table, row or version, and a file without the tables simply keeps going without
    * them. Not awaited; the queue runs them before any later statement.
    */
-  private _readIndexes(conn: SqlConnection): void {
-    conn.batch(READ_INDEXES.map((sql) => ({ sql }))).catch(() => {});
+  private _readIndexes(conn: SqlConnection, indexes: readonly string[]): void {
+    conn.batch(indexes.map((sql) => ({ sql }))).catch(() => {});
   }
 
   /** The creation step of a new file, run inside the version transaction. */
-  private _dbcreate(_version: number): { sql: string }[] {
+  private async _dbcreate(_version: number): Promise<{ sql: string }[]> {
+    const { LAGER_TABLE, UNDO_TABLE } = await ledgerStatements();
     return [{ sql: LAGER_TABLE }, { sql: UNDO_TABLE }];
   }
 

@@ -51,10 +51,10 @@ export async function runSteps(
   conn: SqlConnection,
   from: number,
   to: number,
-  create: () => SqlStatement[],
+  create: () => Promise<SqlStatement[]>,
 ): Promise<void> {
   if (from < BASE_VERSION) {
-    const statements = from === 0 ? create() : [];
+    const statements = from === 0 ? await create() : [];
     await conn.batch([...statements, { sql: `PRAGMA user_version = ${BASE_VERSION}` }], {
       exclusive: true,
       long: true,
