@@ -4,6 +4,7 @@ import type { DrawController } from "../controller/draw_controller";
 import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
+import { checkedWrite } from "../controller/stored_anyway";
 import { Kestro } from "../kestro/kestro";
 import { platform } from "../platform";
 import type { BannerAd } from "../platform/ads";
@@ -106,19 +107,20 @@ export class _TallywickState extends ScreenState {
    */
   async _newLedger(): Promise<void> {
     try {
-      await this.drawController.close({
-        key: `d${StaticController.randomKey(0)}`,
-        name: DrawSettings.defaultName(),
-        result: null,
-        odds: DrawSettings.odds,
-      });
-    } catch (err) {
       // Only the answer may have been lost: an empty ledger is what the clear leaves.
-      const cleared = await this.drawController.ledgerEmpty().catch(() => false);
-      if (!cleared) {
-        Kestro.toast(notClearedText(err));
-        return;
-      }
+      await checkedWrite(
+        () =>
+          this.drawController.close({
+            key: `d${StaticController.randomKey(0)}`,
+            name: DrawSettings.defaultName(),
+            result: null,
+            odds: DrawSettings.odds,
+          }),
+        () => this.drawController.ledgerEmpty(),
+      );
+    } catch (err) {
+      Kestro.toast(notClearedText(err));
+      return;
     }
     await StaticController.pageController.animateToPage(HubPage.entry, {
       duration: 500,
