@@ -4,9 +4,12 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { keepStatements } from "../controller/draw_controller";
+import type { SqlConnection } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
+import { imageEngine } from "../platform/web/database/image";
 import { DbService } from "../service/db_service";
 import { BASE_VERSION, LATEST_VERSION, VERSION_STEPS, type VersionStep } from "../service/ledger/versions";
+import { resetAll } from "./reset";
 
 /** The steps that lead to `version` from the base version, fetched, in order. */
 export async function stepsBefore(version: number): Promise<VersionStep[]> {
@@ -109,4 +112,18 @@ export async function writeLatestFixture(): Promise<string> {
   const path = fixturePath(LATEST_VERSION);
   writeFileSync(path, await buildLedgerFile(LATEST_VERSION));
   return path;
+}
+
+/**
+ * The app started on a phone whose ledger file holds `bytes` (a new file when null): fresh fakes,
+ * and the ledger opened as the app's start-up opens it, every due step run.
+ */
+export async function startedOn(bytes: Uint8Array | null): Promise<SqlConnection> {
+  const files = new MemoryDatabase();
+  resetAll({ database: files });
+  if (bytes) {
+    const { sqlite3 } = await files.engine("/databases/any.db");
+    files.engines.set("/databases/db.db", imageEngine(sqlite3, bytes));
+  }
+  return DbService.instant.database;
 }
