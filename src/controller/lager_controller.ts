@@ -128,7 +128,7 @@ export class LagerController {
     const [db, s] = await this.ledger();
     const batch: SqlStatement[] = [
       { sql: s.SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
-      this._insertUndo(saleName(local), key, s),
+      await this._insertUndo(saleName(local), key),
       ...due,
       { sql: s.GRAND_TOTAL_QUERY },
     ];
@@ -183,8 +183,8 @@ export class LagerController {
   }
 
   /** The history row of a sale, written with the sale's ledger rows. */
-  _insertUndo(name: string, key: string, s: LedgerStatements): SqlStatement {
-    return { sql: s.SAVE_SALE, params: [name, key] };
+  async _insertUndo(name: string, key: string): Promise<SqlStatement> {
+    return { sql: (await ledgerStatements()).SAVE_SALE, params: [name, key] };
   }
 
   /** Deletes one row; the new total comes back with the delete. */
