@@ -6,19 +6,12 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { appModules } from "./app_modules.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const what = process.argv[2];
-// A server that stays up while the steps run: they fetch their code as the app does.
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: "error",
-  appType: "custom",
-  server: { middlewareMode: true, hmr: false, ws: false },
-});
-const load = (path) => server.ssrLoadModule(`/${path}`);
+// The steps fetch their code as the app does, so the modules' server stays up while they run.
+const { load, close } = await appModules(root);
 
 if (what === "snapshot") {
   const schema = await load("src/testing/ledger_schema.ts");
@@ -35,4 +28,4 @@ if (what === "snapshot") {
   console.error("usage: node scripts/ledger_schema.mjs snapshot|fixture");
   process.exitCode = 2;
 }
-await server.close();
+await close();

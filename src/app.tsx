@@ -65,6 +65,7 @@ const routes = {
   "delete-draw": later.confirm,
   risk: later.risk,
   "record-layoff": later.confirm,
+  "share-confirm": later.confirm,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

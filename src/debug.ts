@@ -2,6 +2,7 @@
 // (?tallywick-debug), so the app itself never carries or shows it.
 
 import { BackupController } from "./controller/backup_controller";
+import { BookController } from "./controller/book_controller";
 import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { RiskController } from "./controller/risk_controller";
@@ -39,6 +40,11 @@ export interface TallywickDebug {
     undo(): Promise<void>;
     safetyKeys(): Promise<string[] | null>;
   };
+  /** The shared book: its session's status, and the agents asked for anew. */
+  book: {
+    status(): { connected: boolean; refused: string | null; unsent: number } | null;
+    refreshAgents(): Promise<void>;
+  };
 }
 
 declare global {
@@ -63,6 +69,10 @@ export function installDebugHandle(): void {
       restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),
       undo: async () => void (await BackupController.switchToSafetyCopy()),
       safetyKeys: safetyKeys,
+    },
+    book: {
+      status: () => BookController.session?.status ?? null,
+      refreshAgents: async () => void (await BookController.session?.refreshAgents()),
     },
   };
 }

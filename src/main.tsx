@@ -1,6 +1,7 @@
 import { type ComponentChild, render } from "preact";
 import "./app.css";
 import { MyApp } from "./app";
+import { BookController } from "./controller/book_controller";
 import { StaticController } from "./controller/static_controller";
 import { platform, registerPlatform } from "./platform";
 import { webPlatform } from "./platform/web";
@@ -98,6 +99,8 @@ async function main(): Promise<void> {
   // Open the ledger now, so that a ledger held by another tab or refused by this browser is known
   // before a sale is typed. Other failures are left to the screens; the next use opens again.
   DbService.instant.database.catch(() => {});
+  // A phone that keeps a key to a shared book joins it again; any other starts as before.
+  void BookController.resume().catch((err: unknown) => console.error(`Tallywick: book: ${String(err)}`));
   // 5. Show the app root.
   const root = document.getElementById("app");
   if (root) render(<MyApp overlay={overlay} />, root);

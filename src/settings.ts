@@ -110,6 +110,19 @@ export const settings = {
   get privacyPolicyUrl(): string | null {
     return env("VITE_PRIVACY_POLICY_URL") ?? null;
   },
+  /**
+   * The book server a bookmaker shares a new book on (VITE_BOOK_SERVER, as a join code names it:
+   * a bare host means wss://); otherwise the page's own host over wss://, and on this machine the
+   * embedded server `npm start` runs beside the app.
+   */
+  get bookServer(): string {
+    const given = env("VITE_BOOK_SERVER");
+    if (given) return given;
+    const location = (globalThis as { location?: { hostname?: string; host?: string } }).location;
+    const host = location?.hostname ?? "";
+    if (host === "" || LOOPBACK_HOSTS.has(host) || host === "::1") return "ws://127.0.0.1:4174";
+    return `wss://${location?.host ?? host}`;
+  },
   /** Browser test ads ("Test ad" on their face) instead of none: VITE_TEST_ADS or `?testAds=1`. */
   get testAds(): boolean {
     return flag(env("VITE_TEST_ADS")) || runtimeTestAds();

@@ -24,6 +24,7 @@ import { drawCsv, ledgerCsv } from "../service/csv_export";
 import { isoLocal, localDateTime, saleName } from "../service/date_format";
 import { DbService } from "../service/db_service";
 import { AppController } from "./app_controller";
+import { BookController } from "./book_controller";
 import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
 import { checkedWrite } from "./stored_anyway";
@@ -138,6 +139,8 @@ export class BackupController {
   static restore(candidate: Candidate): Promise<void> {
     return BackupController.oneAtATime("restore", async () => {
       let before: SwitchNote | null = null;
+      // A shared book lets go of the ledger it replaces, and starts again from the restored one.
+      const shared = (await BookController.beforeReplace()) || candidate.shared;
       try {
         before = await readNote();
         const at = nowIso();
@@ -159,6 +162,7 @@ export class BackupController {
       } finally {
         await candidate.image.close().catch(() => {});
         await BackupController.ledgerReplaced();
+        if (shared) await BookController.afterReplace(true);
       }
     });
   }
@@ -197,6 +201,7 @@ export class BackupController {
       const keys = await safetyKeysSavedSince(at);
       const before = await readNote();
       const was = await prints();
+      const shared = await BookController.beforeReplace();
       try {
         // An answer lost after the switch: the safety copy's book is the ledger now.
         await checkedWrite(
@@ -214,6 +219,7 @@ export class BackupController {
         throw err;
       } finally {
         await BackupController.ledgerReplaced();
+        await BookController.afterReplace(shared);
       }
       return kind;
     });

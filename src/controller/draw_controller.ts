@@ -79,11 +79,12 @@ export function restoreStatements(id: number): SqlStatement[] {
   ].map((sql) => ({ sql, params: [id] }));
 }
 
-export type RestoreOutcome = "restored" | "ledger not empty" | "gone";
+/** "shared": a shared book keeps its past draws as they were closed. */
+export type RestoreOutcome = "restored" | "ledger not empty" | "gone" | "shared";
 
 /** Runs the past draws' statements: closing a book, the list, a summary, bringing back, deleting. */
 export class DrawController {
-  readonly dbService: DbService = DbService.instant;
+  constructor(readonly dbService: DbService = DbService.instant) {}
 
   private get db(): Promise<SqlConnection> {
     return this.dbService.database;
@@ -116,14 +117,21 @@ export class DrawController {
     const clock = platform("clock");
     const now = clock.now();
     const closedAt = isoLocal(localDateTime(now, clock.utcOffsetMinutes(now)));
-    const statements = await keepStatements({ ...draw, closedAt });
+    const book = this.dbService.book;
+    const joined = book ? await book.closing({ ...draw, closedAt }) : [];
+    const statements = [...(await keepStatements({ ...draw, closedAt })), ...joined];
     const answer = await checkedWrite(
       () => db.batch(statements, LONG),
       () => this.isKept(draw.key),
     );
     // Stored all the same: the answer was lost after the commit.
-    if (answer === undefined) return true;
-    return this.isKept(draw.key);
+    if (answer === undefined) {
+      book?.closed();
+      return true;
+    }
+    const kept = await this.isKept(draw.key);
+    if (kept) book?.closed();
+    return kept;
   }
 
   /** Whether the close `key` is stored. */
@@ -163,6 +171,7 @@ export class DrawController {
    * past draws. One transaction.
    */
   async restore(id: number): Promise<RestoreOutcome> {
+    if (this.dbService.book?.keepsPastDraws()) return "shared";
     const db = await this.db;
     const before = await this.draw(id);
     if (!before) return "gone";

@@ -22,7 +22,7 @@ export interface SaveResult {
  * a close, a bring-back or a restore runs inside its own transaction.
  */
 export class LagerController {
-  readonly dbService: DbService = DbService.instant;
+  constructor(readonly dbService: DbService = DbService.instant) {}
 
   private get db() {
     return this.dbService.database;
@@ -138,6 +138,7 @@ export class LagerController {
       () => db.batch(batch),
       () => this.isStored(key),
     );
+    this.dbService.book?.changed();
     return this._afterCommit(db, rows, answer === undefined ? undefined : s.totalOf(answer), receipt);
   }
 
@@ -153,6 +154,7 @@ export class LagerController {
    * the new total, as after a commit.
    */
   async afterSave(rows: LagerModel[]): Promise<SaveResult> {
+    this.dbService.book?.changed();
     let db: SqlConnection | undefined;
     try {
       [db] = await this.ledger();
@@ -190,17 +192,26 @@ export class LagerController {
   /** Deletes one row; the new total comes back with the delete. */
   async delete(row: LagerModel): Promise<void> {
     const [db, s] = await this.ledger();
+    const book = this.dbService.book;
+    if (book && (await book.voids({ id: row.id }))) {
+      AppController.amtChange(s.totalOf(await db.query(s.GRAND_TOTAL_QUERY)));
+      return;
+    }
     const rows = await db.batch([{ sql: s.DELETE_ROW, params: [row.id] }, { sql: s.GRAND_TOTAL_QUERY }]);
+    book?.changed();
     AppController.amtChange(s.totalOf(rows));
   }
 
   /** Removes a whole sale; both deletes in one transaction so a sale is never half undone. */
   async deleteUndo(key: string): Promise<void> {
+    const book = this.dbService.book;
+    if (book && (await book.voids({ key }))) return;
     const [db, s] = await this.ledger();
     await db.batch([
       { sql: s.undoByKey(key), params: [key] },
       { sql: s.DELETE_SALE_ROWS, params: [key] },
     ]);
+    book?.changed();
   }
 
   /** Empties the ledger and restarts both ids at 1, all or nothing; the kept totals go with it. */

@@ -42,7 +42,7 @@ export class RiskController {
     }
   })();
 
-  readonly dbService: DbService = DbService.instant;
+  constructor(readonly dbService: DbService = DbService.instant) {}
 
   private get db(): Promise<SqlConnection> {
     return this.dbService.database;
@@ -94,6 +94,7 @@ export class RiskController {
     else byNum.set(num, amount);
     const limits = new RiskLimits(common, byNum);
     RiskController.limits.change(limits);
+    this.dbService.book?.limitsChanged();
     return limits;
   }
 

@@ -10,6 +10,7 @@ import type { PreferencesPort } from "./preferences";
 import type { PrinterPort } from "./printer";
 import type { RandomPort } from "./random";
 import type { RasteriserPort } from "./rasteriser";
+import type { SecretsPort } from "./secrets";
 import type { SharePort } from "./share";
 import type { SystemUiPort } from "./system_ui";
 import type { ToastPort } from "./toast";
@@ -32,6 +33,7 @@ export interface PlatformPorts {
   systemUi: SystemUiPort;
   files: FilesPort;
   rasteriser: RasteriserPort;
+  secrets: SecretsPort;
 }
 
 let ports: PlatformPorts | null = null;

@@ -35,6 +35,7 @@ import {
   rowChecks,
   SEQUENCE,
   SEQUENCE_COLUMNS,
+  SHARED_LEDGER,
   sequenceStatements,
   sumsQuery,
   TABLE_NAMES,
@@ -92,6 +93,8 @@ export interface BackupSummary {
 export interface Candidate {
   image: ImageConnection;
   summary: BackupSummary;
+  /** Its ledger is a phone's part of a shared book: once restored, the book brings it up to date. */
+  shared: boolean;
 }
 
 /** `tallywick-2026-12-20-1630.db`, in the device's time. */
@@ -158,7 +161,8 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Candidate> {
     await buildFrom(image, bytes, Math.max(version, service.version));
     const summary = await summarize(image);
     await checkSpace(image);
-    return { image, summary };
+    const [share] = await image.query(SHARED_LEDGER);
+    return { image, summary, shared: Number(share?.shared) === 1 };
   } catch (err) {
     await image.close().catch(() => {});
     throw asFileError(err);

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import type { SqlConnection } from "../platform/database";
+import type { SqlConnection, SqlStatement } from "../platform/database";
 import {
   DatabaseLockedError,
   DatabaseTooNewError,
@@ -64,6 +64,33 @@ export class LedgerPersistence extends Listenable {
   }
 }
 
+/**
+ * What a shared book hears of the ledger's own statements, and how it joins them; none while
+ * nothing is shared, so the ledger then runs exactly its own statements.
+ */
+export interface LedgerHooks {
+  /** After a save, a bet's delete or a sale's undo was committed. */
+  changed(): void;
+  /**
+   * A delete of the sale `key` (or of the bet `id`) that the bookmaker's phone voids instead,
+   * when it is an agent's; true when it did, and then nothing else is deleted.
+   */
+  voids(what: { key: string } | { id: number }): Promise<boolean>;
+  /** What joins a close's transaction; rejects when this phone may not close a draw. */
+  closing(draw: {
+    key: string;
+    name: string;
+    result: string | null;
+    closedAt: string;
+  }): Promise<SqlStatement[]>;
+  /** After a close was kept. */
+  closed(): void;
+  /** Whether a past draw is kept from coming back. */
+  keepsPastDraws(): boolean;
+  /** After the limits were set. */
+  limitsChanged(): void;
+}
+
 /** Owns the one ledger connection of the process. */
 export class DbService {
   static lock = new LedgerLock();
@@ -76,6 +103,8 @@ export class DbService {
   }
 
   readonly fileName = "db.db";
+  /** The shared book joined to this ledger; null while nothing is shared. */
+  book: LedgerHooks | null = null;
   /** The version of a new file's tables; `VERSION_STEPS` lead on from it. */
   readonly version = BASE_VERSION;
   private connection: SqlConnection | undefined;

@@ -1,6 +1,7 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { BackupController } from "../controller/backup_controller";
+import { BookController } from "../controller/book_controller";
 import { Ptc } from "../controller/ptc";
 import { RiskController } from "../controller/risk_controller";
 import { StaticController } from "../controller/static_controller";
@@ -17,6 +18,7 @@ import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
 import { FakeRandom } from "../platform/fake/random";
 import { FakeRasteriser } from "../platform/fake/rasteriser";
+import { FakeSecrets } from "../platform/fake/secrets";
 import { FakeShare } from "../platform/fake/share";
 import { FakeSystemUi } from "../platform/fake/system_ui";
 import { FakeToast } from "../platform/fake/toast";
@@ -43,6 +45,7 @@ export function fakePorts(): PlatformPorts {
     systemUi: new FakeSystemUi(),
     files: new FakeFiles(),
     rasteriser: new FakeRasteriser(),
+    secrets: new FakeSecrets(),
   };
 }
 
@@ -65,6 +68,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   Ptc.resetForTests();
   RiskController.resetForTests();
   BackupController.resetForTests();
+  BookController.resetForTests();
   resetLanguageForTests();
   resetPlatform();
   current = null;

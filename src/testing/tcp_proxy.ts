@@ -14,6 +14,7 @@ export class TcpProxy {
   passed = { up: 0, down: 0 };
   /** Cuts made by `cutMidway` with part of a chunk through and the rest lost. */
   midwayCuts = 0;
+  private heals = 0;
 
   constructor(
     private readonly targetHost: string,
@@ -41,8 +42,11 @@ export class TcpProxy {
     for (const pair of [...this.pairs]) this.drop(pair);
   }
 
+  /** Lets links through again; a cut still waiting for its bytes is called off. */
   restore(): void {
     this.down = false;
+    this.cutAfter = null;
+    this.heals++;
   }
 
   /** Lets `bytes` more bytes pass the given way, then cuts: in the middle of a frame when it is longer. */
@@ -87,8 +91,12 @@ export class TcpProxy {
       if (cut.bytes <= 0 || part.length < chunk.length) {
         if (part.length < chunk.length) this.midwayCuts++;
         this.cutAfter = null;
-        // What was written goes out before the link drops.
-        to.end(() => this.cut());
+        const heals = this.heals;
+        // What was written goes out before the link drops; a restore meanwhile keeps it up.
+        to.end(() => {
+          if (heals === this.heals) this.cut();
+          else this.drop(pair);
+        });
       }
       return;
     }

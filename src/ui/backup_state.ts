@@ -3,6 +3,7 @@ import { platform } from "../platform";
 import type { BackupSummary, Candidate } from "../service/backup_service";
 import { backupTexts } from "../service/backup_texts";
 import { ScreenState } from "../toolkit/screen_state";
+import { shareTexts } from "./book/share_texts";
 
 /** A long step shows its progress once it has run this long. */
 export const PROGRESS_AFTER_MS = 500;
@@ -143,7 +144,8 @@ export class _BackupToolsState extends ScreenState {
     if (!candidate) return Promise.resolve();
     return this.run(backupTexts.restoring, async () => {
       await BackupController.restore(candidate);
-      return backupTexts.restored;
+      // A shared book's part: the book brings it forward once connected, and the bookmaker says so.
+      return candidate.shared ? shareTexts.restoredShared : backupTexts.restored;
     });
   }
 

@@ -1,6 +1,7 @@
 import { backupTexts as t } from "../service/backup_texts";
 import { useScreenState } from "../toolkit/use_screen_state";
 import { _BackupToolsState, questionLines, summaryLines } from "./backup_state";
+import { shareTexts } from "./book/share_texts";
 import "./backup.css";
 import { Card, CardButton } from "./book/book_widgets";
 
@@ -105,6 +106,7 @@ export function BackupTools() {
               <li key={line}>{line}</li>
             ))}
           </ul>
+          {s.candidate.shared && <p data-info="shared-file">{shareTexts.fileShared}</p>}
           <p>{t.keptAsSafety}</p>
         </AskDialog>
       )}

@@ -1,9 +1,11 @@
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import logo from "../../assets/logo/logo.png";
+import { BookController } from "../controller/book_controller";
 import { StaticController } from "../controller/static_controller";
 import type { BannerAd } from "../platform/ads";
 import { DbService, type LedgerPersistence } from "../service/db_service";
+import { lazyView } from "../toolkit/lazy_view";
 import { PageView } from "../toolkit/PageView";
 import { useScreenState } from "../toolkit/use_screen_state";
 import { Icon } from "./icons";
@@ -78,10 +80,23 @@ function StartPage({ s }: { s: _TallywickState }) {
         {shellTexts.book}
       </button>
       <div style={{ flex: 1, minHeight: "20px" }} />
+      <BookLine />
       <UpdateNote />
       <PersistNote />
     </div>
   );
+}
+
+const ShareHubLine = lazyView(
+  () => import("./book/share_status").then((m) => m.ShareHubLine),
+  () => null,
+);
+
+/** A shared book's status line; its code comes only once this phone is in a book. */
+function BookLine() {
+  const [shared, setShared] = useState(() => BookController.session !== null);
+  useEffect(() => BookController.changes.addListener(() => setShared(BookController.session !== null)), []);
+  return shared ? <ShareHubLine /> : null;
 }
 
 /** Takes the one showing of the note, if the browser has declined to keep the ledger. */

@@ -1,7 +1,6 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import type { DrawController } from "../controller/draw_controller";
-import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
 import { checkedWrite } from "../controller/stored_anyway";
@@ -14,11 +13,14 @@ import { Curves } from "../toolkit/curves";
 import { ScreenState } from "../toolkit/screen_state";
 import { HubPage } from "./hub_pages";
 import { hubTexts, notClearedText } from "./hub_texts";
+import { closeRefusedText } from "./twod/book_line_texts";
 
 export const ASK_MYANMAR = hubTexts.entries.ask.my;
 export const ASK_ENGLISH = hubTexts.entries.ask.en;
 
 const drawCode = () => import("../controller/draw_controller");
+/** The draw settings name the kept book; fetched with the first "Yes", as the draw code is. */
+const settingsCode = () => import("../controller/draw_settings");
 
 export class _TallywickState extends ScreenState {
   lagerController = new LagerController();
@@ -107,19 +109,22 @@ export class _TallywickState extends ScreenState {
    */
   async _newLedger(): Promise<void> {
     try {
-      // Only the answer may have been lost: an empty ledger is what the clear leaves.
       await checkedWrite(
-        () =>
-          this.drawController.close({
+        async () => {
+          const { DrawSettings } = await settingsCode();
+          return this.drawController.close({
             key: `d${StaticController.randomKey(0)}`,
             name: DrawSettings.defaultName(),
             result: null,
             odds: DrawSettings.odds,
-          }),
-        () => this.drawController.ledgerEmpty(),
+          });
+        },
+        // A refusal changed nothing. Otherwise only the answer may have been lost: an empty
+        // ledger is what the clear leaves.
+        async (err) => closeRefusedText(err) === null && (await this.drawController.ledgerEmpty()),
       );
     } catch (err) {
-      Kestro.toast(notClearedText(err));
+      Kestro.toast(closeRefusedText(err) ?? notClearedText(err));
       return;
     }
     await StaticController.pageController.animateToPage(HubPage.entry, {

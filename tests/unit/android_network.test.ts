@@ -19,3 +19,22 @@ describe("Android network security", () => {
     expect(xml).not.toMatch(/src="user"/);
   });
 });
+
+describe("Android's own backup", () => {
+  it("leaves the secrets' file out of cloud backup, device transfer and the older full backup", async () => {
+    const { SECRETS_GROUP } = await import("../../src/platform/native/secrets");
+    const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? "";
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+    const full = /android:fullBackupContent="@xml\/([\w]+)"/.exec(application)?.[1];
+    expect(rules).toBeDefined();
+    expect(full).toBeDefined();
+    const extraction = readFileSync(join(main, "res/xml", `${rules}.xml`), "utf8");
+    const older = readFileSync(join(main, "res/xml", `${full}.xml`), "utf8");
+    const exclude = `<exclude domain="sharedpref" path="${SECRETS_GROUP}.xml" />`;
+    for (const part of ["cloud-backup", "device-transfer"]) {
+      const section = new RegExp(`<${part}>(.*?)</${part}>`, "s").exec(extraction)?.[1] ?? "";
+      expect(section).toContain(exclude);
+    }
+    expect(older).toContain(exclude);
+  });
+});

@@ -1,13 +1,16 @@
-import type { HttpPort, HttpResponse } from "../http";
+import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 
-export type FakeHttpAnswer = HttpResponse | Error | (() => Promise<HttpResponse>);
+export type FakeHttpAnswer = HttpResponse | Error | ((request: HttpRequest) => Promise<HttpResponse>);
 
 /**
- * Answers GETs from a queue (the last answer repeats). An Error rejects the way the browser
- * does when no answer came at all.
+ * Answers requests from a queue (the last answer repeats). An Error rejects the way the browser
+ * does when no answer came at all; a function answers the request it is given.
  */
 export class FakeHttp implements HttpPort {
+  /** The address of every request, GETs and others alike. */
   readonly requests: string[] = [];
+  /** Every request as it was made. */
+  readonly sent: HttpRequest[] = [];
   private readonly answers: FakeHttpAnswer[];
   private last: FakeHttpAnswer;
 
@@ -24,13 +27,18 @@ export class FakeHttp implements HttpPort {
     this.answers.push(...answers);
   }
 
-  async get(url: string): Promise<HttpResponse> {
-    this.requests.push(url);
+  get(url: string): Promise<HttpResponse> {
+    return this.request({ method: "GET", url });
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request.url);
+    this.sent.push({ ...request, headers: request.headers ? { ...request.headers } : undefined });
     const next = this.answers.shift();
     if (next !== undefined) this.last = next;
     const answer = this.last;
     if (answer instanceof Error) throw answer;
-    if (typeof answer === "function") return answer();
+    if (typeof answer === "function") return answer(request);
     return { ...answer };
   }
 }

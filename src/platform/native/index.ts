@@ -26,6 +26,7 @@ import { NativeHttp } from "./http";
 import { NativePermissions } from "./permissions";
 import { NativePreferences } from "./preferences";
 import { NativePrinter } from "./printer";
+import { GroupedPreferences, NativeSecrets, PREFERENCES_GROUP } from "./secrets";
 import { NativeShare } from "./share";
 import { NativeSystemUi } from "./system_ui";
 import { NativeUrlLauncher } from "./url_launcher";
@@ -37,13 +38,15 @@ import { NativeUrlLauncher } from "./url_launcher";
  */
 export function nativePorts(): PlatformPorts {
   const bluetooth = registerPlugin<TallywickBluetoothPlugin>("TallywickBluetooth");
+  const groups = new GroupedPreferences(Preferences);
   return {
     database: new WebDatabase(),
     toast: new WebToast(),
     clock: new WebClock(),
     random: new WebRandom(),
     rasteriser: new LazyRasteriser(),
-    preferences: new NativePreferences(Preferences),
+    preferences: new NativePreferences(groups.in(PREFERENCES_GROUP)),
+    secrets: new NativeSecrets(groups),
     share: new NativeShare(Share),
     clipboard: new NativeClipboard(Clipboard),
     connectivity: new NativeConnectivity(Network),

@@ -6,6 +6,7 @@ import { NativeClipboard } from "./clipboard";
 import { NativeConnectivity, toResult } from "./connectivity";
 import { NativeHttp } from "./http";
 import { installNativeBack } from "./index";
+import { GroupedPreferences, NativeSecrets, PREFERENCES_GROUP, SECRETS_GROUP } from "./secrets";
 import { NativeShare } from "./share";
 import { NativeSystemUi } from "./system_ui";
 import { NativeUrlLauncher } from "./url_launcher";
@@ -110,7 +111,7 @@ describe("NativeHttp", () => {
       .fn()
       .mockResolvedValueOnce({ status: 200, data: { status: true }, headers: {}, url: "" })
       .mockResolvedValueOnce({ status: 404, data: "Not Found", headers: {}, url: "" });
-    const http = new NativeHttp({ get });
+    const http = new NativeHttp({ get, request: vi.fn() });
     expect(await http.get("https://ads.example.test/ad/tallywick")).toEqual({
       status: 200,
       body: '{"status":true}',
@@ -123,8 +124,81 @@ describe("NativeHttp", () => {
   });
 
   it("rejects when there is no answer at all", async () => {
-    const http = new NativeHttp({ get: vi.fn().mockRejectedValue(new Error("Unable to resolve host")) });
+    const http = new NativeHttp({
+      get: vi.fn().mockRejectedValue(new Error("Unable to resolve host")),
+      request: vi.fn().mockRejectedValue(new Error("Unable to resolve host")),
+    });
     await expect(http.get("https://ads.example.test/ad/tallywick")).rejects.toThrow("Unable to resolve host");
+    await expect(http.request({ method: "POST", url: "https://book.example.test/v1/book" })).rejects.toThrow(
+      "Unable to resolve host",
+    );
+  });
+
+  it("sends a request's method, headers and text body as given, and hands on its answer as text", async () => {
+    const request = vi.fn().mockResolvedValue({ status: 201, data: { book: "b1" }, headers: {}, url: "" });
+    const http = new NativeHttp({ get: vi.fn(), request });
+    const headers = { authorization: "Bearer t0k", "content-type": "application/json" };
+    expect(
+      await http.request({
+        method: "PATCH",
+        url: "https://book.example.test/v1/book/agents/a1",
+        headers,
+        body: '{"name":"Ko"}',
+      }),
+    ).toEqual({ status: 201, body: '{"book":"b1"}' });
+    expect(request).toHaveBeenCalledWith({
+      url: "https://book.example.test/v1/book/agents/a1",
+      method: "PATCH",
+      headers,
+      data: '{"name":"Ko"}',
+      responseType: "text",
+    });
+    // No body, no data: a DELETE carries nothing the server would read.
+    await http.request({ method: "DELETE", url: "https://book.example.test/v1/book" });
+    expect(request.mock.calls[1][0]).not.toHaveProperty("data");
+  });
+});
+
+describe("GroupedPreferences and NativeSecrets", () => {
+  it("name their group before every call and run one call at a time, so no call lands in the other's file", async () => {
+    const files = new Map<string, Map<string, string>>();
+    let group = "CapacitorStorage";
+    let busy = false;
+    const slow = async <T>(fn: () => T): Promise<T> => {
+      expect(busy).toBe(false);
+      busy = true;
+      await tick();
+      busy = false;
+      return fn();
+    };
+    const file = () => {
+      if (!files.has(group)) files.set(group, new Map());
+      return files.get(group) as Map<string, string>;
+    };
+    const plugin = {
+      configure: (o: { group?: string }) =>
+        slow(() => {
+          group = o.group ?? "CapacitorStorage";
+        }),
+      keys: () => slow(() => ({ keys: [...file().keys()] })),
+      get: (o: { key: string }) => slow(() => ({ value: file().get(o.key) ?? null })),
+      set: (o: { key: string; value: string }) => slow(() => void file().set(o.key, o.value)),
+      remove: (o: { key: string }) => slow(() => void file().delete(o.key)),
+    };
+    const grouped = new GroupedPreferences(plugin);
+    const prefs = grouped.in(PREFERENCES_GROUP);
+    const secrets = new NativeSecrets(grouped);
+    await Promise.all([
+      prefs.set({ key: "poa", value: "true" }),
+      secrets.set("book", "secret-token"),
+      prefs.set({ key: "backup.last", value: '"1"' }),
+    ]);
+    expect([...(files.get(PREFERENCES_GROUP)?.keys() ?? [])]).toEqual(["poa", "backup.last"]);
+    expect([...(files.get(SECRETS_GROUP)?.entries() ?? [])]).toEqual([["book", "secret-token"]]);
+    expect(await secrets.get("book")).toBe("secret-token");
+    expect((await prefs.keys()).keys).not.toContain("book");
+    await secrets.remove("book");
+    expect(await secrets.get("book")).toBeNull();
   });
 });
 

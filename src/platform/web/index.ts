@@ -13,6 +13,7 @@ import { LazyRasteriser } from "./lazy_rasteriser";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
 import { WebRandom } from "./random";
+import { WebSecrets } from "./secrets";
 import { WebShare } from "./share";
 import { WebSystemUi } from "./system_ui";
 import { WebToast } from "./toast";
@@ -53,6 +54,7 @@ export function webPlatform(): WebPlatform {
       urlLauncher: new WebUrlLauncher(),
       files: new WebFiles(),
       rasteriser: new LazyRasteriser(),
+      secrets: new WebSecrets(),
     },
     overlay: printer.hasVirtualPrinter ? h(PaperView, {}) : null,
   };

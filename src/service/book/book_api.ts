@@ -1,6 +1,7 @@
 // The account calls of the book server: plain JSON requests, each answered or refused with one
 // word that the app turns into its own text (book_texts). The transport is handed in, so the
 // phone's HTTP adapter, or fetch in Node, carries them.
+import type { HttpPort } from "../../platform/http";
 
 export interface BookHttpAnswer {
   status: number;
@@ -85,6 +86,21 @@ export function httpOverFetch(fetchFn: typeof fetch): BookHttp {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, body: await res.text() };
+  };
+}
+
+/** The phone's HTTP port as a transport: the token in its header, the body as JSON text. */
+export function httpOverPort(http: HttpPort): BookHttp {
+  return ({ method, url, token, body }) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers["content-type"] = "application/json";
+    return http.request({
+      method,
+      url,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   };
 }
 

@@ -5,11 +5,15 @@ import { LagerController } from "../../controller/lager_controller";
 import { LagerModel } from "../../model/lager_model";
 import type { SqlConnection } from "../../platform/database";
 import { FakeClock } from "../../platform/fake/clock";
-import { MemoryDatabase } from "../../platform/fake/database";
+import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
+import type { Engine } from "../../platform/web/database/engine";
 import { appLedger, otherPhoneLedger } from "../../testing/book_ledger";
+import { stepsBefore } from "../../testing/ledger_files";
 import { resetAll } from "../../testing/reset";
 import { row } from "../../testing/sales";
 import { DbService } from "../db_service";
+import { LAGER_TABLE, UNDO_TABLE } from "../ledger/statements/lager_undo";
+import { version as BOOK_VERSION } from "../ledger/versions/v9_book_tables";
 import { addSale, observeSales, type ReadSale, readSales, removeBet, removeSale } from "./book_docs";
 import {
   bookTablesStep,
@@ -67,37 +71,46 @@ async function keptMatchesRows(conn: SqlConnection) {
 let gidCount = 0;
 const gid = () => `g${++gidCount}`;
 
-/** Runs the book's step as DbService runs the next step: its statements and the version, in one transaction. */
-async function runStep(conn: SqlConnection): Promise<void> {
-  const statements = await bookTablesStep(conn);
-  await conn.batch([...statements, { sql: `PRAGMA user_version = ${DbService.instant.latest + 1}` }], {
-    exclusive: true,
-    long: true,
-  });
+const PATH = "/databases/db.db";
+/** The version a file has before the book's step: 2, and one more per step before it. */
+const BEFORE = BOOK_VERSION - 1;
+
+/** A file as the version before left it: every earlier step's tables and two sales. */
+async function versionBefore(): Promise<Engine> {
+  const e = await files.engine(PATH);
+  e.execute(LAGER_TABLE);
+  e.execute(UNDO_TABLE);
+  for (const step of await stepsBefore(BOOK_VERSION)) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  for (const sql of [
+    "INSERT INTO lager (num, amount, date, key) VALUES (5, 1000, '2026-12-20T16:30:01.000', '0x1'), (42, 500, '2026-12-20T16:30:01.000', '0x1')",
+    "INSERT INTO lager (num, amount, date, key) VALUES (77, 300, '2026-12-20T16:30:02.000', '0x2')",
+    "INSERT INTO undo (name, key) VALUES ('2026-12-20 04:30 PM', '0x1'), ('2026-12-20 04:30 PM', '0x2')",
+    `PRAGMA user_version = ${BEFORE}`,
+  ])
+    e.execute(sql);
+  return e;
 }
 
 describe("the book's version step", () => {
   it("adds its tables to a file of the version before and leaves everything else as it was", async () => {
-    await save("0x1", [
-      ["05", 1000],
-      ["42", 500],
-    ]);
-    await save("0x2", [["77", 300]]);
-    const conn = await DbService.instant.database;
+    const e = await versionBefore();
     const schema = "SELECT type, name, sql FROM sqlite_master ORDER BY name";
     const before = {
-      schema: await conn.query(schema),
-      lager: await conn.query("SELECT * FROM lager ORDER BY id"),
-      undo: await conn.query("SELECT * FROM undo ORDER BY id"),
-      version: (await conn.query("PRAGMA user_version"))[0].user_version,
+      schema: e.query(schema),
+      lager: e.query("SELECT * FROM lager ORDER BY id"),
+      undo: e.query("SELECT * FROM undo ORDER BY id"),
+      kept: e.query("SELECT * FROM kept_total ORDER BY num"),
     };
 
-    await runStep(conn);
+    const conn = await DbService.instant.database;
 
-    expect(await conn.query("SELECT * FROM lager ORDER BY id")).toEqual(before.lager);
-    expect(await conn.query("SELECT * FROM undo ORDER BY id")).toEqual(before.undo);
-    const after = await conn.query(schema);
-    expect(after.filter((o) => !String(o.name).startsWith("book_"))).toEqual(before.schema);
+    expect(e.query("SELECT * FROM lager ORDER BY id")).toEqual(before.lager);
+    expect(e.query("SELECT * FROM undo ORDER BY id")).toEqual(before.undo);
+    expect(e.query("SELECT * FROM kept_total ORDER BY num")).toEqual(before.kept);
+    const after = e.query(schema);
+    expect(after.filter((o) => before.schema.some((b) => b.name === o.name))).toEqual(before.schema);
     expect(after.filter((o) => String(o.name).startsWith("book_")).map((o) => o.name)).toEqual([
       "book_engine",
       "book_engine_doc",
@@ -106,21 +119,18 @@ describe("the book's version step", () => {
       "book_sale_key",
       "book_share",
     ]);
-    expect((await conn.query("PRAGMA user_version"))[0].user_version).toBe(Number(before.version) + 1);
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(DbService.instant.latest);
     expect(await readShare(conn)).toBeNull();
   });
 
   it("is one transaction: when a statement fails nothing of it stays and the version is kept", async () => {
-    const conn = await DbService.instant.database;
-    await conn.execute("CREATE TABLE book_sale_key(x)");
-    const version = (await conn.query("PRAGMA user_version"))[0].user_version;
-    await expect(runStep(conn)).rejects.toThrow(/book_sale_key/);
+    const e = await versionBefore();
+    e.execute("CREATE TABLE book_sale_key(x)");
+    await expect(DbService.instant.database).rejects.toThrow(/book_sale_key/);
     expect(
-      await conn.query(
-        "SELECT name FROM sqlite_master WHERE name IN ('book_share', 'book_sale', 'book_engine')",
-      ),
+      e.query("SELECT name FROM sqlite_master WHERE name IN ('book_share', 'book_sale', 'book_engine')"),
     ).toEqual([]);
-    expect((await conn.query("PRAGMA user_version"))[0].user_version).toBe(version);
+    expect(e.query("PRAGMA user_version")[0].user_version).toBe(BEFORE);
   });
 
   it("runs again over its own tables, and leaves a file without a ledger alone", async () => {

@@ -5,70 +5,15 @@
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from "../../platform/database";
 import { betGid, type ReadSale, type SaleRecord, splitBetGid } from "./book_docs";
 
-/** This phone's part in a shared book; no row while nothing is shared. Its device token is kept elsewhere. */
-export const BOOK_SHARE_TABLE =
-  "CREATE TABLE IF NOT EXISTS book_share(\n" +
-  "id INTEGER PRIMARY KEY CHECK (id = 1),\n" +
-  "role TEXT NOT NULL CHECK (role IN ('bookmaker', 'agent')),\n" +
-  "server TEXT NOT NULL,\n" +
-  "book TEXT NOT NULL,\n" +
-  "agent TEXT NULL,\n" +
-  "name TEXT NOT NULL DEFAULT '',\n" +
-  "draw INTEGER NOT NULL DEFAULT 1\n" +
-  ")";
-
-/**
- * One row per shared sale this phone holds: its global identity, its key in this ledger (null
- * while a late sale waits outside it), the agent it came from ('' for this phone's own), the
- * book's draw open on its phone when it was saved, where its rows start and how many it had, what
- * became of it, whether the server has it (own sales), and the past draw it went into (null:
- * the open book).
- */
-export const BOOK_SALE_TABLE =
-  "CREATE TABLE IF NOT EXISTS book_sale(\n" +
-  "gid TEXT NOT NULL,\n" +
-  "key TEXT NULL,\n" +
-  "agent TEXT NOT NULL DEFAULT '',\n" +
-  "draw INTEGER NOT NULL,\n" +
-  "first_id INTEGER NULL,\n" +
-  "rows INTEGER NOT NULL,\n" +
-  "state TEXT NOT NULL DEFAULT 'live' CHECK (state IN ('live', 'removed', 'voided', 'late', 'refused')),\n" +
-  "sent INTEGER NOT NULL DEFAULT 0,\n" +
-  "place INTEGER NULL\n" +
-  ")";
-
-export const BOOK_SALE_GID_INDEX = "CREATE UNIQUE INDEX IF NOT EXISTS book_sale_gid ON book_sale(gid)";
-export const BOOK_SALE_KEY_INDEX =
-  "CREATE INDEX IF NOT EXISTS book_sale_key ON book_sale(key) WHERE key IS NOT NULL";
-
-/** The engine's updates of each document, oldest first; a document's rows merged are its state. */
-export const BOOK_ENGINE_TABLE =
-  "CREATE TABLE IF NOT EXISTS book_engine(\n" +
-  "id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
-  "doc TEXT NOT NULL,\n" +
-  "data BLOB NOT NULL\n" +
-  ")";
-
-export const BOOK_ENGINE_DOC_INDEX = "CREATE INDEX IF NOT EXISTS book_engine_doc ON book_engine(doc, id)";
-
-/**
- * The `user_version` step that adds them. Nothing of lager or undo is touched; a file without a
- * ledger table is left as it is. IF NOT EXISTS: a file that an older app set back keeps them.
- */
-export async function bookTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
-  const [ledger] = await conn.query(
-    "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'lager'",
-  );
-  if (!ledger) return [];
-  return [
-    BOOK_SHARE_TABLE,
-    BOOK_SALE_TABLE,
-    BOOK_SALE_GID_INDEX,
-    BOOK_SALE_KEY_INDEX,
-    BOOK_ENGINE_TABLE,
-    BOOK_ENGINE_DOC_INDEX,
-  ].map((sql) => ({ sql }));
-}
+export {
+  BOOK_ENGINE_DOC_INDEX,
+  BOOK_ENGINE_TABLE,
+  BOOK_SALE_GID_INDEX,
+  BOOK_SALE_KEY_INDEX,
+  BOOK_SALE_TABLE,
+  BOOK_SHARE_TABLE,
+  bookTablesStep,
+} from "./book_tables";
 
 export type BookRole = "bookmaker" | "agent";
 
@@ -115,18 +60,107 @@ export function unshareStatements(): SqlStatement[] {
   }));
 }
 
+/** A close of a draw as the bookmaker's phone keeps it beside his part of the book. */
+export interface KeptClose {
+  draw: number;
+  name: string;
+  result: string | null;
+  at: string;
+}
+
 /**
- * Part of the close of a draw, in its transaction after the draw row is written: the sales of
- * the open book now belong to that draw. `drawKey` is the draw row's key.
+ * Part of the close of a draw, in its transaction after the draw row `drawKey` is written: the
+ * sales of the open book now belong to that draw, and this phone's open ledger to `nextDraw`.
+ * On the bookmaker's phone (`close` given) only a close that kept a book moves on, and the close
+ * is kept beside it until his document has it; an agent's phone moves on in every case.
  */
-export function closeStatements(drawKey: string, nextDraw: number): SqlStatement[] {
+export function closeStatements(drawKey: string, nextDraw: number, close?: KeptClose): SqlStatement[] {
   return [
     {
       sql: "UPDATE book_sale SET place = (SELECT id FROM draw WHERE key = ?1) WHERE place IS NULL AND key IS NOT NULL",
       params: [drawKey],
     },
-    { sql: "UPDATE book_share SET draw = ?1", params: [nextDraw] },
+    close
+      ? {
+          sql: "UPDATE book_share SET draw = ?2, closing = ?3 WHERE EXISTS (SELECT 1 FROM draw WHERE key = ?1)",
+          params: [drawKey, nextDraw, JSON.stringify(close)],
+        }
+      : { sql: "UPDATE book_share SET draw = ?1", params: [nextDraw] },
   ];
+}
+
+/** The bookmaker's last close, as kept beside his part of the book. */
+export async function keptClose(conn: SqlConnection): Promise<KeptClose | null> {
+  const [row] = await conn.query("SELECT closing FROM book_share WHERE id = 1");
+  if (!row || typeof row.closing !== "string") return null;
+  try {
+    const c = JSON.parse(row.closing) as Partial<KeptClose>;
+    if (!Number.isSafeInteger(c.draw) || typeof c.name !== "string" || typeof c.at !== "string") return null;
+    return {
+      draw: c.draw as number,
+      name: c.name,
+      result: typeof c.result === "string" ? c.result : null,
+      at: c.at,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fails the transaction it is part of while the open book holds a sale without its identity:
+ * a close on an agent's phone goes through only once every sale it closes was handed over.
+ */
+export const ALL_HANDED_OVER: SqlStatement = {
+  sql:
+    "INSERT INTO book_share (id, role, server, book) SELECT 0, 'agent', '', '' WHERE EXISTS " +
+    "(SELECT 1 FROM undo AS u WHERE NOT EXISTS (SELECT 1 FROM book_sale AS b WHERE b.key = u.key AND b.place IS NULL))",
+};
+
+/**
+ * What the bookmaker voids of this phone's own sales, noted for their history before it leaves
+ * the ledger: the sale's name, the bets as "05=1000, 42=500" and their sum, added to what was
+ * voided of the sale before.
+ */
+export function noteVoids(sales: readonly string[], bets: readonly string[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  const note = (gid: string, where: string, params: SqlValue[]) => {
+    const bets =
+      "(SELECT group_concat(d, ', ') FROM (SELECT CASE WHEN num > 9 THEN '' ELSE '0' END || num || '=' || amount AS d " +
+      `FROM lager WHERE key = book_sale.key ${where} ORDER BY id))`;
+    return {
+      sql:
+        "UPDATE book_sale SET void_name = coalesce(void_name, (SELECT name FROM undo WHERE +key = book_sale.key)), " +
+        `void_details = CASE WHEN ${bets} IS NULL THEN void_details WHEN void_details IS NULL THEN ${bets} ` +
+        `ELSE void_details || ', ' || ${bets} END, ` +
+        `void_amount = coalesce(void_amount, 0) + coalesce((SELECT sum(amount) FROM lager WHERE key = book_sale.key ${where}), 0) ` +
+        "WHERE gid = ?1 AND agent = '' AND place IS NULL AND state = 'live'",
+      params: [gid, ...params],
+    };
+  };
+  for (const gid of sales) out.push(note(gid, "", []));
+  for (const bet of bets) {
+    const parts = splitBetGid(bet);
+    if (parts) out.push(note(parts.sale, "AND id = book_sale.first_id + ?2", [parts.row]));
+  }
+  return out;
+}
+
+/** What the bookmaker voided of this phone's sales of the open book, newest first. */
+export async function voidedSales(
+  conn: SqlConnection,
+): Promise<{ gid: string; name: string; details: string; amount: number; whole: boolean }[]> {
+  const rows = await conn.query(
+    "SELECT gid, void_name, void_details, void_amount, state FROM book_sale " +
+      "WHERE agent = '' AND place IS NULL AND void_details IS NOT NULL ORDER BY rowid DESC",
+  );
+  return rows.map((r) => ({
+    gid: String(r.gid),
+    name: String(r.void_name ?? ""),
+    details: String(r.void_details),
+    amount: Number(r.void_amount ?? 0),
+    whole: r.state === "voided",
+  }));
 }
 
 const BATCH_ROWS = 20_000;
@@ -642,7 +676,11 @@ export async function identityOfSale(conn: SqlConnection, gid: string): Promise<
 
 /** The identity of the open book's sale with this key, if it is shared. */
 export async function identityOfKey(conn: SqlConnection, key: string): Promise<SaleIdentity | null> {
-  const [row] = await conn.query("SELECT * FROM book_sale WHERE key = ? AND place IS NULL", [key]);
+  // A removed sale's key may be taken again by a later one: the live one is the sale meant.
+  const [row] = await conn.query(
+    "SELECT * FROM book_sale WHERE key = ? AND place IS NULL ORDER BY state = 'live' DESC, rowid DESC LIMIT 1",
+    [key],
+  );
   return row ? identityOf(row) : null;
 }
 

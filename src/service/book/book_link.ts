@@ -13,6 +13,7 @@ import {
   localRemovals,
   markSent,
   mergeSales,
+  noteVoids,
   ownLiveGids,
   removeByIdentity,
   unsentSales,
@@ -24,6 +25,8 @@ import type { BookSync, SalesEvent } from "./book_sync";
 export class AgentLink {
   private unsubscribe: (() => void)[] = [];
   private running: Promise<void> = Promise.resolve();
+  /** Told after the bookmaker's voids left the ledger. */
+  onVoided: (() => void) | null = null;
 
   constructor(
     private readonly conn: SqlConnection,
@@ -66,6 +69,17 @@ export class AgentLink {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
+  /**
+   * Takes every void of the bookmaker's document that the ledger has not taken: a page that
+   * ended after his document was stored and before the ledger followed it.
+   */
+  async catchUp(): Promise<void> {
+    const doc = this.sync.doc(bookDocName(this.sync.book));
+    if (!doc) return;
+    const mine = [...readBook(doc).voids].filter(([, agent]) => agent === this.agent).map(([gid]) => gid);
+    if (mine.length > 0) await this.voided(mine);
+  }
+
   private async level(): Promise<void> {
     const doc = this.sync.doc(this.docName);
     if (!doc) return;
@@ -94,7 +108,10 @@ export class AgentLink {
     const mine = gids.filter((gid) => voids.get(gid) === this.agent);
     const sales = mine.filter((gid) => !splitBetGid(gid));
     const bets = mine.filter((gid) => splitBetGid(gid));
+    if (sales.length + bets.length === 0) return;
+    await this.conn.batch(noteVoids(sales, bets));
     await removeByIdentity(this.conn, { sales, bets }, "voided");
+    this.onVoided?.();
     this.sync.removeOwn(this.docName, { sales, bets });
   }
 

@@ -54,6 +54,8 @@ export function canonicalSecret(typed: string): string | null {
  * loopback, and nothing but a host, a port and a path.
  */
 export function serverAddress(written: string): { ws: string; http: string } | null {
+  // Another scheme (http://, https://) is no socket address, and never read as a host.
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(written) && !/^wss?:\/\//i.test(written)) return null;
   const text = /^wss?:\/\//i.test(written) ? written : `wss://${written}`;
   let url: URL;
   try {

@@ -172,11 +172,25 @@ export class BookSync extends Listenable {
       onAuthenticated: () => this.refreshConnected(),
       onAuthenticationFailed: ({ reason }) => this.refusedBy(reason),
       onUnsyncedChanges: ({ number }) => {
-        if (number === 0) this.acknowledged(entry);
+        if (number === 0) {
+          this.acknowledged(entry);
+          this.notify();
+        }
       },
     });
     entry.provider.attach();
     return doc;
+  }
+
+  /** Whether the server has answered the document's exchange and holds every change this phone made. */
+  settled(name: string): boolean {
+    const provider = this.docs.get(name)?.provider;
+    return provider?.isSynced === true && provider.unsyncedChanges === 0;
+  }
+
+  /** The documents open now. */
+  openDocs(): string[] {
+    return [...this.docs.keys()];
   }
 
   /** Whether a document is open. */

@@ -324,14 +324,21 @@ describe("the step that keeps ids and sales", () => {
     const db = await DbService.instant.database;
     expect(e.query("PRAGMA user_version")[0].user_version).toBe(2 + VERSION_STEPS.length);
     const after = objects(e);
+    // What the steps after this one add is theirs.
+    const fresh = await new MemoryDatabase().openImage(new Uint8Array(0));
+    await DbService.instant.runSteps(fresh, 0, BEFORE + 1);
+    const upTo = new Set((await fresh.query("SELECT name FROM sqlite_master")).map((o) => o.name));
+    await DbService.instant.runSteps(fresh, BEFORE + 1);
+    const later = new Set(
+      (await fresh.query("SELECT name FROM sqlite_master")).map((o) => o.name).filter((n) => !upTo.has(n)),
+    );
+    await fresh.close();
     expect(after.filter((o) => before.objects.some((b) => b.name === o.name))).toEqual(before.objects);
-    expect(after.filter((o) => !before.objects.some((b) => b.name === o.name)).map((o) => o.name)).toEqual([
-      "kept_id",
-      "kept_rows_delete",
-      "kept_rows_insert",
-      "kept_rows_update",
-      "kept_sales",
-    ]);
+    expect(
+      after
+        .filter((o) => !before.objects.some((b) => b.name === o.name) && !later.has(o.name))
+        .map((o) => o.name),
+    ).toEqual(["kept_id", "kept_rows_delete", "kept_rows_insert", "kept_rows_update", "kept_sales"]);
     expect(e.query("SELECT * FROM lager")).toEqual(before.lager);
     expect(await keptTotalsDisagreements(db)).toEqual([]);
     // 1500 rows in 215 sales of 7, each on the three numbers in turn but the last (1498, 1499);

@@ -24,11 +24,11 @@ const WRITTEN: MasterRow[] = LEDGER_SCHEMA.map((o) => ({
   sql: o.sql,
 })).sort((a, b) => (a.type === b.type ? (a.name < b.name ? -1 : 1) : a.type < b.type ? -1 : 1));
 
-/** Fails naming every object that is not as schema.ts writes it, then every drift from the snapshot. */
+/** Fails naming every drift from the snapshot, then every object that is not as schema.ts writes it. */
 async function expectTheSchema(conn: SqlConnection, what: string): Promise<void> {
+  expect(driftReport(committedSnapshot(), await schemaOf(conn), what)).toBeNull();
   const unlike = objectDrifts(WRITTEN, await masterRows(conn));
   expect(unlike, `${what} is not as src/service/ledger/schema.ts writes it out`).toEqual([]);
-  expect(driftReport(committedSnapshot(), await schemaOf(conn), what)).toBeNull();
 }
 
 /** The version in a file's header, where SQLite keeps user_version. */

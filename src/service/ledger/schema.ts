@@ -224,6 +224,48 @@ END`,
   INSERT INTO kept_sales(num, n, sales, mass) SELECT NEW.num, 1, (NEW.key IS NOT NULL AND NOT EXISTS (SELECT 1 FROM lager AS s WHERE s.key = NEW.key AND s.num = NEW.num AND s.id <> NEW.id AND (typeof(s.num) = 'integer' AND typeof(s.amount) = 'integer' AND s.amount BETWEEN -9007199254740991 AND 9007199254740991))), abs(NEW.amount) WHERE (typeof(NEW.num) = 'integer' AND typeof(NEW.amount) = 'integer' AND NEW.amount BETWEEN -9007199254740991 AND 9007199254740991) ON CONFLICT(num) DO UPDATE SET n = n + 1, sales = sales + excluded.sales, mass = mass + excluded.mass;
 END`,
   ),
+  // Step 9: the shared book's tables: this phone's part in a book, its shared sales, the engine's updates.
+  table(
+    "book_share",
+    `CREATE TABLE book_share(
+id INTEGER PRIMARY KEY CHECK (id = 1),
+role TEXT NOT NULL CHECK (role IN ('bookmaker', 'agent')),
+server TEXT NOT NULL,
+book TEXT NOT NULL,
+agent TEXT NULL,
+name TEXT NOT NULL DEFAULT '',
+draw INTEGER NOT NULL DEFAULT 1,
+closing TEXT NULL
+)`,
+  ),
+  table(
+    "book_sale",
+    `CREATE TABLE book_sale(
+gid TEXT NOT NULL,
+key TEXT NULL,
+agent TEXT NOT NULL DEFAULT '',
+draw INTEGER NOT NULL,
+first_id INTEGER NULL,
+rows INTEGER NOT NULL,
+state TEXT NOT NULL DEFAULT 'live' CHECK (state IN ('live', 'removed', 'voided', 'late', 'refused')),
+sent INTEGER NOT NULL DEFAULT 0,
+place INTEGER NULL,
+void_name TEXT NULL,
+void_details TEXT NULL,
+void_amount INTEGER NULL
+)`,
+  ),
+  index("book_sale_gid", "book_sale", "CREATE UNIQUE INDEX book_sale_gid ON book_sale(gid)"),
+  index("book_sale_key", "book_sale", "CREATE INDEX book_sale_key ON book_sale(key) WHERE key IS NOT NULL"),
+  table(
+    "book_engine",
+    `CREATE TABLE book_engine(
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+doc TEXT NOT NULL,
+data BLOB NOT NULL
+)`,
+  ),
+  index("book_engine_doc", "book_engine", "CREATE INDEX book_engine_doc ON book_engine(doc, id)"),
   // Made at every open, as they only speed up reads: the read indexes.
   index("lager_key", "lager", "CREATE INDEX lager_key ON lager(key) WHERE key IS NOT NULL"),
   index("lager_sale", "lager", "CREATE INDEX lager_sale ON lager(key, num, amount) WHERE key IS NOT NULL"),

@@ -8,6 +8,7 @@ import "./book.css";
 import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "./book_state";
 import { bookTexts } from "./book_texts";
 import { Card, CardButton } from "./book_widgets";
+import { ShareCard } from "./share_card";
 
 export { _BookState };
 
@@ -102,6 +103,7 @@ export function Book() {
             {bookTexts.risk}
           </button>
         </div>
+        <ShareCard />
         <Card name="limits" title={bookTexts.limits}>
           <LimitField
             s={s}

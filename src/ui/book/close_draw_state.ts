@@ -9,6 +9,7 @@ import { platform } from "../../platform";
 import { westernDigits } from "../../service/typed_numbers";
 import { LoadGuard } from "../../toolkit/load_guard";
 import { ScreenState } from "../../toolkit/screen_state";
+import { closeRefusedText } from "../twod/book_line_texts";
 import { backToEntryScreen } from "./book_routes";
 import { bookTexts, notClosedText } from "./book_texts";
 
@@ -127,7 +128,7 @@ export class _CloseDrawState extends ScreenState {
       });
     } catch (err) {
       this.setState(() => (this.closing = false));
-      void toast.show(notClosedText(err));
+      void toast.show(closeRefusedText(err) ?? notClosedText(err));
       return;
     }
     if (!closed) {

@@ -20,6 +20,7 @@ import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { backToEntryScreen } from "./book_routes";
 import { bookTexts, notBroughtBackText } from "./book_texts";
+import { shareTexts } from "./share_texts";
 
 /** One number's line of the past book, as the ledger page draws it. */
 export interface DrawRecord {
@@ -119,6 +120,10 @@ export class _DrawSummaryState extends ScreenState {
       }
       if (outcome === "ledger not empty") {
         void toast.show(bookTexts.notEmpty);
+        return;
+      }
+      if (outcome === "shared") {
+        void toast.show(shareTexts.noBringBack);
         return;
       }
       this.onGone();

@@ -24,6 +24,7 @@ export function NumDetail() {
           <EachRow
             key={String(rows[i].id)}
             model={LagerModel.fromMap(rows[i])}
+            agent={s.agents.nameOf(rows[i].key)}
             onDelete={() => void s._onDeleteTap(rows[i])}
           />
         )}
@@ -32,11 +33,24 @@ export function NumDetail() {
   );
 }
 
-function EachRow({ model, onDelete }: { model: LagerModel; onDelete: () => void }) {
+function EachRow({
+  model,
+  agent,
+  onDelete,
+}: {
+  model: LagerModel;
+  agent: string | null;
+  onDelete: () => void;
+}) {
   return (
     <div class="nd-card" data-id={model.id}>
       <span class="nd-cardnum">{model.num}</span>
       <span class="nd-amount">{model.amount} ks</span>
+      {agent !== null && (
+        <span class="nd-agent" data-agent-name="">
+          {agent}
+        </span>
+      )}
       <button class="lv-iconbtn" data-action="delete-bet" aria-label={viewsTexts.delete} onClick={onDelete}>
         <Icon name="delete" color="#e53935" />
       </button>

@@ -6,6 +6,7 @@ import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
 import { KeysetPages } from "../../toolkit/keyset_pages";
 import { ScreenState } from "../../toolkit/screen_state";
+import { AgentNames, onBookChanges } from "./agent_names";
 import { DeleteGuard } from "./delete_guard";
 
 export class _NumDetailState extends ScreenState {
@@ -21,7 +22,11 @@ export class _NumDetailState extends ScreenState {
     next: this.pageSize * 4,
     keyOf: (row) => row.id,
     read: (after, limit) => this.lagerController.byNumPage(this.num, after, limit),
-    beside: async (_page, after) => {
+    beside: async (page, after) => {
+      page.then(
+        (rows) => this.agents.read(rows.map((r) => r.key)),
+        () => {},
+      );
       if (after !== null) return () => {};
       const total = await this.lagerController.numTotal(this.num);
       return () => {
@@ -31,6 +36,9 @@ export class _NumDetailState extends ScreenState {
     redraw: (change) => this.setState(change),
   });
   private readonly _deleteGuard = new DeleteGuard();
+  /** On the bookmaker's phone of a shared book: which agent each bet came from. */
+  readonly agents = new AgentNames(() => this.setState());
+  private _offBook: (() => void) | null = null;
 
   get rows(): readonly RowMap[] {
     return this._pages.items;
@@ -45,6 +53,16 @@ export class _NumDetailState extends ScreenState {
     super();
     // Loading starts with the screen, not after its first frame is out.
     this._initialization().catch(() => {});
+  }
+
+  override initState(): void {
+    this._offBook = onBookChanges(() => void this._initialization().catch(() => {}));
+  }
+
+  override dispose(): void {
+    this._offBook?.();
+    this._offBook = null;
+    super.dispose();
   }
 
   /** The first page with the total; a reload (after a delete) reads as many bets as were drawn. */

@@ -28,6 +28,22 @@ export const TABLES = {
   risk_limit: ["num", "amount"],
   layoff: ["id", "draw", "num", "amount", "at"],
   unprinted: ["key", "run"],
+  book_share: ["id", "role", "server", "book", "agent", "name", "draw", "closing"],
+  book_sale: [
+    "gid",
+    "key",
+    "agent",
+    "draw",
+    "first_id",
+    "rows",
+    "state",
+    "sent",
+    "place",
+    "void_name",
+    "void_details",
+    "void_amount",
+  ],
+  book_engine: ["id", "doc", "data"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -38,7 +54,7 @@ export const SEQUENCE = "sqlite_sequence";
 export const SEQUENCE_COLUMNS = ["name", "seq"];
 
 /** The tables whose ids SQLite counts in sqlite_sequence. */
-const COUNTED: readonly TableName[] = ["lager", "undo", "draw", "layoff"];
+const COUNTED: readonly TableName[] = ["lager", "undo", "draw", "layoff", "book_engine"];
 
 /** The file's tables and views, by name in lower case. */
 export const FILE_OBJECTS = `SELECT type, lower(name) AS name, sql FROM ${FILE}.sqlite_master WHERE type IN ('table', 'view')`;
@@ -80,6 +96,10 @@ const KEY_OK = (c: string) => `(typeof(${c}) = 'text' AND ${c} GLOB '*[^0-9 .eE+
 const INT_IN = (c: string, lo: number, hi: number) =>
   `(typeof(${c}) = 'integer' AND ${c} BETWEEN ${lo} AND ${hi})`;
 const ID_OK = (c: string) => INT_IN(c, 1, MAX_EXACT);
+const NO_SPACE = (c: string) => `${c} NOT GLOB '*[ \t\n]*'`;
+/** A book's or an agent's id as the book server makes them: letters, digits, - and _. */
+const BOOK_ID_OK = (c: string) =>
+  `(typeof(${c}) = 'text' AND length(${c}) BETWEEN 1 AND 64 AND ${c} NOT GLOB '*[^0-9A-Za-z_-]*')`;
 const NUM_OK = (c: string) => INT_IN(c, 0, 99);
 const AMOUNT_OK: [BadFileProblem, string][] = [
   ["notWhole", "typeof(amount) = 'integer'"],
@@ -154,6 +174,42 @@ export function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [Bad
         ["damaged", KEY_OK("key")],
         ["damaged", "(run IS NULL OR typeof(run) = 'text')"],
       ];
+    // A shared book's part: names and addresses as the app writes them, never a token.
+    case "book_share":
+      return [
+        ["damaged", "id = 1"],
+        ["damaged", "role IN ('bookmaker', 'agent')"],
+        [
+          "damaged",
+          `(typeof(server) = 'text' AND (server GLOB 'wss://?*' OR server GLOB 'ws://?*') AND ${NO_SPACE("server")})`,
+        ],
+        ["damaged", BOOK_ID_OK("book")],
+        ["damaged", `(agent IS NULL OR ${BOOK_ID_OK("agent")})`],
+        ["damaged", "(typeof(name) = 'text' AND length(name) <= 80)"],
+        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
+        ["damaged", "(closing IS NULL OR (typeof(closing) = 'text' AND json_valid(closing)))"],
+      ];
+    case "book_sale":
+      return [
+        ["damaged", "(typeof(gid) = 'text' AND length(gid) BETWEEN 1 AND 64)"],
+        ["damaged", `(key IS NULL OR ${KEY_OK("key")})`],
+        ["damaged", `(agent = '' OR ${BOOK_ID_OK("agent")})`],
+        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
+        ["damaged", `(first_id IS NULL OR ${ID_OK("first_id")})`],
+        ["damaged", INT_IN("rows", 1, 200_000)],
+        ["damaged", "state IN ('live', 'removed', 'voided', 'late', 'refused')"],
+        ["damaged", "sent IN (0, 1)"],
+        ["drawRows", `(place IS NULL OR place IN (${draws}))`],
+        ["date", `(void_name IS NULL OR ${NAME_OK("void_name")})`],
+        ["damaged", "(void_details IS NULL OR typeof(void_details) = 'text')"],
+        ["damaged", `(void_amount IS NULL OR ${INT_IN("void_amount", 0, MAX_EXACT)})`],
+      ];
+    case "book_engine":
+      return [
+        ["damaged", ID_OK("id")],
+        ["damaged", "(typeof(doc) = 'text' AND doc GLOB 'tw/*')"],
+        ["damaged", "typeof(data) = 'blob'"],
+      ];
   }
 }
 
@@ -182,6 +238,8 @@ function orderOf(table: TableName): string {
   if (table === "draw_lager" || table === "draw_undo") return " ORDER BY draw, id";
   if (table === "risk_limit") return " ORDER BY num";
   if (table === "unprinted") return " ORDER BY key";
+  // A shared sale's place in this list is the order its phone handed them over in.
+  if (table === "book_sale") return " ORDER BY rowid";
   return " ORDER BY id";
 }
 
@@ -288,6 +346,9 @@ export function pastDrawFigures(): { sql: string }[] {
     },
   ];
 }
+
+/** Whether the new ledger is a phone's part of a shared book (`shared` 1). */
+export const SHARED_LEDGER = "SELECT EXISTS (SELECT 1 FROM book_share) AS shared";
 
 /** The bytes of the database behind a connection (`n`). */
 export const DATABASE_SIZE =

@@ -27,6 +27,7 @@ export const VERSION_STEPS: readonly VersionEntry[] = [
   { version: 6, load: () => import("./v6_risk_tables") },
   { version: 7, load: () => import("./v7_unprinted_receipts") },
   { version: 8, load: () => import("./v8_kept_rows") },
+  { version: 9, load: () => import("./v9_book_tables") },
 ];
 
 /** The version a file has once every step has run. */

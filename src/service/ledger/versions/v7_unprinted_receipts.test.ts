@@ -11,7 +11,7 @@ import { stepsBefore } from "../../../testing/ledger_files";
 import { resetAll } from "../../../testing/reset";
 import { DbService } from "../../db_service";
 import { LAGER_TABLE, UNDO_TABLE } from "../statements/lager_undo";
-import { VERSION_STEPS } from ".";
+import { BASE_VERSION, LATEST_VERSION, VERSION_STEPS } from ".";
 import { version as RECEIPTS_VERSION } from "./v7_unprinted_receipts";
 
 const PATH = "/databases/db.db";
@@ -46,6 +46,27 @@ async function versionBefore(): Promise<Engine> {
   return e;
 }
 
+/** What the steps after this one add to a file: every object of a new file that this step's file lacks. */
+let laterStepObjects: string[] = [];
+
+beforeEach(async () => {
+  const fresh = new MemoryDatabase();
+  const e = await fresh.engine(PATH);
+  e.execute(LAGER_TABLE);
+  e.execute(UNDO_TABLE);
+  const names = () => new Set(e.query("SELECT name FROM sqlite_master").map((r) => String(r.name)));
+  const steps = await stepsBefore(LATEST_VERSION + 1);
+  const upTo = RECEIPTS_VERSION - BASE_VERSION;
+  for (const step of steps.slice(0, upTo)) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  const mine = names();
+  for (const step of steps.slice(upTo)) {
+    for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
+  }
+  laterStepObjects = [...names()].filter((n) => !mine.has(n));
+});
+
 const dump = (e: Engine) => ({
   lager: e.query("SELECT * FROM lager ORDER BY id"),
   undo: e.query("SELECT * FROM undo ORDER BY id"),
@@ -60,7 +81,11 @@ describe("the step that keeps receipts not printed", () => {
     const before = dump(e);
     await DbService.instant.database;
     const after = dump(e);
-    const added = after.schema.filter((r) => !before.schema.some((b) => b.name === r.name));
+    // Later steps add tables of their own; this step's are the receipts' alone.
+    const later = new Set(laterStepObjects);
+    const added = after.schema.filter(
+      (r) => !before.schema.some((b) => b.name === r.name) && !later.has(String(r.name)),
+    );
     after.schema = after.schema.filter((r) => before.schema.some((b) => b.name === r.name));
     expect(after).toEqual(before);
     // A later step keeps ids and sales of its own (kept_*).

@@ -2,6 +2,7 @@
 // number are kept in memory and read again only when the ledger changes, so a key press reads
 // nothing from the database. The bet is never refused.
 import { AppController } from "../../../controller/app_controller";
+import { BookController } from "../../../controller/book_controller";
 import type { LagerController } from "../../../controller/lager_controller";
 import { RiskController } from "../../../controller/risk_controller";
 import { nummaker } from "../../../model/lager_model";
@@ -63,6 +64,7 @@ export class LimitWarning {
   private _amounts: Subscription | null = null;
   private _offLimits: (() => void) | null = null;
   private _offReplaced: (() => void) | null = null;
+  private _offBook: (() => void) | null = null;
 
   constructor(
     private readonly lager: LagerController,
@@ -74,6 +76,11 @@ export class LimitWarning {
     this._offLimits = RiskController.limits.addListener(() => this._use(RiskController.limits.current));
     // A restore or its undo brings another file: its totals per number are read anew.
     this._offReplaced = AppController.ledgerReplaced.addListener(() => this._readTotals());
+    // An agent's phone of a shared book counts the bookmaker's limits and merged totals.
+    this._offBook = BookController.changes.addListener(() => {
+      if (BookController.session?.role === "agent") this._readTotals();
+    });
+    if (BookController.session?.role === "agent") this._readTotals();
     this.risk.limits().then(
       (limits) => this._use(limits),
       () => {},
@@ -87,6 +94,8 @@ export class LimitWarning {
     this._offLimits = null;
     this._offReplaced?.();
     this._offReplaced = null;
+    this._offBook?.();
+    this._offBook = null;
     this._seq++;
   }
 
@@ -100,6 +109,7 @@ export class LimitWarning {
   }
 
   private _use(limits: RiskLimits | null): void {
+    if (BookController.session?.role === "agent") return;
     const had = this._limits !== null;
     this._limits = limits?.set ? limits : null;
     if (this._limits && !had) this._readTotals();
@@ -108,6 +118,19 @@ export class LimitWarning {
 
   /** One read of the ledger's totals per number, only while a limit is set. */
   private _readTotals(): void {
+    const book = BookController.session;
+    if (book?.role === "agent") {
+      const seq = ++this._seq;
+      book.agentView().then(
+        (view) => {
+          if (seq !== this._seq || !view) return;
+          this._limits = view.limits.set ? view.limits : null;
+          this._totals = view.totals;
+        },
+        () => {},
+      );
+      return;
+    }
     if (!this._limits) return;
     const seq = ++this._seq;
     this.lager.ledgerTotals().then(

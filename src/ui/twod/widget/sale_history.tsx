@@ -4,6 +4,7 @@ import { ListView } from "../../../toolkit/ListView";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { Icon } from "../../icons";
 import "../views.css";
+import { bookLineTexts } from "../book_line_texts";
 import { viewsTexts as t } from "../views_texts";
 import { _SaleHistoryState } from "./sale_history_state";
 
@@ -11,6 +12,7 @@ import { _SaleHistoryState } from "./sale_history_state";
 export function SaleHistory() {
   const s = useScreenState(() => new _SaleHistoryState());
   const sales = s.sales;
+  if (s.voided.length > 0) return <WithVoided s={s} />;
   if (sales.length === 0) {
     return (
       <div class="hist-empty" data-screen="sale-history">
@@ -18,6 +20,11 @@ export function SaleHistory() {
       </div>
     );
   }
+  return <SaleList s={s} />;
+}
+
+function SaleList({ s }: { s: _SaleHistoryState }) {
+  const sales = s.sales;
   return (
     <ListView
       class="lv-scroll hist-list"
@@ -34,13 +41,40 @@ export function SaleHistory() {
   );
 }
 
+/**
+ * An agent's phone of a shared book: what the bookmaker voided of his sales above the list, each
+ * with its save time and bets.
+ */
+function WithVoided({ s }: { s: _SaleHistoryState }) {
+  return (
+    <div class="hist-withvoided" data-screen={s.sales.length > 0 ? undefined : "sale-history"}>
+      <ul class="hist-voided" data-testid="voided-sales">
+        {s.voided.map((v) => (
+          <li key={v.gid} class="hist-voideditem" data-voided={v.gid}>
+            <span class="hist-name">{v.name}</span>
+            <span class="hist-voidedby">{bookLineTexts.voidedByBookmaker}</span>
+            <span class="hist-details">{`${v.details} (${v.amount} ks)`}</span>
+          </li>
+        ))}
+      </ul>
+      {s.sales.length > 0 ? <SaleList s={s} /> : <div class="hist-empty">{t.noData}</div>}
+    </div>
+  );
+}
+
 function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
+  const agent = s.agents.nameOf(sale.key);
   return (
     <div class="hist-item" data-sale={sale.key}>
       <div class="hist-text">
         <p class="hist-title">
           <span class="hist-small">{"\n"}</span>
           <span class="hist-name">{sale.name}</span>
+          {agent !== null && (
+            <span class="hist-agent" data-agent-name="">
+              {`\n${bookLineTexts.agentName(agent)}`}
+            </span>
+          )}
           <span class="hist-small">{"\n\n"}</span>
           <span class="hist-details">{sale.details}</span>
         </p>

@@ -1,3 +1,4 @@
+import { BookController } from "../../../controller/book_controller";
 import { LagerController, type SaleMap } from "../../../controller/lager_controller";
 import { printTexts } from "../../../controller/print_texts";
 import { Ptc } from "../../../controller/ptc";
@@ -8,6 +9,7 @@ import { LagerModel } from "../../../model/lager_model";
 import { platform } from "../../../platform";
 import { KeysetPages } from "../../../toolkit/keyset_pages";
 import { ScreenState } from "../../../toolkit/screen_state";
+import { AgentNames, onBookChanges } from "../agent_names";
 import { DeleteGuard } from "../delete_guard";
 
 /** Sales read and drawn first: more than one screenful. */
@@ -29,12 +31,24 @@ export class _SaleHistoryState extends ScreenState {
     next: this.pageSize * 3,
     keyOf: (sale) => sale.id,
     read: (before, limit) => this.lagerController.getUndoPage(before, limit),
+    beside: async (page) => {
+      page.then(
+        (sales) => this.agents.read(sales.map((sale) => sale.key)),
+        () => {},
+      );
+      return () => {};
+    },
     redraw: (change) => this.setState(change),
   });
   private readonly _deleteGuard = new DeleteGuard();
   /** The sales whose receipt did not print: "Not printed" beside their reprint. */
   unprinted: ReadonlySet<string> = new Set();
   private _offReceipts: (() => void) | null = null;
+  /** On the bookmaker's phone of a shared book: which agent each sale came from. */
+  readonly agents = new AgentNames(() => this.setState());
+  /** On an agent's phone: what the bookmaker voided of his sales, noted for their history. */
+  voided: { gid: string; name: string; details: string; amount: number; whole: boolean }[] = [];
+  private _offBook: (() => void) | null = null;
 
   constructor() {
     super();
@@ -55,12 +69,15 @@ export class _SaleHistoryState extends ScreenState {
   override initState(): void {
     // A receipt that fails, or a reprint that clears a mark, while the page is shown.
     this._offReceipts = Ptc.receipts.addListener(() => this._readMarks());
+    this._offBook = onBookChanges(() => void this._initialization().catch(() => {}));
   }
 
   override dispose(): void {
     super.dispose();
     this._offReceipts?.();
     this._offReceipts = null;
+    this._offBook?.();
+    this._offBook = null;
   }
 
   /** The marks as the receipt queue knows them; `fresh` reads them from the ledger. */
@@ -75,8 +92,13 @@ export class _SaleHistoryState extends ScreenState {
   }
 
   /** The newest sales; a reload (after an undo) reads as many as were drawn. */
-  _initialization(): Promise<void> {
-    return this._pages.reload();
+  async _initialization(): Promise<void> {
+    await this._pages.reload();
+    const book = BookController.session;
+    if (book?.role === "agent") {
+      const voided = await book.voided().catch(() => this.voided);
+      this.setState(() => (this.voided = voided));
+    }
   }
 
   /** The list's end came into view: the next page of older sales. */
