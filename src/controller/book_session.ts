@@ -56,7 +56,7 @@ import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book
 import type { DbService, LedgerHooks } from "../service/db_service";
 import { DRAW_TOTAL_DETAILS, ledgerTotalsOn } from "../service/ledger/statements/lager_undo";
 import { Listenable } from "../toolkit/listenable";
-import { BOOK_SECRET } from "./book_controller";
+import { BOOK_SECRET } from "./book_secret";
 import { keepStatements } from "./draw_controller";
 import { DrawSettings } from "./draw_settings";
 
