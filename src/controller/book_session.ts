@@ -54,12 +54,11 @@ import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../serv
 import { SqlEngineStorage } from "../service/book/book_store";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
 import type { DbService, LedgerHooks } from "../service/db_service";
-import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
+import { DRAW_TOTAL_DETAILS, ledgerTotalsOn } from "../service/ledger/statements/lager_undo";
 import { Listenable } from "../toolkit/listenable";
-import { BOOK_SECRET } from "./book_controller";
+import { BOOK_SECRET } from "./book_secret";
 import { keepStatements } from "./draw_controller";
 import { DrawSettings } from "./draw_settings";
-import { ledgerTotalsOn } from "./ledger_totals";
 
 export { BOOK_SECRET };
 
@@ -757,13 +756,13 @@ export class BookSession extends Listenable implements LedgerHooks {
       const key = `b${share.draw}x${this.key.book}`;
       const statements = [
         ALL_HANDED_OVER,
-        ...keepStatements({
+        ...(await keepStatements({
           key,
           name: close.name,
           result: close.result,
           odds: DrawSettings.odds,
           closedAt: close.at,
-        }),
+        })),
         ...closeStatements(key, share.draw + 1),
       ];
       try {
