@@ -625,11 +625,12 @@ export class BookSession extends Listenable implements LedgerHooks {
   async lateList(): Promise<LateSale[]> {
     const doc = this.bookDoc;
     const agents = doc ? readBook(doc).agents : new Map();
-    const out: LateSale[] = [];
+    const out: (LateSale & { date: string })[] = [];
     for (const late of await lateSales(this.conn)) {
       const sale = await this.lateSale(late.agent, late.draw, late.gid);
       if (!sale) continue;
       out.push({
+        date: sale.date,
         gid: late.gid,
         agent: late.agent,
         agentName: agents.get(late.agent)?.name ?? "",
@@ -638,7 +639,9 @@ export class BookSession extends Listenable implements LedgerHooks {
         ...detailsOf(sale),
       });
     }
-    return out;
+    // By save time: the order they arrived in follows the documents, not the sales.
+    out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.gid < b.gid ? -1 : 1));
+    return out.map(({ date: _date, ...late }) => late);
   }
 
   /** A late sale as the agent's document of its draw holds it; that document opened again if let go. */
