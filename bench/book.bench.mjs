@@ -7,14 +7,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runnerImport } from "vite";
+import { appModules } from "../scripts/app_modules.mjs";
 import { createBookServer } from "../server/book_server.mjs";
 import { fmtMs, printTable, root, small } from "./_browser.mjs";
 
-const { module: bench } = await runnerImport(join(root, "src/testing/book_bench.ts"), {
-  configFile: false,
-  logLevel: "error",
-});
+// The phones' ledgers take their version steps' code on demand: the modules' server stays up.
+const modules = await appModules(root);
+const bench = await modules.load("src/testing/book_bench.ts");
 
 const dataDir = mkdtempSync(join(tmpdir(), "tw-book-bench-"));
 const server = await createBookServer({ dataDir, port: 0 });
@@ -83,5 +82,6 @@ try {
   );
 } finally {
   await server.close();
+  await modules.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

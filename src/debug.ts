@@ -10,7 +10,9 @@ import { LagerModel } from "./model/lager_model";
 import type { SqlConnection } from "./platform/database";
 import { inspectBackup, safetyKeys, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
-import { keptRowsStep, keptTotalsDisagreements, keptTotalsStep } from "./service/kept_totals";
+import { keptTotalsDisagreements } from "./service/ledger/statements/lager_undo";
+import { keptTotalsStep } from "./service/ledger/versions/v4_kept_totals";
+import { keptRowsStep } from "./service/ledger/versions/v8_kept_rows";
 import { appNavigator } from "./toolkit/navigator";
 
 export interface TallywickDebug {

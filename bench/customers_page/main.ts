@@ -9,8 +9,8 @@ import { LagerModel } from "../../src/model/lager_model";
 import { registerPlatform } from "../../src/platform";
 import type { SqlStatement } from "../../src/platform/database";
 import { webPlatform } from "../../src/platform/web";
-import { customerTablesStep } from "../../src/service/customers/customer_tables";
 import { DbService } from "../../src/service/db_service";
+import { customerTablesStep } from "../../src/service/ledger/versions/v10_customer_tables";
 
 export interface Sizes {
   customers: number;

@@ -27,6 +27,7 @@ import { AppController } from "./app_controller";
 import { BookController } from "./book_controller";
 import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
+import { checkedWrite } from "./stored_anyway";
 
 /** When the last backup was saved, epoch milliseconds as text. */
 export const LAST_BACKUP_KEY = "backup.last";
@@ -147,13 +148,14 @@ export class BackupController {
         await writeNote({ kind: "restore", at, keys: await keysSavedSince(candidate.image, at) });
         const incoming = await bookPrint(candidate.image);
         const was = await DbService.instant.database.then(bookPrint);
-        try {
-          await replaceLedger(candidate);
-        } catch (err) {
-          // An answer lost after the switch: the backup's book is the ledger now.
-          const now = await DbService.instant.database.then(bookPrint).catch(() => null);
-          if (now === null || now !== incoming || now === was) throw err;
-        }
+        // An answer lost after the switch: the backup's book is the ledger now.
+        await checkedWrite(
+          () => replaceLedger(candidate),
+          async () => {
+            const now = await DbService.instant.database.then(bookPrint);
+            return now === incoming && now !== was;
+          },
+        );
       } catch (err) {
         await writeNote(before).catch(() => {});
         throw err;
@@ -201,15 +203,20 @@ export class BackupController {
       const was = await prints();
       const shared = await BookController.beforeReplace();
       try {
-        await writeNote({ kind: kind === "restore" ? "undo" : "restore", at, keys });
-        await swapWithSafetyCopy();
-      } catch (err) {
         // An answer lost after the switch: the safety copy's book is the ledger now.
-        const now = await DbService.instant.database.then(bookPrint).catch(() => null);
-        if (now === null || now !== was.safety || now === was.ledger) {
-          await writeNote(before).catch(() => {});
-          throw err;
-        }
+        await checkedWrite(
+          async () => {
+            await writeNote({ kind: kind === "restore" ? "undo" : "restore", at, keys });
+            await swapWithSafetyCopy();
+          },
+          async () => {
+            const now = await DbService.instant.database.then(bookPrint);
+            return now === was.safety && now !== was.ledger;
+          },
+        );
+      } catch (err) {
+        await writeNote(before).catch(() => {});
+        throw err;
       } finally {
         await BackupController.ledgerReplaced();
         await BookController.afterReplace(shared);

@@ -4,11 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import { FakeClock } from "../platform/fake/clock";
 import { DbService } from "../service/db_service";
+import { SAVE_ROWS } from "../service/ledger/statements/lager_undo";
 import { FaultyDatabase } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
 import { BookController } from "./book_controller";
 import { DrawController } from "./draw_controller";
-import { LagerController, SAVE_ROWS } from "./lager_controller";
+import { LagerController } from "./lager_controller";
 
 let db: FaultyDatabase;
 

@@ -4,11 +4,11 @@
 import { platform } from "../platform";
 import { DbService } from "../service/db_service";
 import { AppController, Notice } from "./app_controller";
+import { BOOK_SECRET } from "./book_secret";
 import type { BookSession, SessionDeps, ShareView } from "./book_session";
 import { LagerController } from "./lager_controller";
 
-/** Where the device token and what it stands for are kept, in the secrets store. */
-export const BOOK_SECRET = "book";
+export { BOOK_SECRET };
 
 type SessionModule = typeof import("./book_session");
 

@@ -15,7 +15,7 @@ import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { takeBackup } from "../service/backup_service";
 import { readBook, readSales } from "../service/book/book_docs";
-import { keptTotalsAgree } from "../service/kept_totals";
+import { keptTotalsAgree } from "../service/ledger/statements/lager_undo";
 import { eventually } from "../testing/book_agent";
 import { TestPhone } from "../testing/book_phones";
 import { resetAll } from "../testing/reset";

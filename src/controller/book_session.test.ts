@@ -10,7 +10,7 @@ import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { readBook } from "../service/book/book_docs";
 import { identityOfKey } from "../service/book/book_ledger";
-import { keptTotalsAgree } from "../service/kept_totals";
+import { keptTotalsAgree } from "../service/ledger/statements/lager_undo";
 import { eventually } from "../testing/book_agent";
 import { TestPhone } from "../testing/book_phones";
 import { resetAll } from "../testing/reset";

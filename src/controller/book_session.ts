@@ -57,15 +57,17 @@ import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../serv
 import { SqlEngineStorage } from "../service/book/book_store";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
 import { agentCustomerStatements } from "../service/customers/customer_book";
-import { closeStatements as customerCloseStatements } from "../service/customers/customer_sql";
 import type { DbService, LedgerHooks } from "../service/db_service";
-import { DRAW_TOTAL_DETAILS } from "../service/draw_tables";
+import {
+  customerCloseStatements,
+  DRAW_TOTAL_DETAILS,
+  ledgerTotalsOn,
+} from "../service/ledger/statements/lager_undo";
 import { Listenable } from "../toolkit/listenable";
-import { BOOK_SECRET } from "./book_controller";
+import { BOOK_SECRET } from "./book_secret";
 import { CustomersSwitch } from "./customers_switch";
 import { keepStatements } from "./draw_controller";
 import { DrawSettings } from "./draw_settings";
-import { ledgerTotalsOn } from "./ledger_totals";
 
 export { BOOK_SECRET };
 
@@ -669,11 +671,12 @@ export class BookSession extends Listenable implements LedgerHooks {
   async lateList(): Promise<LateSale[]> {
     const doc = this.bookDoc;
     const agents = doc ? readBook(doc).agents : new Map();
-    const out: LateSale[] = [];
+    const out: (LateSale & { date: string })[] = [];
     for (const late of await lateSales(this.conn)) {
       const sale = await this.lateSale(late.agent, late.draw, late.gid);
       if (!sale) continue;
       out.push({
+        date: sale.date,
         gid: late.gid,
         agent: late.agent,
         agentName: agents.get(late.agent)?.name ?? "",
@@ -682,7 +685,9 @@ export class BookSession extends Listenable implements LedgerHooks {
         ...detailsOf(sale),
       });
     }
-    return out;
+    // By save time: the order they arrived in follows the documents, not the sales.
+    out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.gid < b.gid ? -1 : 1));
+    return out.map(({ date: _date, ...late }) => late);
   }
 
   /** A late sale as the agent's document of its draw holds it; that document opened again if let go. */
@@ -813,7 +818,7 @@ export class BookSession extends Listenable implements LedgerHooks {
       const key = `b${share.draw}x${this.key.book}`;
       const statements = [
         ALL_HANDED_OVER,
-        ...keepStatements(
+        ...(await keepStatements(
           {
             key,
             name: close.name,
@@ -822,7 +827,7 @@ export class BookSession extends Listenable implements LedgerHooks {
             closedAt: close.at,
           },
           customerCloseStatements(key),
-        ),
+        )),
         ...closeStatements(key, share.draw + 1),
       ];
       try {

@@ -3,14 +3,15 @@ import type { AccountEntry, PaymentDirection, Settlement } from "../model/custom
 import { LagerModel } from "../model/lager_model";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
-import { saleCustomerStatements } from "../service/customers/customer_sql";
 import { DbService } from "../service/db_service";
+import { saleCustomerStatements } from "../service/ledger/statements/customers";
+import { SAVE_ROWS } from "../service/ledger/statements/lager_undo";
 import { resetAll } from "../testing/reset";
 import { useLanguageFlag } from "../toolkit/texts";
 import { CustomerController } from "./customer_controller";
 import { CustomersSwitch } from "./customers_switch";
 import { DrawController } from "./draw_controller";
-import { LagerController, SAVE_ROWS } from "./lager_controller";
+import { LagerController } from "./lager_controller";
 import { StaticController } from "./static_controller";
 
 // 2026-12-20 09:00 UTC, the device on UTC.
@@ -422,7 +423,7 @@ describe("customers", () => {
     const db = await DbService.instant.database;
     const plan = async (q: string, params: (string | number | null)[]) =>
       (await db.query(`EXPLAIN QUERY PLAN ${q}`, params)).map((r) => String(r.detail)).join("\n");
-    const { FILTER_QUERY, ACCOUNT_PAGE_QUERY } = await import("../service/customers/customer_sql");
+    const { FILTER_QUERY, ACCOUNT_PAGE_QUERY } = await import("../service/ledger/statements/customers");
     const filter = await plan(FILTER_QUERY, ["aung", 20, ""]);
     expect(filter).toContain("customer_recent");
     expect(filter).not.toContain("TEMP B-TREE");

@@ -24,6 +24,8 @@ import { toBig } from "../model/draw_model";
 import { nummaker } from "../model/lager_model";
 import { platform } from "../platform";
 import type { SqlConnection, SqlRow, SqlStatement } from "../platform/database";
+import { isoLocal, localDateTime } from "../service/date_format";
+import { DbService } from "../service/db_service";
 import {
   ACCOUNT_PAGE_QUERY,
   addCustomerStatements,
@@ -48,9 +50,7 @@ import {
   SINCE_STATEMENT_QUERY,
   saleCustomerStatements,
   touchCustomerStatements,
-} from "../service/customers/customer_sql";
-import { isoLocal, localDateTime } from "../service/date_format";
-import { DbService } from "../service/db_service";
+} from "../service/ledger/statements/customers";
 import { customerNameProblem } from "./customer_name";
 import { customerTexts } from "./customer_texts";
 import { CustomersSwitch } from "./customers_switch";

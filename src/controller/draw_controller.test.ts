@@ -6,22 +6,20 @@ import type { SqlValue } from "../platform/database";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
-import { GRAND_TOTAL_QUERY } from "../service/kept_totals";
+import {
+  GRAND_TOTAL_QUERY,
+  KEEP_TOTALS,
+  KEPT_PREVIEW_QUERY,
+  keepDrawFrom,
+  PREVIEW_QUERY,
+} from "../service/ledger/statements/lager_undo";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { resetAll } from "../testing/reset";
 import { type Bet, row, saveSale } from "../testing/sales";
 import { shownDetails } from "../ui/twod/widget/ledger_page";
 import { _MagicUiState } from "../ui/twod/widget/magic_ui_state";
 import { saleLines } from "../ui/twod/widget/sale_history_state";
-import {
-  DrawController,
-  KEEP_TOTALS,
-  KEPT_PREVIEW_QUERY,
-  keepDrawFrom,
-  keepStatements,
-  PREVIEW_QUERY,
-  restoreStatements,
-} from "./draw_controller";
+import { DrawController, keepStatements, restoreStatements } from "./draw_controller";
 import { DEFAULT_PROFILE, receiptBytes, receiptDate } from "./escpos";
 import { LagerController } from "./lager_controller";
 
@@ -518,7 +516,8 @@ describe("the kept figures", () => {
                 engine.execute("ROLLBACK TO plain");
                 engine.execute("RELEASE plain");
               }
-              const closed = await outcome(() => db.batch(keepStatements(draw)));
+              const statements = await keepStatements(draw);
+              const closed = await outcome(() => db.batch(statements));
               expect(typeof closed === "string" ? "failed" : kept(draw.key)).toEqual(plain);
               const [id] = engine.query("SELECT id FROM draw WHERE key = ?", [draw.key]);
               if (!id) break;

@@ -6,12 +6,13 @@ import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
 import { FakePrinter } from "../platform/fake/printer";
-import { DbService, LAGER_TABLE, UNDO_TABLE } from "../service/db_service";
+import { DbService } from "../service/db_service";
+import { LAGER_TABLE, UNDO_TABLE, undoByKey } from "../service/ledger/statements/lager_undo";
 import { anyOf, FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
 import { row } from "../testing/sales";
 import { AppController } from "./app_controller";
-import { LagerController, undoByKey } from "./lager_controller";
+import { LagerController } from "./lager_controller";
 import { Ptc } from "./ptc";
 import { StaticController } from "./static_controller";
 

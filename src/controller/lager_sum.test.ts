@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { expect, it } from "vitest";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
-import { keptTotalsDisagreements } from "../service/kept_totals";
+import { keptTotalsDisagreements } from "../service/ledger/statements/lager_undo";
 import { applyLedgerOp, ledgerOp, oddNums } from "../testing/ledger_ops";
 import { resetAll } from "../testing/reset";
 import { AppController } from "./app_controller";

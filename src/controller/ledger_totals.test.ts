@@ -4,10 +4,10 @@ import { LagerModel, nummaker } from "../model/lager_model";
 import type { SqlValue } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
 import { DbService } from "../service/db_service";
+import { totalsOfRows } from "../service/ledger/statements/lager_undo";
 import { applyLedgerOp, ledgerOp, oddNums } from "../testing/ledger_ops";
 import { resetAll } from "../testing/reset";
 import { LagerController } from "./lager_controller";
-import { totalsOfRows } from "./ledger_totals";
 
 beforeEach(() => resetAll({ database: new MemoryDatabase() }));
 

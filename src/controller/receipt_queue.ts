@@ -11,7 +11,7 @@ import {
   RECEIPT_GIVEN_UP,
   RECEIPT_MARKS,
   RECEIPTS_OF_EARLIER_RUNS,
-} from "../service/receipt_tables";
+} from "../service/ledger/statements/receipts";
 import { Listenable } from "../toolkit/listenable";
 
 export interface ReceiptQueueDeps {

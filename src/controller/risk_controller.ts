@@ -7,19 +7,21 @@ import { platform } from "../platform";
 import type { SqlConnection } from "../platform/database";
 import { isoLocal, localDateTime } from "../service/date_format";
 import { DbService } from "../service/db_service";
+import {
+  EVERY_NUMBER,
+  type Layoff,
+  LIMITS_QUERY,
+  layoffOf,
+  OPEN_LAYOFFS_QUERY,
+  RECORD_LAYOFF,
+  REMOVE_LAYOFF,
+  REMOVE_LIMIT,
+  SET_LIMIT,
+} from "../service/ledger/statements/risk";
 import { Listenable } from "../toolkit/listenable";
 import { AppController } from "./app_controller";
 
-/** The row of the common limit in risk_limit. */
-const EVERY = -1;
-
-/** One recorded lay-off of the open book. */
-export interface Layoff {
-  id: number;
-  num: string;
-  amount: number;
-  at: string;
-}
+export type { Layoff };
 
 class LimitsHolder extends Listenable {
   current: RiskLimits | null = null;
@@ -64,12 +66,12 @@ export class RiskController {
   async limits(): Promise<RiskLimits> {
     const kept = RiskController.limits.current;
     if (kept) return kept;
-    const rows = await (await this.db).query("SELECT num, amount FROM risk_limit ORDER BY num");
+    const rows = await (await this.db).query(LIMITS_QUERY);
     let common: number | null = null;
     const byNum = new Map<string, number>();
     for (const r of rows) {
       const num = Number(r.num);
-      if (num === EVERY) common = Number(r.amount);
+      if (num === EVERY_NUMBER) common = Number(r.amount);
       else if (num >= 0 && num <= 99) byNum.set(nummaker(num), Number(r.amount));
     }
     const limits = new RiskLimits(common, byNum);
@@ -80,13 +82,10 @@ export class RiskController {
   /** Sets the limit of `num` (null: the common one); an amount of null removes it. */
   async setLimit(num: string | null, amount: number | null): Promise<RiskLimits> {
     if (amount !== null && !(Number.isSafeInteger(amount) && amount >= 0)) throw new RangeError("limit");
-    const key = num === null ? EVERY : Number(num);
+    const key = num === null ? EVERY_NUMBER : Number(num);
     const db = await this.db;
-    if (amount === null) await db.batch([{ sql: "DELETE FROM risk_limit WHERE num = ?", params: [key] }]);
-    else
-      await db.batch([
-        { sql: "INSERT OR REPLACE INTO risk_limit (num, amount) VALUES (?, ?)", params: [key, amount] },
-      ]);
+    if (amount === null) await db.batch([{ sql: REMOVE_LIMIT, params: [key] }]);
+    else await db.batch([{ sql: SET_LIMIT, params: [key, amount] }]);
     const before = await this.limits();
     const byNum = new Map(before.byNum);
     let common = before.common;
@@ -101,15 +100,7 @@ export class RiskController {
 
   /** The open book's lay-offs, oldest first. */
   async openLayoffs(): Promise<Layoff[]> {
-    const rows = await (await this.db).query(
-      "SELECT id, num, amount, at FROM layoff WHERE draw IS NULL ORDER BY id",
-    );
-    return rows.map((r) => ({
-      id: Number(r.id),
-      num: nummaker(r.num),
-      amount: Number(r.amount),
-      at: String(r.at),
-    }));
+    return (await (await this.db).query(OPEN_LAYOFFS_QUERY)).map(layoffOf);
   }
 
   /** Records what was passed on, one lay-off per number, in one transaction. */
@@ -121,7 +112,7 @@ export class RiskController {
       items
         .filter((it) => it.amount > 0)
         .map((it) => ({
-          sql: "INSERT INTO layoff (draw, num, amount, at) VALUES (NULL, ?, ?, ?)",
+          sql: RECORD_LAYOFF,
           params: [Number(it.num), it.amount, at],
         })),
     );
@@ -129,7 +120,7 @@ export class RiskController {
   }
 
   async removeLayoff(id: number): Promise<void> {
-    await (await this.db).batch([{ sql: "DELETE FROM layoff WHERE id = ? AND draw IS NULL", params: [id] }]);
+    await (await this.db).batch([{ sql: REMOVE_LAYOFF, params: [id] }]);
     RiskController.layoffsChanged.tell();
   }
 

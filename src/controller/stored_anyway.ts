@@ -19,19 +19,19 @@ export async function storedAnyway(look: () => Promise<boolean>, unknown: WhenUn
 }
 
 /**
- * Runs `write`. When it fails and `landed` finds its effect in the ledger all the same, that is a
- * lost answer, not a failure: the result is then `undefined`. Otherwise it rejects with the
- * write's own error (with the look's, when `unknown` is "fail" and the look failed).
+ * Runs `write`. When it fails and `landed` (told the write's error) finds its effect in the ledger
+ * all the same, that is a lost answer, not a failure: the result is then `undefined`. Otherwise it
+ * rejects with the write's own error (with the look's, when `unknown` is "fail" and the look failed).
  */
 export async function checkedWrite<T>(
   write: () => Promise<T>,
-  landed: () => Promise<boolean>,
+  landed: (err: unknown) => Promise<boolean>,
   unknown: WhenUnknown = false,
 ): Promise<T | undefined> {
   try {
     return await write();
   } catch (err) {
-    if (await storedAnyway(landed, unknown)) return undefined;
+    if (await storedAnyway(() => landed(err), unknown)) return undefined;
     throw err;
   }
 }

@@ -3,14 +3,7 @@
 // into a ledger that the app's own steps made, which then saves, closes and reads as any other.
 import { beforeEach, describe, expect, it } from "vitest";
 import { BackupController } from "../controller/backup_controller";
-import {
-  DrawController,
-  KEEP_KEPT_TOTALS,
-  KEEP_TOTALS,
-  keepDrawFrom,
-  keepStatements,
-  PREVIEW_QUERY,
-} from "../controller/draw_controller";
+import { DrawController } from "../controller/draw_controller";
 import { MAX_ODDS } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { RiskController } from "../controller/risk_controller";
@@ -19,6 +12,7 @@ import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
 import { imageEngine } from "../platform/web/database/image";
+import { fileOfVersion } from "../testing/ledger_files";
 import { resetAll } from "../testing/reset";
 import { row } from "../testing/sales";
 import { AMOUNT_MAX } from "../ui/twod/widget/magic_ui_state";
@@ -30,8 +24,8 @@ import {
   MAX_AMOUNT,
   takeBackup,
 } from "./backup_service";
-import { DbService, runVersionSteps } from "./db_service";
-import { keptTotalsAgree } from "./kept_totals";
+import { DbService } from "./db_service";
+import { keptTotalsAgree } from "./ledger/statements/lager_undo";
 
 // 2026-12-20 16:30:05 at UTC+06:30.
 const T0 = Date.UTC(2026, 11, 20, 10, 0, 5);
@@ -328,80 +322,6 @@ describe("a backup edited by hand", () => {
     expect([MAX_AMOUNT, CHECKED_ODDS]).toEqual([AMOUNT_MAX, MAX_ODDS]);
   });
 });
-
-/**
- * A file as the app of `version` left it: its tables made by the app's own steps up to there,
- * two sales under one key for a version before unique keys, a past draw once there are draws,
- * limits and a lay-off once there are those.
- */
-async function fileOfVersion(version: number): Promise<Uint8Array> {
-  const maker = new MemoryDatabase();
-  const conn = await maker.openImage(new Uint8Array(0));
-  await runVersionSteps(conn, 0, Math.max(version, 2));
-  if (version < 2) await conn.execute(`PRAGMA user_version = ${version}`);
-  const tables = new Set(
-    (await conn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
-  );
-  const save = async (key: string, date: string, name: string, bets: [number, number][]) => {
-    for (const [num, amount] of bets) {
-      await conn.execute("INSERT INTO lager (num, amount, date, key) VALUES (?, ?, ?, ?)", [
-        num,
-        amount,
-        date,
-        key,
-      ]);
-    }
-    await conn.execute("INSERT INTO undo (name, key) VALUES (?, ?)", [name, key]);
-  };
-  await save("1x7", "2026-12-19T10:00:00.000", "2026-12-19 10:00 AM", [
-    [5, 1000],
-    [42, 500],
-  ]);
-  if (tables.has("draw")) {
-    const close = keepStatements({
-      key: "d1",
-      name: "2026-12-19 AM",
-      result: "05",
-      odds: 80,
-      closedAt: "2026-12-19T12:05:00.000",
-    });
-    // Lay-offs came a version after draws; the kept ids and sales later still, and a close of
-    // a file without them read the book's rows alone, as the close's reference statements do.
-    const kept = tables.has("kept_sales");
-    const asOfFile = close
-      .filter((st) => tables.has("layoff") || !st.sql.includes("layoff"))
-      .map((st) => {
-        if (kept) return st;
-        if (st.sql === KEEP_KEPT_TOTALS) return { ...st, sql: KEEP_TOTALS };
-        if (st.sql.startsWith("INSERT INTO draw (")) return { ...st, sql: keepDrawFrom(PREVIEW_QUERY) };
-        return st;
-      })
-      .filter((st) => kept || !/kept_rows|kept_id|kept_sales/.test(st.sql));
-    await conn.batch(asOfFile);
-  }
-  const uniqueKeys = await conn.query("SELECT 1 FROM sqlite_master WHERE name = 'undo_key'");
-  if (uniqueKeys.length === 0) {
-    // Before unique keys a key could be saved twice; the version step tells the sales apart.
-    await save("1x7", "2026-12-19T10:00:01.250", "2026-12-19 10:00 AM", [[7, 300]]);
-  }
-  await save("2x8", "2026-12-19T13:10:00.000123", "2026-12-19 01:10 PM", [
-    [0, 700],
-    [99, 9_999],
-  ]);
-  await conn.execute("DELETE FROM lager WHERE num = 99");
-  if (tables.has("risk_limit")) {
-    await conn.execute("INSERT INTO risk_limit (num, amount) VALUES (-1, 5000), (7, 100)");
-    await conn.execute(
-      "INSERT INTO layoff (draw, num, amount, at) VALUES (NULL, 0, 200, '2026-12-19T13:11:00.000')",
-    );
-    await conn.execute(
-      "INSERT INTO layoff (draw, num, amount, at) VALUES (1, 5, 50, '2026-12-19T11:11:00.000')",
-    );
-  }
-  const bytes = await maker.snapshot(conn);
-  await conn.close();
-  return bytes;
-}
 
 /** Every table of the ledger, row by row, with its objects and version. */
 async function everything(conn: SqlConnection) {

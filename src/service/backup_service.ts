@@ -10,29 +10,57 @@ import type { ImageConnection, SqlConnection, SqlValue } from "../platform/datab
 import { DatabaseError } from "../platform/database_errors";
 import { BAD_FILE, type BadFileProblem } from "./backup_texts";
 import { type LocalDateTime, localDateTime } from "./date_format";
-import { DbService, READ_INDEXES, runVersionSteps } from "./db_service";
-import { DRAW_TOTAL_DETAILS } from "./draw_tables";
-import { keptTotalsRefill } from "./kept_totals";
+import { DbService } from "./db_service";
+import {
+  anyRowQuery,
+  badCounts,
+  copyStatement,
+  DATABASE_SIZE,
+  DETACH_FILE,
+  dropTrigger,
+  FILE,
+  FILE_COLUMNS,
+  FILE_OBJECTS,
+  FILE_QUICK_CHECK,
+  firstProblemQuery,
+  keptTotalsRefill,
+  leftBehind,
+  MADE_TABLES,
+  MADE_TRIGGERS,
+  MAX_AMOUNT,
+  MAX_ODDS,
+  ODD_LEDGER_ROWS,
+  PAST_BETS_WITHOUT_SALE,
+  pastDrawFigures,
+  rowChecks,
+  SEQUENCE,
+  SEQUENCE_COLUMNS,
+  SHARED_LEDGER,
+  SUMMED_BY,
+  sequenceStatements,
+  sumsQuery,
+  TABLE_NAMES,
+  TABLES,
+  type TableName,
+} from "./ledger/statements/backup";
+import {
+  BACKUP_SUMMARY,
+  BETS_WITHOUT_SALE,
+  BOOK_PRINT,
+  HOLDS_LEDGER,
+  KEYS_SAVED_SINCE,
+  LEDGER_TABLES,
+  READ_INDEXES,
+  SALE_KEYS,
+  SALES_SAVED_SINCE,
+} from "./ledger/statements/lager_undo";
 
-export { BAD_FILE, type BadFileProblem };
+export { BAD_FILE, type BadFileProblem, MAX_AMOUNT, MAX_ODDS };
 
 /** The file the ledger is kept in before a restore (and before its undo), beside the ledger's own. */
 export const SAFETY_FILE = "safety.db";
 /** Where an undo keeps the ledger it replaces until that has gone on to the safety file. */
 export const SPARE_FILE = "safety-spare.db";
-
-/** The largest amount the entry screen takes (nine digits). */
-export const MAX_AMOUNT = 999_999_999;
-/** The largest odds the draw settings take. */
-export const MAX_ODDS = 1000;
-/** Ids, sequence values and limits stay within JavaScript's exact integers. */
-const MAX_EXACT = Number.MAX_SAFE_INTEGER;
-/** The longest customer's name and payment note a file may hold. */
-const MAX_NAME = 200;
-const MAX_NOTE = 1000;
-
-/** The schema name the picked file is read under, beside the new database. */
-const FILE = "backup";
 
 const SQLITE_HEADER = "SQLite format 3\u0000";
 const SQLITE_FULL = 13;
@@ -41,59 +69,6 @@ const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 const SQLITE_CONSTRAINT = 19;
 const SQLITE_MISMATCH = 20;
-
-/** Every table a restore copies, with the columns it takes from the file. */
-const TABLES = {
-  lager: ["id", "num", "amount", "date", "key"],
-  undo: ["id", "name", "key"],
-  draw: ["id", "key", "name", "result", "odds", "closed_at", "lager_seq", "undo_seq"],
-  draw_lager: ["draw", "id", "num", "amount", "date", "key"],
-  draw_undo: ["draw", "id", "name", "key"],
-  risk_limit: ["num", "amount"],
-  layoff: ["id", "draw", "num", "amount", "at"],
-  unprinted: ["key", "run"],
-  book_share: ["id", "role", "server", "book", "agent", "name", "draw", "closing"],
-  book_sale: [
-    "gid",
-    "key",
-    "agent",
-    "draw",
-    "first_id",
-    "rows",
-    "state",
-    "sent",
-    "place",
-    "void_name",
-    "void_details",
-    "void_amount",
-  ],
-  book_engine: ["id", "doc", "data"],
-  customer: ["id", "name", "fold", "credit_limit", "created_at", "last_used", "phone"],
-  customer_sale: [
-    "sale",
-    "undo_key",
-    "customer",
-    "on_credit",
-    "at",
-    "draw",
-    "amount",
-    "draw_name",
-    "closed_at",
-  ],
-  customer_payment: ["id", "customer", "amount", "direction", "note", "at", "phone"],
-  customer_win: ["draw", "sale", "undo_key", "customer", "num", "stake", "odds", "payout", "at", "draw_name"],
-  customer_sent: ["payment", "draw"],
-} as const satisfies Record<string, readonly string[]>;
-
-type TableName = keyof typeof TABLES;
-const TABLE_NAMES = Object.keys(TABLES) as TableName[];
-
-/** SQLite's own table of the ids it counted, read only for the tables copied. */
-const SEQUENCE = "sqlite_sequence";
-const SEQUENCE_COLUMNS = ["name", "seq"];
-
-/** The tables whose ids SQLite counts in sqlite_sequence. */
-const COUNTED: readonly TableName[] = ["lager", "undo", "draw", "layoff", "book_engine"];
 
 /** What a file cannot be restored for, in the bookmaker's words; nothing was changed. */
 export class BackupFileError extends Error {
@@ -187,7 +162,7 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Candidate> {
     await buildFrom(image, bytes, Math.max(version, service.version));
     const summary = await summarize(image);
     await checkSpace(image);
-    const [share] = await image.query("SELECT EXISTS (SELECT 1 FROM book_share) AS shared");
+    const [share] = await image.query(SHARED_LEDGER);
     return { image, summary, shared: Number(share?.shared) === 1 };
   } catch (err) {
     await image.close().catch(() => {});
@@ -214,11 +189,7 @@ function asFileError(err: unknown): unknown {
 type TableState = "ok" | "missing" | "bad";
 
 async function tableStates(image: SqlConnection): Promise<Map<string, TableState>> {
-  const objects = await image.query(
-    `SELECT type, lower(name) AS name, sql FROM ${FILE}.sqlite_master WHERE type IN ('table', 'view')`,
-    [],
-    { long: true },
-  );
+  const objects = await image.query(FILE_OBJECTS, [], { long: true });
   const states = new Map<string, TableState>();
   const wanted: [string, readonly string[]][] = [
     ...TABLE_NAMES.map((t): [string, readonly string[]] => [t, TABLES[t]]),
@@ -237,10 +208,7 @@ async function tableStates(image: SqlConnection): Promise<Map<string, TableState
       continue;
     }
     // Generated columns are computed by the file's own expressions: not plain columns.
-    const columns = await image.query(
-      `SELECT lower(name) AS name, hidden FROM pragma_table_xinfo(?, '${FILE}')`,
-      [name],
-    );
+    const columns = await image.query(FILE_COLUMNS, [name]);
     const plainColumns = new Set(columns.filter((c) => Number(c.hidden) === 0).map((c) => String(c.name)));
     states.set(name, needed.every((c) => plainColumns.has(c)) ? "ok" : "bad");
   }
@@ -253,15 +221,11 @@ async function tableStates(image: SqlConnection): Promise<Map<string, TableState
  * bring it forward as they bring any ledger forward, with the file let go.
  */
 async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number): Promise<void> {
-  await runVersionSteps(image, 0, from);
-  const made = new Set(
-    (await image.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((r) =>
-      String(r.name),
-    ),
-  );
+  await DbService.instant.runSteps(image, 0, from);
+  const made = new Set((await image.query(MADE_TABLES)).map((r) => String(r.name)));
   await image.attach(FILE, bytes);
   // Every table taken is read whole below; this finds a file whose pages do not hold together.
-  const check = await image.query(`PRAGMA ${FILE}.quick_check`, [], { long: true });
+  const check = await image.query(FILE_QUICK_CHECK, [], { long: true });
   if (check.length !== 1 || check[0].quick_check !== "ok") throw new BackupFileError("damaged");
   const states = await tableStates(image);
   if (states.get("lager") === "missing" || states.get("undo") === "missing")
@@ -277,24 +241,20 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
 
   // The file's rows go in with the new database's triggers set aside, and what they keep is
   // computed from the rows afterwards.
-  const triggers = await image.query("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'");
+  const triggers = await image.query(MADE_TRIGGERS);
   await runEach(
     image,
-    triggers.map((t) => ({ sql: `DROP TRIGGER main."${String(t.name).replace(/"/g, '""')}"` })),
+    triggers.map((t) => ({ sql: dropTrigger(String(t.name)) })),
   );
   await copyTables(image, now, taken, counted);
-  await image.execute(`DETACH ${FILE}`);
-  await runVersionSteps(image, from);
+  await image.execute(DETACH_FILE);
+  await DbService.instant.runSteps(image, from);
   if (later.length > 0) {
     await image.attach(FILE, bytes);
     await copyTables(image, later, taken, counted);
-    await image.execute(`DETACH ${FILE}`);
+    await image.execute(DETACH_FILE);
   }
-  const stepped = new Set(
-    (await image.query("SELECT name FROM main.sqlite_master WHERE type = 'trigger'")).map((r) =>
-      String(r.name),
-    ),
-  );
+  const stepped = new Set((await image.query(MADE_TRIGGERS)).map((r) => String(r.name)));
   await image.batch(
     [
       ...(triggers.length > 0 ? keptTotalsRefill() : []),
@@ -316,199 +276,6 @@ async function runEach(image: SqlConnection, statements: { sql: string }[]): Pro
   for (const s of statements) await image.execute(s.sql, [], { long: true });
 }
 
-const d = (n: number) => "[0-9]".repeat(n);
-/** The save time as `isoLocal` writes it: 2024-03-05T14:07:09.123, or with three more digits. */
-const ISO_OK = (c: string) =>
-  `(typeof(${c}) = 'text' AND (${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(3)}' ` +
-  `OR ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)}T[0-2]${d(1)}:[0-5]${d(1)}:[0-5]${d(1)}.${d(6)}'))`;
-/** The sale name as `saleName` writes it: 2024-03-05 02:07 PM. */
-const NAME_OK = (c: string) =>
-  `(typeof(${c}) = 'text' AND ${c} GLOB '${d(4)}-[01]${d(1)}-[0-3]${d(1)} [01]${d(1)}:[0-5]${d(1)} [AP]M')`;
-/**
- * A sale key is text that no column affinity turns into a number: it holds a character that no
- * number is written with (every key of the app holds an x).
- */
-const KEY_OK = (c: string) => `(typeof(${c}) = 'text' AND ${c} GLOB '*[^0-9 .eE+-]*')`;
-const INT_IN = (c: string, lo: number, hi: number) =>
-  `(typeof(${c}) = 'integer' AND ${c} BETWEEN ${lo} AND ${hi})`;
-const ID_OK = (c: string) => INT_IN(c, 1, MAX_EXACT);
-const NO_SPACE = (c: string) => `${c} NOT GLOB '*[ \t\n]*'`;
-/** A book's or an agent's id as the book server makes them: letters, digits, - and _. */
-const BOOK_ID_OK = (c: string) =>
-  `(typeof(${c}) = 'text' AND length(${c}) BETWEEN 1 AND 64 AND ${c} NOT GLOB '*[^0-9A-Za-z_-]*')`;
-const NUM_OK = (c: string) => INT_IN(c, 0, 99);
-const AMOUNT_OK: [BadFileProblem, string][] = [
-  ["notWhole", "typeof(amount) = 'integer'"],
-  ["amountRange", `amount BETWEEN 1 AND ${MAX_AMOUNT}`],
-];
-
-/**
- * What every row of `table` must be, in the order its problems are named: each check as the
- * problem it names and the condition a good row meets. `taken`: the tables a restore copies, so a
- * past-draw row belongs only to a draw that comes along.
- */
-function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFileProblem, string][] {
-  const draws = taken.has("draw") ? `SELECT id FROM ${FILE}.draw NOT INDEXED` : "SELECT NULL WHERE 0";
-  const ofDraw = (c: string): [BadFileProblem, string] => ["drawRows", `${c} IN (${draws})`];
-  const customers = taken.has("customer") ? `SELECT id FROM ${FILE}.customer` : "SELECT NULL WHERE 0";
-  // An entry of an account belongs to a customer the file holds.
-  const ofCustomer: [BadFileProblem, string] = ["customers", `customer IN (${customers})`];
-  const phone = (c: string) => `(${c} = '' OR ${BOOK_ID_OK(c)})`;
-  switch (table) {
-    case "lager":
-      return [
-        ["damaged", ID_OK("id")],
-        ["number", NUM_OK("num")],
-        ...AMOUNT_OK,
-        ["date", ISO_OK("date")],
-        ["damaged", KEY_OK("key")],
-      ];
-    case "undo":
-      return [
-        ["damaged", ID_OK("id")],
-        ["date", NAME_OK("name")],
-        ["damaged", KEY_OK("key")],
-      ];
-    case "draw":
-      return [
-        ["damaged", ID_OK("id")],
-        ["damaged", "typeof(key) = 'text'"],
-        ["damaged", "typeof(name) = 'text'"],
-        ["number", `(result IS NULL OR ${NUM_OK("result")})`],
-        ["damaged", INT_IN("odds", 1, MAX_ODDS)],
-        ["date", ISO_OK("closed_at")],
-        ["damaged", `(lager_seq IS NULL OR ${INT_IN("lager_seq", 0, MAX_EXACT)})`],
-        ["damaged", `(undo_seq IS NULL OR ${INT_IN("undo_seq", 0, MAX_EXACT)})`],
-      ];
-    case "draw_lager":
-      return [
-        ofDraw("draw"),
-        ["damaged", ID_OK("id")],
-        ["number", NUM_OK("num")],
-        ...AMOUNT_OK,
-        ["date", ISO_OK("date")],
-        ["damaged", KEY_OK("key")],
-      ];
-    case "draw_undo":
-      return [
-        ofDraw("draw"),
-        ["damaged", ID_OK("id")],
-        ["date", NAME_OK("name")],
-        ["damaged", KEY_OK("key")],
-      ];
-    case "risk_limit":
-      return [
-        ["risk", INT_IN("num", -1, 99)],
-        ["risk", INT_IN("amount", 0, MAX_EXACT)],
-      ];
-    case "layoff":
-      return [
-        ["damaged", ID_OK("id")],
-        ["drawRows", `(draw IS NULL OR draw IN (${draws}))`],
-        ["risk", NUM_OK("num")],
-        ["risk", INT_IN("amount", 1, MAX_EXACT)],
-        ["date", ISO_OK("at")],
-      ];
-    case "unprinted":
-      return [
-        ["damaged", KEY_OK("key")],
-        ["damaged", "(run IS NULL OR typeof(run) = 'text')"],
-      ];
-    // A shared book's part: names and addresses as the app writes them, never a token.
-    case "book_share":
-      return [
-        ["damaged", "id = 1"],
-        ["damaged", "role IN ('bookmaker', 'agent')"],
-        [
-          "damaged",
-          `(typeof(server) = 'text' AND (server GLOB 'wss://?*' OR server GLOB 'ws://?*') AND ${NO_SPACE("server")})`,
-        ],
-        ["damaged", BOOK_ID_OK("book")],
-        ["damaged", `(agent IS NULL OR ${BOOK_ID_OK("agent")})`],
-        ["damaged", "(typeof(name) = 'text' AND length(name) <= 80)"],
-        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
-        ["damaged", "(closing IS NULL OR (typeof(closing) = 'text' AND json_valid(closing)))"],
-      ];
-    case "book_sale":
-      return [
-        ["damaged", "(typeof(gid) = 'text' AND length(gid) BETWEEN 1 AND 64)"],
-        ["damaged", `(key IS NULL OR ${KEY_OK("key")})`],
-        ["damaged", `(agent = '' OR ${BOOK_ID_OK("agent")})`],
-        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
-        ["damaged", `(first_id IS NULL OR ${ID_OK("first_id")})`],
-        ["damaged", INT_IN("rows", 1, 200_000)],
-        ["damaged", "state IN ('live', 'removed', 'voided', 'late', 'refused')"],
-        ["damaged", "sent IN (0, 1)"],
-        ["drawRows", `(place IS NULL OR place IN (${draws}))`],
-        ["date", `(void_name IS NULL OR ${NAME_OK("void_name")})`],
-        ["damaged", "(void_details IS NULL OR typeof(void_details) = 'text')"],
-        ["damaged", `(void_amount IS NULL OR ${INT_IN("void_amount", 0, MAX_EXACT)})`],
-      ];
-    case "book_engine":
-      return [
-        ["damaged", ID_OK("id")],
-        ["damaged", "(typeof(doc) = 'text' AND doc GLOB 'tw/*')"],
-        ["damaged", "typeof(data) = 'blob'"],
-      ];
-    // Customers and their accounts: identities as the app makes them, whole kyat, the app's times.
-    case "customer":
-      return [
-        ["damaged", BOOK_ID_OK("id")],
-        ["customers", `(typeof(name) = 'text' AND length(name) BETWEEN 1 AND ${MAX_NAME})`],
-        ["customers", `(typeof(fold) = 'text' AND length(fold) <= ${MAX_NAME})`],
-        ["notWhole", "(credit_limit IS NULL OR typeof(credit_limit) = 'integer')"],
-        ["customers", "(credit_limit IS NULL OR credit_limit >= 0)"],
-        ["date", ISO_OK("created_at")],
-        ["date", ISO_OK("last_used")],
-        ["customers", phone("phone")],
-      ];
-    case "customer_sale":
-      return [
-        ["damaged", BOOK_ID_OK("sale")],
-        ["damaged", KEY_OK("undo_key")],
-        ofCustomer,
-        ["customers", "on_credit IN (0, 1)"],
-        ["date", ISO_OK("at")],
-        // In the open book nothing of a draw is written; a closed sale has all of it.
-        [
-          "customers",
-          "((draw IS NULL AND amount IS NULL AND draw_name IS NULL AND closed_at IS NULL) OR " +
-            `(${ID_OK("draw")} AND ${INT_IN("amount", 0, MAX_EXACT)} AND typeof(draw_name) = 'text' AND closed_at IS NOT NULL))`,
-        ],
-        ["date", `(closed_at IS NULL OR ${ISO_OK("closed_at")})`],
-      ];
-    case "customer_payment":
-      return [
-        ["damaged", BOOK_ID_OK("id")],
-        ofCustomer,
-        ["notWhole", "typeof(amount) = 'integer'"],
-        ["customers", "amount >= 1"],
-        ["customers", "direction IN ('received', 'paid')"],
-        ["customers", `(typeof(note) = 'text' AND length(note) <= ${MAX_NOTE})`],
-        ["date", ISO_OK("at")],
-        ["customers", phone("phone")],
-      ];
-    case "customer_win":
-      return [
-        ["damaged", ID_OK("draw")],
-        ["damaged", BOOK_ID_OK("sale")],
-        ["damaged", KEY_OK("undo_key")],
-        ofCustomer,
-        ["number", NUM_OK("num")],
-        ["notWhole", "(typeof(stake) = 'integer' AND typeof(payout) = 'integer')"],
-        // What a win credits is the stake on the result at the draw's odds, nothing else.
-        ["customers", `(stake >= 1 AND ${INT_IN("odds", 1, MAX_ODDS)} AND payout = stake * odds)`],
-        ["date", ISO_OK("at")],
-        ["customers", "typeof(draw_name) = 'text'"],
-      ];
-    case "customer_sent":
-      return [
-        ["damaged", BOOK_ID_OK("payment")],
-        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
-      ];
-  }
-}
-
 /**
  * The tables' rows copied, each statement taking only the rows that pass every check; a table
  * that then holds fewer rows than the file's had a bad one, which is named. Then the file's count
@@ -521,43 +288,11 @@ async function copyTables(
   counted: boolean,
 ): Promise<void> {
   for (const table of tables) {
-    const columns = TABLES[table].join(", ");
-    const where = copyFilter(table, taken);
-    const from = `FROM ${FILE}.${table} NOT INDEXED WHERE ${where}${orderOf(table)}`;
-    // The figures of a past draw are computed from its rows, never taken from the file.
-    const sql =
-      table === "draw"
-        ? "INSERT INTO main.draw (id, key, name, result, odds, takings, stake, winners, sales, bets, closed_at, lager_seq, undo_seq) " +
-          `SELECT id, key, name, result, odds, 0, 0, 0, 0, 0, closed_at, lager_seq, undo_seq ${from}`
-        : `INSERT INTO main.${table} (${columns}) SELECT ${columns} ${from}`;
-    await image.execute(sql, [], { long: true });
-    const [row] = await image.query(
-      `SELECT (SELECT count(*) FROM ${FILE}.${table}) - (SELECT count(*) FROM main.${table}) AS left`,
-    );
+    await image.execute(copyStatement(table, taken), [], { long: true });
+    const [row] = await image.query(leftBehind(table));
     if (Number(row?.left) !== 0) throw new BackupFileError(await problemOf(image, table, taken));
   }
   await runEach(image, sequenceStatements(tables, counted));
-}
-
-/**
- * The rows a copy takes. The open book may hold a million rows, so its copy makes only the cheap
- * checks, and those that only a bad file fails (text where a number belongs); that its numbers
- * and amounts are integers, and its numbers two digits, the kept totals then tell at no cost
- * (`checkLedgerRows`). Every other table takes every check.
- */
-function copyFilter(table: TableName, taken: ReadonlySet<TableName>): string {
-  if (table === "lager") {
-    return [
-      `id BETWEEN 1 AND ${MAX_EXACT}`,
-      `amount BETWEEN 1 AND ${MAX_AMOUNT}`,
-      ISO_OK("date"),
-      // A key of any other type fails to meet its sale's, which is text.
-      `key GLOB '*[^0-9 .eE+-]*'`,
-    ].join(" AND ");
-  }
-  return rowChecks(table, taken)
-    .map(([, ok]) => ok)
-    .join(" AND ");
 }
 
 /**
@@ -565,9 +300,7 @@ function copyFilter(table: TableName, taken: ReadonlySet<TableName>): string {
  * counted per number (a number or an amount that is no integer) or a number outside 00 to 99.
  */
 async function checkLedgerRows(image: SqlConnection): Promise<void> {
-  const odd =
-    "SELECT 1 FROM main.kept_odd UNION ALL SELECT 1 FROM main.kept_total WHERE num NOT BETWEEN 0 AND 99";
-  if (!(await anyRow(image, odd))) return;
+  if (!(await anyRow(image, ODD_LEDGER_ROWS))) return;
   throw new BackupFileError(
     (await firstProblem(image, "lager", rowChecks("lager", new Set()), "main")) ?? "damaged",
   );
@@ -596,29 +329,14 @@ async function firstProblem(
   checks: [BadFileProblem, string][],
   schema = FILE,
 ): Promise<BadFileProblem | null> {
-  const cases = checks.map(([problem, ok]) => `WHEN NOT ${ok} THEN '${problem}'`).join(" ");
-  const [row] = await image.query(
-    `SELECT problem FROM (SELECT CASE ${cases} END AS problem FROM ${schema}.${table} NOT INDEXED) WHERE problem IS NOT NULL LIMIT 1`,
-    [],
-    { long: true },
-  );
+  const [row] = await image.query(firstProblemQuery(table, checks, schema), [], { long: true });
   return row ? (String(row.problem) as BadFileProblem) : null;
 }
-
-/** What the amounts of a table are added up by, where that is not the draw. */
-const SUMMED_BY: Partial<Record<TableName, string>> = {
-  customer_sale: "customer",
-  customer_payment: "customer",
-};
 
 /** Sums of `column` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
 async function sumsFit(image: SqlConnection, table: string, by?: string, column = "amount"): Promise<void> {
   try {
-    await image.query(
-      `SELECT sum(${column}) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(${column}) = 'integer'${by ? ` GROUP BY ${by}` : ""}`,
-      [],
-      { long: true },
-    );
+    await image.query(sumsQuery(table, by, column), [], { long: true });
   } catch (err) {
     if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
       throw new BackupFileError("tooLarge");
@@ -628,7 +346,7 @@ async function sumsFit(image: SqlConnection, table: string, by?: string, column 
 }
 
 async function anyRow(image: SqlConnection, sql: string): Promise<boolean> {
-  return Number((await image.query(`SELECT EXISTS (${sql}) AS found`, [], { long: true }))[0]?.found) === 1;
+  return Number((await image.query(anyRowQuery(sql), [], { long: true }))[0]?.found) === 1;
 }
 
 /**
@@ -645,13 +363,7 @@ async function checkCounts(
   if (taken.has("customer_payment")) await sumsFit(image, "customer_payment", "customer");
   if (taken.has("customer_sale")) await sumsFit(image, "customer_sale", "customer");
   if (taken.has("customer_win")) await sumsFit(image, "customer_win", "customer", "payout");
-  const names = COUNTED.filter((t) => taken.has(t))
-    .map((t) => `'${t}'`)
-    .join(", ");
-  const badCount =
-    `SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) AND NOT ${INT_IN("seq", 0, MAX_EXACT)} ` +
-    `UNION ALL SELECT 1 FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1`;
-  if (counted && (await anyRow(image, badCount))) throw new BackupFileError("damaged");
+  if (counted && (await anyRow(image, badCounts([...taken])))) throw new BackupFileError("damaged");
 }
 
 /**
@@ -659,87 +371,13 @@ async function checkCounts(
  * lager(key), a past draw's through the index of its sales.
  */
 async function checkSales(image: SqlConnection): Promise<void> {
-  const open =
-    "SELECT 1 FROM (SELECT DISTINCT key FROM main.lager WHERE key IS NOT NULL) AS l " +
-    "WHERE l.key NOT IN (SELECT key FROM main.undo)";
-  const past =
-    "SELECT 1 FROM main.draw_lager AS l WHERE NOT EXISTS " +
-    "(SELECT 1 FROM main.draw_undo AS u WHERE u.draw = l.draw AND u.key = l.key)";
-  if ((await anyRow(image, open)) || (await anyRow(image, past))) throw new BackupFileError("saleKey");
-}
-
-/**
- * What the file counted of the ids of `tables`, in its own order; a table whose rows outrun the
- * count (or that has none) counts from its largest id, as SQLite itself would.
- */
-function sequenceStatements(tables: readonly TableName[], counted: boolean): { sql: string }[] {
-  const mine = tables.filter((t) => COUNTED.includes(t));
-  if (mine.length === 0) return [];
-  const names = mine.map((t) => `'${t}'`).join(", ");
-  return [
-    { sql: `DELETE FROM main.${SEQUENCE} WHERE name IN (${names})` },
-    ...(counted
-      ? [
-          {
-            sql: `INSERT INTO main.${SEQUENCE} (name, seq) SELECT name, seq FROM ${FILE}.${SEQUENCE} WHERE name IN (${names}) ORDER BY rowid`,
-          },
-        ]
-      : []),
-    ...mine.flatMap((t) => {
-      const top = `(SELECT max(id) FROM main.${t})`;
-      return [
-        {
-          sql:
-            `INSERT INTO main.${SEQUENCE} (name, seq) SELECT '${t}', ${top} ` +
-            `WHERE ${top} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM main.${SEQUENCE} WHERE name = '${t}')`,
-        },
-        { sql: `UPDATE main.${SEQUENCE} SET seq = max(seq, coalesce(${top}, 0)) WHERE name = '${t}'` },
-      ];
-    }),
-  ];
-}
-
-function orderOf(table: TableName): string {
-  if (table === "draw_lager" || table === "draw_undo") return " ORDER BY draw, id";
-  if (table === "risk_limit") return " ORDER BY num";
-  if (table === "unprinted") return " ORDER BY key";
-  // A shared sale's place in this list is the order its phone handed them over in.
-  if (table === "book_sale") return " ORDER BY rowid";
-  // The customers' tables are kept in their keys' order.
-  if (table === "customer_sale") return " ORDER BY customer, at, sale";
-  if (table === "customer_payment") return " ORDER BY customer, at, id";
-  if (table === "customer_win") return " ORDER BY draw, sale";
-  if (table === "customer_sent") return " ORDER BY payment";
-  return " ORDER BY id";
-}
-
-/** A past draw's figures and totals per number, from its own rows, as its close computed them. */
-function pastDrawFigures(): { sql: string }[] {
-  return [
-    {
-      sql:
-        "UPDATE main.draw AS d SET takings = f.takings, stake = f.stake, winners = f.winners, bets = f.bets, " +
-        "sales = (SELECT count(*) FROM main.draw_undo AS u WHERE u.draw = d.id) FROM (SELECT r.id, " +
-        "sum(l.amount) AS takings, coalesce(sum(l.amount) FILTER (WHERE l.num = r.result), 0) AS stake, " +
-        "count(DISTINCT l.key) FILTER (WHERE l.num = r.result) AS winners, count(*) AS bets " +
-        "FROM main.draw AS r JOIN main.draw_lager AS l ON l.draw = r.id GROUP BY r.id) AS f WHERE f.id = d.id",
-    },
-    { sql: "DELETE FROM main.draw_total" },
-    {
-      sql:
-        "INSERT INTO main.draw_total (draw, num, amount, details) SELECT draw, num, sum(amount), " +
-        `substr(group_concat(amount || ', ', '' ORDER BY id), 1, ${DRAW_TOTAL_DETAILS}) FROM main.draw_lager GROUP BY draw, num`,
-    },
-  ];
+  if ((await anyRow(image, BETS_WITHOUT_SALE)) || (await anyRow(image, PAST_BETS_WITHOUT_SALE))) {
+    throw new BackupFileError("saleKey");
+  }
 }
 
 async function summarize(conn: SqlConnection): Promise<BackupSummary> {
-  const [row] = await conn.query(
-    "SELECT (SELECT count(*) FROM undo) AS sales, (SELECT CAST(SUM(amount) AS TEXT) FROM lager) AS total, " +
-      "(SELECT name FROM undo ORDER BY id DESC LIMIT 1) AS newest, (SELECT count(*) FROM draw) AS draws",
-    [],
-    { long: true },
-  );
+  const [row] = await conn.query(BACKUP_SUMMARY, [], { long: true });
   return {
     sales: Number(row.sales),
     total: row.total === null ? "0" : String(row.total),
@@ -750,9 +388,7 @@ async function summarize(conn: SqlConnection): Promise<BackupSummary> {
 
 /** The bytes of the database behind `conn`. */
 async function sizeOf(conn: SqlConnection): Promise<number> {
-  const [row] = await conn.query(
-    "SELECT (SELECT page_count FROM pragma_page_count()) * (SELECT page_size FROM pragma_page_size()) AS n",
-  );
+  const [row] = await conn.query(DATABASE_SIZE);
   return Number(row?.n ?? 0);
 }
 
@@ -812,12 +448,8 @@ async function readIndexes(conn: SqlConnection): Promise<void> {
     .catch(() => {});
 }
 
-const LEDGER_TABLES = ["lager", "undo"];
-
 async function holdsLedger(conn: SqlConnection): Promise<boolean> {
-  const [row] = await conn.query(
-    "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name IN ('lager', 'undo')",
-  );
+  const [row] = await conn.query(HOLDS_LEDGER);
   return Number(row?.n) === LEDGER_TABLES.length;
 }
 
@@ -875,13 +507,7 @@ export async function swapWithSafetyCopy(): Promise<void> {
  * different books almost never share one; a switch whose answer was lost is told by it.
  */
 export async function bookPrint(conn: SqlConnection): Promise<string> {
-  const [row] = await conn.query(
-    "SELECT (SELECT count(*) FROM undo) AS a, (SELECT max(id) FROM undo) AS b, (SELECT max(key) FROM undo) AS c, " +
-      "(SELECT count(*) FROM lager) AS d, (SELECT max(id) FROM lager) AS e, (SELECT count(*) FROM draw) AS f, " +
-      "(SELECT max(id) FROM draw) AS g, (SELECT group_concat(name || '=' || seq) FROM sqlite_sequence) AS h",
-    [],
-    { long: true },
-  );
+  const [row] = await conn.query(BOOK_PRINT, [], { long: true });
   return JSON.stringify(row, (_k, v: unknown) => (typeof v === "bigint" ? String(v) : v));
 }
 
@@ -900,18 +526,14 @@ export class NoSafetyCopyError extends Error {
 
 /** The sale keys of the book behind `conn` saved at or after `since` (a local ISO time), at most `limit`. */
 export async function keysSavedSince(conn: SqlConnection, since: string, limit = 10_000): Promise<string[]> {
-  const rows = await conn.query(
-    "SELECT key FROM lager WHERE date >= ?1 UNION SELECT key FROM draw_lager WHERE date >= ?1 LIMIT ?2",
-    [since, limit],
-    { long: true },
-  );
+  const rows = await conn.query(KEYS_SAVED_SINCE, [since, limit], { long: true });
   return rows.map((r) => String(r.key));
 }
 
 /** Every sale key of the safety copy's open book, in id order; null when there is no safety copy. */
 export async function safetyKeys(): Promise<string[] | null> {
   if (!(await hasSafetyCopy())) return null;
-  const rows = await (await fileConnection(SAFETY_FILE)).query("SELECT key FROM undo ORDER BY id");
+  const rows = await (await fileConnection(SAFETY_FILE)).query(SALE_KEYS);
   return rows.map((r) => String(r.key));
 }
 
@@ -926,7 +548,7 @@ export async function bringSafetyCopyForward(): Promise<void> {
   const version = Number(row?.user_version ?? 0);
   const service = DbService.instant;
   if (version > service.latest) throw new BackupFileError("newer");
-  if (version < service.latest) await runVersionSteps(safety, version);
+  if (version < service.latest) await service.runSteps(safety, version);
 }
 
 /** The safety file's own sale keys saved at or after `since`. */
@@ -940,12 +562,9 @@ export async function safetyKeysSavedSince(since: string): Promise<string[]> {
  */
 export async function salesSavedSince(since: string, known: readonly string[]): Promise<number> {
   const conn = await DbService.instant.database;
-  const [row] = await conn.query(
-    "SELECT count(*) AS n FROM (SELECT key FROM lager WHERE date >= ?1 UNION SELECT key FROM draw_lager WHERE date >= ?1) " +
-      "WHERE key NOT IN (SELECT value FROM json_each(?2))",
-    [since, JSON.stringify(known)] as SqlValue[],
-    { long: true },
-  );
+  const [row] = await conn.query(SALES_SAVED_SINCE, [since, JSON.stringify(known)] as SqlValue[], {
+    long: true,
+  });
   return Number(row?.n ?? 0);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDatabase } from "../platform/fake/database";
 import { csvField, ledgerCsv, numberField } from "./csv_export";
-import { LAGER_TABLE, UNDO_TABLE } from "./db_service";
+import { LAGER_TABLE, UNDO_TABLE } from "./ledger/statements/lager_undo";
 
 describe("csv", () => {
   it.each([

@@ -1,16 +1,10 @@
 // The open book, or a past draw's, for a spreadsheet: one line per bet, with a header row, in UTF-8 with a byte
 // order mark so that spreadsheet programs read the Myanmar and other non-ASCII text right.
 import type { SqlConnection, SqlValue } from "../platform/database";
+import { DRAW_CSV_ROWS } from "./ledger/statements/draws";
+import { LEDGER_CSV_ROWS } from "./ledger/statements/lager_undo";
 
 export const CSV_HEADER = ["number", "amount", "save time", "sale name"];
-
-const LEDGER_ROWS =
-  "SELECT l.num AS num, l.amount AS amount, l.date AS date, u.name AS name " +
-  "FROM lager l LEFT JOIN undo u ON u.key = l.key ORDER BY l.id";
-
-const DRAW_ROWS =
-  "SELECT l.num AS num, l.amount AS amount, l.date AS date, u.name AS name " +
-  "FROM draw_lager l LEFT JOIN draw_undo u ON u.draw = l.draw AND u.key = l.key WHERE l.draw = ? ORDER BY l.id";
 
 /** One field, quoted when it holds a comma, a quote, a line break or leading or trailing space. */
 export function csvField(value: string): string {
@@ -43,12 +37,12 @@ function twoDigits(num: unknown): string {
 }
 
 export function ledgerCsv(conn: SqlConnection): Promise<Uint8Array> {
-  return csvOf(conn, LEDGER_ROWS, []);
+  return csvOf(conn, LEDGER_CSV_ROWS, []);
 }
 
 /** The book the draw `id` closed, as the open book's export writes it. */
 export function drawCsv(conn: SqlConnection, id: number): Promise<Uint8Array> {
-  return csvOf(conn, DRAW_ROWS, [id]);
+  return csvOf(conn, DRAW_CSV_ROWS, [id]);
 }
 
 async function csvOf(conn: SqlConnection, sql: string, args: SqlValue[]): Promise<Uint8Array> {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../platform/database_errors";
 import { MemoryDatabase } from "../platform/fake/database";
 import { resetAll } from "../testing/reset";
-import { DbService, VERSION_STEPS } from "./db_service";
+import { DbService } from "./db_service";
+import { VERSION_STEPS } from "./ledger/versions";
 
 const PATH = "/databases/db.db";
 /** Version 2 and one more per step. */

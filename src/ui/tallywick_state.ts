@@ -1,9 +1,9 @@
 import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import type { DrawController } from "../controller/draw_controller";
-import { DrawSettings } from "../controller/draw_settings";
 import { LagerController } from "../controller/lager_controller";
 import { StaticController } from "../controller/static_controller";
+import { checkedWrite } from "../controller/stored_anyway";
 import { Kestro } from "../kestro/kestro";
 import { platform } from "../platform";
 import type { BannerAd } from "../platform/ads";
@@ -19,6 +19,8 @@ export const ASK_MYANMAR = hubTexts.entries.ask.my;
 export const ASK_ENGLISH = hubTexts.entries.ask.en;
 
 const drawCode = () => import("../controller/draw_controller");
+/** The draw settings name the kept book; fetched with the first "Yes", as the draw code is. */
+const settingsCode = () => import("../controller/draw_settings");
 
 export class _TallywickState extends ScreenState {
   lagerController = new LagerController();
@@ -107,24 +109,23 @@ export class _TallywickState extends ScreenState {
    */
   async _newLedger(): Promise<void> {
     try {
-      await this.drawController.close({
-        key: `d${StaticController.randomKey(0)}`,
-        name: DrawSettings.defaultName(),
-        result: null,
-        odds: DrawSettings.odds,
-      });
+      await checkedWrite(
+        async () => {
+          const { DrawSettings } = await settingsCode();
+          return this.drawController.close({
+            key: `d${StaticController.randomKey(0)}`,
+            name: DrawSettings.defaultName(),
+            result: null,
+            odds: DrawSettings.odds,
+          });
+        },
+        // A refusal changed nothing. Otherwise only the answer may have been lost: an empty
+        // ledger is what the clear leaves.
+        async (err) => closeRefusedText(err) === null && (await this.drawController.ledgerEmpty()),
+      );
     } catch (err) {
-      const refused = closeRefusedText(err);
-      if (refused) {
-        Kestro.toast(refused);
-        return;
-      }
-      // Only the answer may have been lost: an empty ledger is what the clear leaves.
-      const cleared = await this.drawController.ledgerEmpty().catch(() => false);
-      if (!cleared) {
-        Kestro.toast(notClearedText(err));
-        return;
-      }
+      Kestro.toast(closeRefusedText(err) ?? notClearedText(err));
+      return;
     }
     await StaticController.pageController.animateToPage(HubPage.entry, {
       duration: 500,

@@ -200,6 +200,27 @@ describe("installable offline web app", () => {
     expect(errors).toEqual([]);
   });
 
+  it("brings a file of an older version forward offline, with the steps' code the service worker keeps", async () => {
+    const { context, page, errors } = await phone();
+    await page.goto(`${baseUrl()}/?tallywick-debug`);
+    await page.waitForFunction(() => window.tallywickDebug !== undefined);
+    await untilControlled(page);
+    await context.setOffline(true);
+    // A fresh page loads no step: its ledger is at the latest version.
+    await page.reload();
+    await page.waitForFunction(() => window.tallywickDebug !== undefined);
+    const versionTwo = [...readFileSync(join(process.cwd(), "src/service/ledger/fixtures/v2.db"))];
+    const sales = await page.evaluate(async (bytes) => {
+      const d = window.tallywickDebug;
+      if (!d) throw new Error("no debug handle");
+      await d.backup.restore(new Uint8Array(bytes));
+      return (await new d.LagerController().getUndo()).map((s) => s.details);
+    }, versionTwo);
+    // Two sales saved under one key before keys were unique come back apart.
+    expect(sales).toEqual(["00=700", "07=300", "05=1000, 42=500"]);
+    expect(errors).toEqual([]);
+  });
+
   it("fetches a newer build in the background and starts it only once the running app has closed", async () => {
     // A private copy of the build, so that this test alone can publish a new version of it.
     const dir = mkdtempSync(join(tmpdir(), "tw-pwa-"));

@@ -6,9 +6,9 @@ import { WebAds } from "./ads";
 import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebConnectivity } from "./connectivity";
-import { WebDatabase } from "./database";
 import { WebFiles } from "./files";
 import { WebHttp } from "./http";
+import { LazyDatabase } from "./lazy_database";
 import { LazyRasteriser } from "./lazy_rasteriser";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
@@ -41,7 +41,7 @@ export function webPlatform(): WebPlatform {
       printer,
       permissions: new WebPermissions(),
       preferences: new WebPreferences(),
-      database: new WebDatabase(),
+      database: new LazyDatabase(),
       clock: new WebClock(),
       random: new WebRandom(),
       toast,

@@ -8,15 +8,12 @@ import { FakeClock } from "../../platform/fake/clock";
 import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
 import type { Engine } from "../../platform/web/database/engine";
 import { appLedger, otherPhoneLedger } from "../../testing/book_ledger";
+import { stepsBefore } from "../../testing/ledger_files";
 import { resetAll } from "../../testing/reset";
 import { row } from "../../testing/sales";
-import {
-  DbService,
-  LAGER_TABLE,
-  UNDO_TABLE,
-  VERSION_STEPS,
-  bookTablesStep as versionStep,
-} from "../db_service";
+import { DbService } from "../db_service";
+import { LAGER_TABLE, UNDO_TABLE } from "../ledger/statements/lager_undo";
+import { version as BOOK_VERSION } from "../ledger/versions/v9_book_tables";
 import { addSale, observeSales, type ReadSale, readSales, removeBet, removeSale } from "./book_docs";
 import {
   bookTablesStep,
@@ -76,14 +73,14 @@ const gid = () => `g${++gidCount}`;
 
 const PATH = "/databases/db.db";
 /** The version a file has before the book's step: 2, and one more per step before it. */
-const BEFORE = 2 + VERSION_STEPS.indexOf(versionStep);
+const BEFORE = BOOK_VERSION - 1;
 
 /** A file as the version before left it: every earlier step's tables and two sales. */
 async function versionBefore(): Promise<Engine> {
   const e = await files.engine(PATH);
   e.execute(LAGER_TABLE);
   e.execute(UNDO_TABLE);
-  for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(versionStep))) {
+  for (const step of await stepsBefore(BOOK_VERSION)) {
     for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
   }
   for (const sql of [

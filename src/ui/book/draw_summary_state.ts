@@ -12,6 +12,7 @@ import {
 } from "../../controller/draw_summary";
 import { printTexts } from "../../controller/print_texts";
 import { Ptc } from "../../controller/ptc";
+import { checkedWrite } from "../../controller/stored_anyway";
 import { notDeletedText } from "../../kestro/failure_texts";
 import type { WinnerCustomer } from "../../model/customer_model";
 import type { DrawModel, Winner } from "../../model/draw_model";
@@ -209,13 +210,14 @@ export class _DrawSummaryState extends ScreenState {
   _delete(): Promise<boolean> {
     return this._guard.run(async () => {
       try {
-        await this.drawController.deleteDraw(this.id);
-      } catch (err) {
         // The answer can be lost after the draw was deleted: look before saying it was not.
-        if ((await this.drawController.draw(this.id).catch(() => this.draw)) !== null) {
-          void platform("toast").show(notDeletedText(err));
-          return;
-        }
+        await checkedWrite(
+          () => this.drawController.deleteDraw(this.id),
+          async () => (await this.drawController.draw(this.id).catch(() => this.draw)) === null,
+        );
+      } catch (err) {
+        void platform("toast").show(notDeletedText(err));
+        return;
       }
       this.onGone();
       this._leave();

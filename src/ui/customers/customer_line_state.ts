@@ -208,7 +208,10 @@ export class _CustomerLineState extends ScreenState implements SaleCustomerSourc
   giveBack(customer: PickedCustomer): void {
     const chosen = this._givenOut.get(customer);
     // Another customer chosen since keeps his place; the line is drawn as it stands.
-    if (this.chosen || keptName(this.text) !== "" || !chosen) return this.setState();
+    if (this.chosen || keptName(this.text) !== "" || !chosen) {
+      this.setState();
+      return;
+    }
     this.setState(() => {
       this.chosen = chosen;
       this.text = chosen.name;

@@ -11,10 +11,13 @@ import { FakePreferences } from "../../platform/fake/preferences";
 import { FakeShare } from "../../platform/fake/share";
 import { FakeToast } from "../../platform/fake/toast";
 import type { Engine } from "../../platform/web/database/engine";
-import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "../../service/db_service";
-import { drawTablesStep } from "../../service/draw_tables";
-import { keptTotalsStep } from "../../service/kept_totals";
-import { riskTablesStep } from "../../service/risk_tables";
+import { DbService } from "../../service/db_service";
+import { LAGER_TABLE, UNDO_TABLE } from "../../service/ledger/statements/lager_undo";
+import { VERSION_STEPS } from "../../service/ledger/versions";
+import { UNDO_KEY_INDEX } from "../../service/ledger/versions/v3_unique_sale_keys";
+import { keptTotalsStep } from "../../service/ledger/versions/v4_kept_totals";
+import { drawTablesStep } from "../../service/ledger/versions/v5_draw_tables";
+import { version as RISK_VERSION } from "../../service/ledger/versions/v6_risk_tables";
 import { FaultyDatabase, failing } from "../../testing/faulty_database";
 import { mountState } from "../../testing/mount";
 import { resetAll } from "../../testing/reset";
@@ -430,7 +433,7 @@ describe("the step that adds limits and lay-offs", () => {
     );
     e.execute("INSERT INTO undo (name, key) VALUES ('2026-12-20 09:00 AM', '1x1')");
     // The version the step before this one leaves: 2, and one more per step before it.
-    e.execute(`PRAGMA user_version = ${2 + VERSION_STEPS.indexOf(riskTablesStep)}`);
+    e.execute(`PRAGMA user_version = ${RISK_VERSION - 1}`);
     return e;
   }
   const dump = (e: Engine) => ({

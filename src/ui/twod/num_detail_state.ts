@@ -1,5 +1,6 @@
 import { LagerController } from "../../controller/lager_controller";
 import { StaticController } from "../../controller/static_controller";
+import { checkedWrite } from "../../controller/stored_anyway";
 import { notDeletedText } from "../../kestro/failure_texts";
 import { LagerModel, nummaker, type RowMap } from "../../model/lager_model";
 import { platform } from "../../platform";
@@ -96,13 +97,14 @@ export class _NumDetailState extends ScreenState {
   /** Deletes one bet at once and reloads; a failed delete says so and leaves the screen as it is. */
   async _delete(row: RowMap): Promise<void> {
     try {
-      await this.lagerController.delete(LagerModel.fromMap(row));
-    } catch (err) {
       // The answer can be lost after the bet was deleted: look before saying it was not.
-      if (await this._stillStored(row).catch(() => true)) {
-        void platform("toast").show(notDeletedText(err));
-        return;
-      }
+      await checkedWrite(
+        () => this.lagerController.delete(LagerModel.fromMap(row)),
+        async () => !(await this._stillStored(row)),
+      );
+    } catch (err) {
+      void platform("toast").show(notDeletedText(err));
+      return;
     }
     // A reload that fails keeps what the screen showed, as at the first load.
     await this._initialization().catch(() => {});

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DrawController } from "../controller/draw_controller";
-import { LagerController } from "../controller/lager_controller";
-import { LagerModel } from "../model/lager_model";
-import { connectionOver, MemoryDatabase } from "../platform/fake/database";
-import type { Engine } from "../platform/web/database/engine";
-import { resetAll } from "../testing/reset";
-import { DbService, LAGER_TABLE, UNDO_KEY_INDEX, UNDO_TABLE, VERSION_STEPS } from "./db_service";
-import { keptTotalsAgree, keptTotalsStep } from "./kept_totals";
+import { DrawController } from "../../../controller/draw_controller";
+import { LagerController } from "../../../controller/lager_controller";
+import { LagerModel } from "../../../model/lager_model";
+import { connectionOver, MemoryDatabase } from "../../../platform/fake/database";
+import type { Engine } from "../../../platform/web/database/engine";
+import { resetAll } from "../../../testing/reset";
+import { DbService } from "../../db_service";
+import { keptTotalsAgree, LAGER_TABLE, UNDO_TABLE } from "../statements/lager_undo";
+import { VERSION_STEPS } from ".";
+import { UNDO_KEY_INDEX } from "./v3_unique_sale_keys";
+import { keptTotalsStep } from "./v4_kept_totals";
 
 const PATH = "/databases/db.db";
 const LATEST = 2 + VERSION_STEPS.length;

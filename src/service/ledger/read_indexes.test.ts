@@ -1,11 +1,13 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LagerController, SALES_QUERY } from "../controller/lager_controller";
-import { LagerModel } from "../model/lager_model";
-import { MemoryDatabase } from "../platform/fake/database";
-import { Engine } from "../platform/web/database/engine";
-import { resetAll } from "../testing/reset";
-import { DbService, LAGER_TABLE, READ_INDEXES, UNDO_TABLE, VERSION_STEPS } from "./db_service";
+import { LagerController } from "../../controller/lager_controller";
+import { LagerModel } from "../../model/lager_model";
+import { MemoryDatabase } from "../../platform/fake/database";
+import { Engine } from "../../platform/web/database/engine";
+import { resetAll } from "../../testing/reset";
+import { DbService } from "../db_service";
+import { LAGER_TABLE, READ_INDEXES, SALES_QUERY, UNDO_TABLE } from "./statements/lager_undo";
+import { VERSION_STEPS } from "./versions";
 
 const PATH = "/databases/db.db";
 let mem: MemoryDatabase;

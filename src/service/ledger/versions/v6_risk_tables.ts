@@ -1,5 +1,7 @@
-// Limits and lay-offs, kept beside lager and undo so that one file holds the whole book.
-import type { SqlStatement } from "../platform/database";
+// Step 6: limits and lay-offs, kept beside lager and undo so that one file holds the whole book.
+import type { VersionStep } from "./step";
+
+export const version = 6;
 
 /** The number's own limit; num -1 holds the one for every number. No row: no limit. */
 export const RISK_LIMIT_TABLE =
@@ -18,6 +20,8 @@ export const LAYOFF_TABLE =
 export const LAYOFF_DRAW_INDEX = "CREATE INDEX IF NOT EXISTS layoff_draw ON layoff(draw)";
 
 /** The step that adds them. Nothing else is touched; IF NOT EXISTS for a file set back by an older app. */
-export async function riskTablesStep(): Promise<SqlStatement[]> {
+export const riskTablesStep: VersionStep = async () => {
   return [RISK_LIMIT_TABLE, LAYOFF_TABLE, LAYOFF_DRAW_INDEX].map((sql) => ({ sql }));
-}
+};
+
+export const step = riskTablesStep;

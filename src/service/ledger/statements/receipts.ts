@@ -1,19 +1,5 @@
-// The receipts that are not printed, beside lager and undo: one row per sale whose receipt is
-// still on its way to the printer, or was given up. A printed receipt leaves no row.
-import type { SqlStatement } from "../platform/database";
-
-/**
- * `run` is the page run whose queue holds the receipt; null once it was given up (the write
- * failed or timed out, printing was turned off, another printer was chosen, or the page ended
- * with the receipt still queued). A row whose run is null is the sale's "Not printed" mark.
- */
-export const UNPRINTED_TABLE =
-  "CREATE TABLE IF NOT EXISTS unprinted(\n" + "key TEXT PRIMARY KEY,\n" + "run TEXT NULL\n" + ")";
-
-/** The step that adds it. Nothing else is touched; IF NOT EXISTS for a file set back by an older app. */
-export async function receiptTablesStep(): Promise<SqlStatement[]> {
-  return [{ sql: UNPRINTED_TABLE }];
-}
+// Every statement on the receipts that are not printed (unprinted): one row per sale whose
+// receipt is still on its way to the printer, or was given up.
 
 /** A sale's receipt is due: written in the sale's own transaction, so a stored sale never lacks it. */
 export const RECEIPT_DUE = "INSERT OR REPLACE INTO unprinted (key, run) VALUES (?, ?)";

@@ -1,8 +1,9 @@
-// The past draws: each closed (or cleared) book with its figures, and the book's own rows, kept
-// beside lager and undo in the same file. A past row keeps its id, date and sale key, so what was
-// shown, shared or printed of a sale is the same after it comes back.
-import type { SqlConnection, SqlStatement } from "../platform/database";
-import { KEPT_DETAILS } from "./kept_totals";
+// Step 5: the past draws. Each closed (or cleared) book with its figures, and the book's own rows,
+// kept beside lager and undo in the same file. A past row keeps its id, date and sale key, so what
+// was shown, shared or printed of a sale is the same after it comes back.
+import type { VersionStep } from "./step";
+
+export const version = 5;
 
 /**
  * One row per kept book. `key` tells a close whose answer was lost apart from one that never
@@ -48,9 +49,6 @@ export const DRAW_TOTAL_TABLE =
   "CREATE TABLE IF NOT EXISTS draw_total(draw INTEGER NOT NULL, num, amount, details TEXT NOT NULL, " +
   "PRIMARY KEY(draw, num)) WITHOUT ROWID";
 
-/** Characters of a number's amounts text that are kept: one more than a row draws, as for the open book. */
-export const DRAW_TOTAL_DETAILS = KEPT_DETAILS;
-
 /**
  * The winners of a draw find their sale names by key. Unique as the sale key is in undo; only as
  * a unique index does the planner take it over the table's own key.
@@ -62,7 +60,7 @@ export const DRAW_UNDO_KEY_INDEX = "CREATE UNIQUE INDEX IF NOT EXISTS draw_undo_
  * table is left as it is. IF NOT EXISTS: a file that an older app set back to an earlier version
  * keeps its draws and still opens.
  */
-export async function drawTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
+export const drawTablesStep: VersionStep = async (conn) => {
   const [ledger] = await conn.query(
     "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'lager'",
   );
@@ -72,4 +70,6 @@ export async function drawTablesStep(conn: SqlConnection): Promise<SqlStatement[
       sql,
     }),
   );
-}
+};
+
+export const step = drawTablesStep;

@@ -1,7 +1,9 @@
-// Customers and their accounts, kept beside lager and undo so that one file holds the whole book.
-// Every table is named customer...: a customer, the customer of a sale, a payment, and what a
-// closed draw credited to a winner. Nothing here touches lager, undo or the draw tables.
-import type { SqlConnection, SqlStatement } from "../../platform/database";
+// Step 10: customers and their accounts, kept beside lager and undo so that one file holds the
+// whole book. Every table is named customer...: a customer, the customer of a sale, a payment,
+// and what a closed draw credited to a winner. Nothing here touches lager, undo or the draw tables.
+import type { VersionStep } from "./step";
+
+export const version = 10;
 
 /**
  * One customer. `id` is his own identity, the same on every phone that holds him; `phone` is the
@@ -114,6 +116,9 @@ export const CUSTOMER_SENT_TABLE =
   "draw INTEGER NOT NULL\n" +
   ") WITHOUT ROWID";
 
+/** Whether the file holds a ledger table at all (`found` 1). */
+const HOLDS_LAGER = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'lager'";
+
 /** Every statement of the step, in order. */
 export const CUSTOMER_SCHEMA: readonly string[] = [
   CUSTOMER_TABLE,
@@ -134,10 +139,10 @@ export const CUSTOMER_SCHEMA: readonly string[] = [
  * ledger table is left as it is. IF NOT EXISTS: a file that an older app set back a version keeps
  * its customers and still opens.
  */
-export async function customerTablesStep(conn: SqlConnection): Promise<SqlStatement[]> {
-  const [ledger] = await conn.query(
-    "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'lager'",
-  );
+export const customerTablesStep: VersionStep = async (conn) => {
+  const [ledger] = await conn.query(HOLDS_LAGER);
   if (!ledger) return [];
   return CUSTOMER_SCHEMA.map((sql) => ({ sql }));
-}
+};
+
+export const step = customerTablesStep;

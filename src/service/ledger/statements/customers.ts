@@ -1,15 +1,10 @@
 // Every statement on the customers' tables. An account is never stored as a figure: each balance
 // is read as the sum of its entries (sales on credit, wins credited at a close, payments), so it
 // cannot drift from them. A sale in the open book counts what its rows in lager come to now, so a
-// deleted bet or an undone sale changes it at once; a close writes down what it came to.
-import type { SqlStatement, SqlValue } from "../../platform/database";
-
-/**
- * What the sale `s` (a table alias) came to, its rows read from lager while its book is open. The
- * aliases inside are made from `s`, so that no alias of an outer statement is shadowed.
- */
-const saleAmount = (s: string) =>
-  `CASE WHEN ${s}.draw IS NULL THEN (SELECT sum(${s}l.amount) FROM lager AS ${s}l WHERE ${s}l.key = ${s}.undo_key) ELSE ${s}.amount END`;
+// deleted bet or an undone sale changes it at once; a close writes down what it came to. What of
+// them reads lager (that amount, a sale's save time, a close's part) is lager_undo's, by name.
+import type { SqlStatement, SqlValue } from "../../../platform/database";
+import { MOVING, SET_SALE_CUSTOMER, customerSaleAmount as saleAmount } from "./lager_undo";
 
 /**
  * The three parts of the balance of the customer `x` (an expression): what he owes on credit (0 or
@@ -180,15 +175,7 @@ export function saleCustomerStatements(s: {
   at: string;
 }): SqlStatement[] {
   return [
-    {
-      sql:
-        "INSERT INTO customer_sale (sale, undo_key, customer, on_credit, at) " +
-        "SELECT ?1, ?2, ?3, ?4, coalesce((SELECT l.date FROM lager AS l WHERE l.key = ?2 LIMIT 1), ?5) " +
-        "WHERE EXISTS (SELECT 1 FROM customer WHERE id = ?3) " +
-        "ON CONFLICT (sale) DO UPDATE SET customer = excluded.customer, on_credit = excluded.on_credit " +
-        "WHERE customer_sale.draw IS NULL",
-      params: [s.sale, s.undoKey, s.customer, s.onCredit ? 1 : 0, s.at],
-    },
+    { sql: SET_SALE_CUSTOMER, params: [s.sale, s.undoKey, s.customer, s.onCredit ? 1 : 0, s.at] },
     {
       sql: "UPDATE customer SET last_used = ?2 WHERE id = ?1 AND last_used < ?2",
       params: [s.customer, s.at],
@@ -278,42 +265,6 @@ export function payWinStatements(p: {
     { sql: "SELECT amount FROM customer_payment WHERE id = ?1", params: [p.id] },
   ];
 }
-
-/**
- * For the close's own transaction, after the draw row is kept under the close key and before the
- * ledger's reset: a sale whose rows are gone loses its customer; every winning sale with a
- * customer credits its stake on the result times the odds to him; then each sale of the book
- * writes down its draw and what it came to. A book too empty to keep finds no draw and keeps
- * nothing.
- */
-export function closeStatements(closeKey: string): SqlStatement[] {
-  const params: SqlValue[] = [closeKey];
-  return [
-    {
-      sql: "DELETE FROM customer_sale WHERE draw IS NULL AND NOT EXISTS (SELECT 1 FROM lager AS l WHERE l.key = customer_sale.undo_key)",
-    },
-    {
-      sql:
-        "INSERT INTO customer_win (draw, sale, undo_key, customer, num, stake, odds, payout, at, draw_name) " +
-        "SELECT draw, sale, undo_key, customer, num, stake, odds, stake * odds, at, name FROM (" +
-        "SELECT d.id AS draw, s.sale, s.undo_key, s.customer, d.result AS num, d.odds, d.closed_at AS at, d.name, " +
-        "(SELECT sum(l.amount) FROM lager AS l WHERE l.key = s.undo_key AND l.num = d.result) AS stake " +
-        "FROM draw AS d JOIN customer_sale AS s ON s.draw IS NULL WHERE d.key = ?1 AND d.result IS NOT NULL) " +
-        "WHERE stake IS NOT NULL",
-      params,
-    },
-    {
-      sql:
-        "UPDATE customer_sale SET draw = d.id, draw_name = d.name, closed_at = d.closed_at, " +
-        "amount = coalesce((SELECT sum(l.amount) FROM lager AS l WHERE l.key = customer_sale.undo_key), 0) " +
-        "FROM draw AS d WHERE d.key = ?1 AND customer_sale.draw IS NULL",
-      params,
-    },
-  ];
-}
-
-/** The draw ?1 while it is being brought back, in the transaction that does it. */
-const MOVING = "EXISTS (SELECT 1 FROM draw WHERE id = ?1 AND moving = 1)";
 
 /**
  * For the bring-back's transaction, after the draw is marked and before its row goes: the draw's

@@ -1,36 +1,33 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DrawController, keepStatements, restoreStatements } from "../controller/draw_controller";
-import { LagerController } from "../controller/lager_controller";
-import { LagerModel } from "../model/lager_model";
-import type { SqlConnection, SqlValue } from "../platform/database";
-import { FakeClock } from "../platform/fake/clock";
-import { connectionOver, MemoryDatabase } from "../platform/fake/database";
-import { Engine } from "../platform/web/database/engine";
-import { resetAll } from "../testing/reset";
-import { inspectBackup, replaceLedger, takeBackup } from "./backup_service";
-import {
-  DbService,
-  LAGER_TABLE,
-  READ_INDEXES,
-  runVersionSteps,
-  UNDO_KEY_INDEX,
-  UNDO_TABLE,
-  VERSION_STEPS,
-} from "./db_service";
-import { drawTablesStep } from "./draw_tables";
+import { DrawController, keepStatements, restoreStatements } from "../../controller/draw_controller";
+import { LagerController } from "../../controller/lager_controller";
+import { LagerModel } from "../../model/lager_model";
+import type { SqlConnection, SqlValue } from "../../platform/database";
+import { FakeClock } from "../../platform/fake/clock";
+import { connectionOver, MemoryDatabase } from "../../platform/fake/database";
+import { Engine } from "../../platform/web/database/engine";
+import { stepsBefore } from "../../testing/ledger_files";
+import { resetAll } from "../../testing/reset";
+import { inspectBackup, replaceLedger, takeBackup } from "../backup_service";
+import { DbService } from "../db_service";
+import { keptTotalsRefill } from "./statements/backup";
+import { KEPT_DETAILS, KEPT_ITEMS } from "./statements/kept_totals";
 import {
   GRAND_TOTAL_QUERY,
-  KEPT_DETAILS,
-  KEPT_ITEMS,
-  keptRowsStep,
   keptTotalsAgree,
   keptTotalsDisagreements,
-  keptTotalsRefill,
-  keptTotalsStep,
+  LAGER_TABLE,
+  READ_INDEXES,
+  UNDO_TABLE,
   whileEmptying,
-} from "./kept_totals";
+} from "./statements/lager_undo";
+import { VERSION_STEPS } from "./versions";
+import { UNDO_KEY_INDEX } from "./versions/v3_unique_sale_keys";
+import { keptTotalsStep } from "./versions/v4_kept_totals";
+import { drawTablesStep } from "./versions/v5_draw_tables";
+import { version as KEPT_ROWS_VERSION, keptRowsStep } from "./versions/v8_kept_rows";
 
 const RESET = [
   "DELETE FROM lager",
@@ -144,7 +141,7 @@ describe("kept totals", () => {
       "INSERT INTO lager (num, amount, date, key) VALUES (5, 10, 'd', 'k'), ('odd', 1, 'd', 'k')",
       "INSERT INTO undo (name, key) VALUES ('n', 'k')",
     ]);
-    const batch = whileEmptying(RESET);
+    const batch = await whileEmptying(RESET);
     expect(batch.filter((s) => RESET.includes(s))).toEqual(RESET);
     await db.batch(batch);
     for (const t of [
@@ -298,13 +295,13 @@ describe("kept ids and sales", () => {
 
 describe("the step that keeps ids and sales", () => {
   const PATH = "/databases/db.db";
-  const BEFORE = 2 + VERSION_STEPS.indexOf(keptRowsStep);
+  const BEFORE = KEPT_ROWS_VERSION - 1;
 
   /** A file as the version before left it: every earlier step run, sales, odd rows, a past draw. */
   async function versionBefore(mem: MemoryDatabase): Promise<Engine> {
     const e = await mem.engine(PATH);
     for (const sql of [LAGER_TABLE, UNDO_TABLE, ...READ_INDEXES]) e.execute(sql);
-    for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(keptRowsStep))) {
+    for (const step of await stepsBefore(KEPT_ROWS_VERSION)) {
       for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
     }
     for (const sql of [
@@ -329,9 +326,9 @@ describe("the step that keeps ids and sales", () => {
     const after = objects(e);
     // What the steps after this one add is theirs.
     const fresh = await new MemoryDatabase().openImage(new Uint8Array(0));
-    await runVersionSteps(fresh, 0, BEFORE + 1);
+    await DbService.instant.runSteps(fresh, 0, BEFORE + 1);
     const upTo = new Set((await fresh.query("SELECT name FROM sqlite_master")).map((o) => o.name));
-    await runVersionSteps(fresh, BEFORE + 1);
+    await DbService.instant.runSteps(fresh, BEFORE + 1);
     const later = new Set(
       (await fresh.query("SELECT name FROM sqlite_master")).map((o) => o.name).filter((n) => !upTo.has(n)),
     );
@@ -571,7 +568,7 @@ it("after any run of saves, deletes, undos, resets, closes, restores and raw sta
             break;
           }
           case "reset":
-            await db.batch(whileEmptying(RESET));
+            await db.batch(await whileEmptying(RESET));
             break;
           case "insertAt":
             await db.batch([insertKeyed(o.at, o.num, o.amount, o.key)]).catch(() => {});
@@ -606,7 +603,7 @@ it("after any run of saves, deletes, undos, resets, closes, restores and raw sta
                 odds: 80,
               };
               // A book whose sum passes 64 bits is not closed: all of it stays.
-              await db.batch(keepStatements({ ...draw, closedAt: "d" })).catch(() => {});
+              await db.batch(await keepStatements({ ...draw, closedAt: "d" })).catch(() => {});
             } else {
               const draws = (await db.query("SELECT id FROM draw")).map((r) => Number(r.id));
               if (draws.length > 0) await db.batch(restoreStatements(draws[o.pick % draws.length]));

@@ -1,19 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LagerController } from "../controller/lager_controller";
-import { Ptc } from "../controller/ptc";
-import { StaticController } from "../controller/static_controller";
-import { LagerModel } from "../model/lager_model";
-import { connectionOver, MemoryDatabase } from "../platform/fake/database";
-import { FakePreferences } from "../platform/fake/preferences";
-import { FakePrinter } from "../platform/fake/printer";
-import type { Engine } from "../platform/web/database/engine";
-import { resetAll } from "../testing/reset";
-import { DbService, LAGER_TABLE, UNDO_TABLE, VERSION_STEPS } from "./db_service";
-import { receiptTablesStep } from "./receipt_tables";
+import { LagerController } from "../../../controller/lager_controller";
+import { Ptc } from "../../../controller/ptc";
+import { StaticController } from "../../../controller/static_controller";
+import { LagerModel } from "../../../model/lager_model";
+import { connectionOver, MemoryDatabase } from "../../../platform/fake/database";
+import { FakePreferences } from "../../../platform/fake/preferences";
+import { FakePrinter } from "../../../platform/fake/printer";
+import type { Engine } from "../../../platform/web/database/engine";
+import { stepsBefore } from "../../../testing/ledger_files";
+import { resetAll } from "../../../testing/reset";
+import { DbService } from "../../db_service";
+import { LAGER_TABLE, UNDO_TABLE } from "../statements/lager_undo";
+import { BASE_VERSION, LATEST_VERSION, VERSION_STEPS } from ".";
+import { version as RECEIPTS_VERSION } from "./v7_unprinted_receipts";
 
 const PATH = "/databases/db.db";
 /** The version a file has before this step: 2, and one more per step before it. */
-const BEFORE = 2 + VERSION_STEPS.indexOf(receiptTablesStep);
+const BEFORE = RECEIPTS_VERSION - 1;
 let mem: MemoryDatabase;
 let printer: FakePrinter;
 
@@ -29,7 +32,7 @@ async function versionBefore(): Promise<Engine> {
   const e = await mem.engine(PATH);
   e.execute(LAGER_TABLE);
   e.execute(UNDO_TABLE);
-  for (const step of VERSION_STEPS.slice(0, VERSION_STEPS.indexOf(receiptTablesStep))) {
+  for (const step of await stepsBefore(RECEIPTS_VERSION)) {
     for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
   }
   for (const sql of [
@@ -51,13 +54,14 @@ beforeEach(async () => {
   const e = await fresh.engine(PATH);
   e.execute(LAGER_TABLE);
   e.execute(UNDO_TABLE);
-  const upTo = VERSION_STEPS.indexOf(receiptTablesStep) + 1;
   const names = () => new Set(e.query("SELECT name FROM sqlite_master").map((r) => String(r.name)));
-  for (const step of VERSION_STEPS.slice(0, upTo)) {
+  const steps = await stepsBefore(LATEST_VERSION + 1);
+  const upTo = RECEIPTS_VERSION - BASE_VERSION;
+  for (const step of steps.slice(0, upTo)) {
     for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
   }
   const mine = names();
-  for (const step of VERSION_STEPS.slice(upTo)) {
+  for (const step of steps.slice(upTo)) {
     for (const { sql, params } of await step(connectionOver(e))) e.execute(sql, params);
   }
   laterStepObjects = [...names()].filter((n) => !mine.has(n));
