@@ -6,7 +6,7 @@ import { WebAds } from "./ads";
 import { WebClipboard } from "./clipboard";
 import { WebClock } from "./clock";
 import { WebConnectivity } from "./connectivity";
-import { WebDatabase } from "./database";
+import { RECYCLE_AFTER_MS, WebDatabase } from "./database";
 import { WebFiles } from "./files";
 import { WebHttp } from "./http";
 import { LazyRasteriser } from "./lazy_rasteriser";
@@ -40,7 +40,7 @@ export function webPlatform(): WebPlatform {
       printer,
       permissions: new WebPermissions(),
       preferences: new WebPreferences(),
-      database: new WebDatabase(),
+      database: new WebDatabase({ recycleAfterMs: RECYCLE_AFTER_MS }),
       clock: new WebClock(),
       random: new WebRandom(),
       toast,
