@@ -74,6 +74,8 @@ export interface WebDatabaseOptions {
    * which opens the same files again. Null or left out: never.
    */
   recycleAfterMs?: number | null;
+  /** The size of the pieces a file is moved in; tests make it small. */
+  pieceBytes?: number;
 }
 
 /** Requests after which a worker holds more memory than it needs. */
@@ -194,7 +196,11 @@ export class WebDatabase implements DatabasePort {
 
   async exportTo(conn: SqlConnection, write: PieceWriter): Promise<void> {
     const handle = this.known(conn);
-    const { answer, id, session } = this.send(handle, { type: "export", conn: handle.conn }, "long");
+    const { answer, id, session } = this.send(
+      handle,
+      { type: "export", conn: handle.conn, pieceBytes: this.options.pieceBytes },
+      "long",
+    );
     // Each piece is written in turn; the worker is told of each, so that it sends one more.
     let written: Promise<void> = Promise.resolve();
     let failure: { err: unknown } | undefined;
@@ -294,6 +300,7 @@ export class WebDatabase implements DatabasePort {
   private async stage(image: Handle, source: ByteSource): Promise<StagedFile> {
     const session = this.imageSession(image);
     const size = source.size;
+    const step = this.options.pieceBytes ?? PIECE_BYTES;
     const { answer, id } = this.post(session, { type: "stage", conn: image.conn, size }, "long");
     let sent = 0;
     let taken = 0;
@@ -307,10 +314,10 @@ export class WebDatabase implements DatabasePort {
     });
     const pump = async () => {
       try {
-        for (let at = 0; at < size; at += PIECE_BYTES) {
+        for (let at = 0; at < size; at += step) {
           while (!over && sent - taken >= PIECES_AHEAD) await new Promise<void>((r) => (wake = r));
           if (over) return;
-          let piece = await source.read(at, Math.min(size, at + PIECE_BYTES));
+          let piece = await source.read(at, Math.min(size, at + step));
           // Only a buffer of its own can be handed over whole.
           if (piece.byteOffset !== 0 || piece.byteLength !== piece.buffer.byteLength) piece = piece.slice();
           if (over) return;
