@@ -182,6 +182,8 @@ export async function inspectBackup(file: Uint8Array | ByteSource): Promise<Cand
     try {
       await buildFrom(image, staged, Math.max(version, service.version));
     } finally {
+      // A check that failed leaves the copy attached: it is let go of before it is removed.
+      await image.execute(`DETACH ${FILE}`).catch(() => {});
       await staged.remove().catch(() => {});
     }
     const summary = await summarize(image);
@@ -194,10 +196,12 @@ export async function inspectBackup(file: Uint8Array | ByteSource): Promise<Cand
 }
 
 /**
- * A file from this size on is checked in a database on disk, not in memory: the worker then holds
- * only its page caches, whatever the size of the book.
+ * A file from this size on is checked in a database on disk, not in memory, where the worker
+ * holds only its page caches, whatever the size of the book. Below it the database is built in
+ * memory, which takes about the file's size once more (and is given back with the worker after)
+ * but builds the kept totals and indexes of a million rows in about half the time.
  */
-const IMAGE_ON_DISK_FROM = 0;
+const IMAGE_ON_DISK_FROM = 256 * 1024 * 1024;
 
 /**
  * While a file is checked, its copy and the database made from it take about twice its size in

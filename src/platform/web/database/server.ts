@@ -311,10 +311,11 @@ export class DbServer {
   /** Frees the image `conn` and removes its files; false when `conn` is no image. */
   private closeImage(conn: number): boolean {
     if (!this.images.delete(conn)) return false;
-    for (const [path, file] of this.staged) if (file.image === conn) this.drop(path);
     const engine = this.engines.get(conn);
     this.engines.delete(conn);
+    // Closed first: the files it has attached are let go of before they are removed.
     engine?.db.close();
+    for (const [path, file] of this.staged) if (file.image === conn) this.drop(path);
     const path = this.imageFiles.get(conn);
     this.imageFiles.delete(conn);
     if (path !== undefined) this.host.remove?.(path);

@@ -156,6 +156,26 @@ describe("a file read beside an image, and a swap", () => {
 });
 
 describe("files moved in pieces", () => {
+  it("an image made on disk lives in a scratch file of its own, which goes when it is closed", async () => {
+    const made: string[] = [];
+    const removed: string[] = [];
+    const mem = new MemoryDatabase();
+    const { send, q } = await server({
+      scratch: async (path) => {
+        made.push(path);
+        return mem.engine(path);
+      },
+      remove: (path) => void removed.push(path),
+    });
+    await send({ id: 20, type: "image", conn: 3, bytes: new Uint8Array(0), onDisk: true });
+    await send({ id: 21, type: "execute", conn: 3, sql: "CREATE TABLE x(a)" });
+    expect(await q(3, "SELECT count(*) AS n FROM sqlite_master")).toEqual([{ n: 1 }]);
+    expect(made).toEqual([`${SCRATCH_PREFIX}image-3.db`]);
+    expect(await q(1, "SELECT count(*) AS n FROM t")).toEqual([{ n: 20000 }]);
+    await send({ id: 22, type: "close", conn: 3 });
+    expect(removed).toEqual(made);
+  });
+
   it("an export sends whole pages, never more than PIECES_AHEAD beyond what the page wrote, as the snapshot's bytes", async () => {
     const { posted, send, q, feed } = await server();
     const snap = await send({ id: 20, type: "snapshot", conn: 1 });
