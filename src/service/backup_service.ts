@@ -320,10 +320,12 @@ async function buildFrom(image: ImageConnection, file: StagedFile, from: number)
   );
   await image.batch(
     [
+      // The read indexes first: the kept sales' distinct sales per number are then read from
+      // lager_sale in order instead of sorted anew, a fifth of the refill at a million rows.
+      ...READ_INDEXES.map((sql) => ({ sql })),
       ...(triggers.length > 0 ? keptTotalsRefill() : []),
       ...triggers.filter((t) => !stepped.has(String(t.name))).map((t) => ({ sql: String(t.sql) })),
       ...pastDrawFigures(),
-      ...READ_INDEXES.map((sql) => ({ sql })),
     ],
     { long: true },
   );
