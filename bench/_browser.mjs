@@ -57,23 +57,37 @@ export const BACK = { back: true };
 
 /**
  * Runs `act` in the page (a tap on a selector, or the browser's back), then waits for `ready`
- * (holding `text`, unless null) and the frame after it; ms.
+ * (holding `text`, unless null) and the frame after it; ms. `ready` may also be a list of
+ * [selector, text] pairs, all of which must hold. With `stamp`, the tap and the end are marked
+ * in a DevTools trace as console time stamps "<stamp>:start" and "<stamp>:end".
  */
-export function timeTo(page, act, ready, text) {
+export function timeTo(page, act, ready, text, stamp = null) {
+  const conds = Array.isArray(ready) ? ready : [[ready, text ?? null]];
   return page.evaluate(
-    ({ act, ready, text }) =>
+    ({ act, conds, stamp }) =>
       new Promise((resolve, reject) => {
-        const done = () => {
-          const el = document.querySelector(ready);
-          return el !== null && (text === null || (el.textContent ?? "").includes(text));
-        };
+        const ready = conds.map(([s]) => s).join(" + ");
+        const done = () =>
+          conds.every(([sel, text]) => {
+            const el = document.querySelector(sel);
+            if (el === null || (text !== null && !(el.textContent ?? "").includes(text))) return false;
+            // Drawn, not only in the document: a screen held hidden does not count.
+            return el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+          });
+        if (stamp) console.timeStamp(`${stamp}:start`);
         const t0 = performance.now();
         const finish = () => {
           obs.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const ms = performance.now() - t0;
+              if (stamp) console.timeStamp(`${stamp}:end`);
+              resolve(ms);
+            }),
+          );
         };
         const obs = new MutationObserver(() => done() && finish());
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         if (act.click) {
           const target = document.querySelector(act.click);
           if (!target) return reject(new Error(`nothing to click at ${act.click}`));
@@ -82,7 +96,7 @@ export function timeTo(page, act, ready, text) {
         if (done()) finish();
         setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
       }),
-    { act, ready, text },
+    { act, conds, stamp },
   );
 }
 

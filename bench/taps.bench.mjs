@@ -1,0 +1,424 @@
+#!/usr/bin/env node
+// Every tap that opens a screen, against a bare page whose one button changes one text, in one
+// run: the time from the tap to the first painted frame that shows the new screen's content (the
+// pager's slide may still be going on), for the ledger page, a number's detail, the sale history,
+// Risk, Past draws and a draw's summary, at 10,000, 100,000 and 1,000,000 rows. "Warm": the
+// screen was opened before in the same page; "first use": its first open after a reload.
+//
+// The open book holds n rows in sales of 20; the newest past draw is a book of n rows too (its
+// result 05), after four small ones; Risk has a common limit of 0.8% of the book and half that
+// on 05. Each screen is then traced once more (DevTools protocol), and the main thread's time
+// from the tap to that frame is split into script, style, layout, paint and the rest.
+//
+// BENCH_SMALL=1: 10,000 rows only, fewer taps. BENCH_TRACE_DIR=<folder>: keeps each trace there.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { openHub } from "../scripts/phone.mjs";
+import {
+  atRest,
+  fmtMs,
+  launchPhone,
+  median,
+  openEntryScreen,
+  printTable,
+  seedSalesSql,
+  serve,
+  small,
+  tap,
+  timeTo,
+} from "./_browser.mjs";
+
+const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
+const WARM = small ? 3 : 9;
+const FIRST = small ? 2 : 5;
+const FRAME_MS = 16.7;
+const SALE_ROWS = 20;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+
+const SCREENS = [
+  ["ledger", "ledger page"],
+  ["detail", 'number detail ("05")'],
+  ["history", "sale history"],
+  ["risk", "Risk"],
+  ["past", "Past draws"],
+  ["summary", "a draw's summary"],
+];
+
+async function sql(page, statements) {
+  await page.evaluate(async (statements) => {
+    const db = await window.tallywickDebug.db();
+    await db.batch(
+      statements.map((sql) => ({ sql })),
+      { long: true },
+    );
+  }, statements);
+}
+
+/**
+ * An empty ledger and no past draws; four small draws and one of n rows closed in turn, then an
+ * open book of n rows. Returns what the screens must show.
+ */
+async function setUp(page, n) {
+  await page.evaluate(async () => {
+    const db = await window.tallywickDebug.db();
+    await new window.tallywickDebug.LagerController().reset();
+    await db.batch(
+      ["draw_lager", "draw_undo", "draw_total", "layoff", "draw", "risk_limit"].map((t) => ({
+        sql: `DELETE FROM ${t}`,
+      })),
+      { long: true },
+    );
+  });
+  const books = [1, 2, 3, 4].map((i) => seedSalesSql(200, `s${i}x`, SALE_ROWS));
+  books.push(seedSalesSql(n, "px", SALE_ROWS));
+  await page.evaluate(async (books) => {
+    const { DrawController } = window.tallywickDebug;
+    const db = await window.tallywickDebug.db();
+    for (const [i, seed] of books.entries()) {
+      await db.batch(
+        seed.map((sql) => ({ sql })),
+        { long: true },
+      );
+      await new DrawController().close({ key: `tap${i}`, name: `draw ${i + 1}`, result: "05", odds: 80 });
+    }
+  }, books);
+  await sql(page, seedSalesSql(n, "ox", SALE_ROWS));
+  return page.evaluate(async () => {
+    const { DrawController, LagerController } = window.tallywickDebug;
+    const db = await window.tallywickDebug.db();
+    const c = new LagerController();
+    const [num05] = await db.query("SELECT SUM(amount) AS s FROM lager WHERE num = 5");
+    const [newest] = await db.query("SELECT key FROM undo ORDER BY id DESC LIMIT 1");
+    const [draw] = await new DrawController().pastDraws(null, 1);
+    return {
+      total: await c.sumAmt(),
+      num05: String(num05.s),
+      newestSale: String(newest.key),
+      draw: { id: draw.id, takings: String(draw.takings) },
+    };
+  });
+}
+
+/** Every number's limit 0.8% of the book (each holds about 1%), half that on 05; read at the next start. */
+async function setLimits(page, total) {
+  const limit = Math.floor(total / 125);
+  await sql(page, [
+    "DELETE FROM risk_limit",
+    `INSERT INTO risk_limit (num, amount) VALUES (-1, ${limit}), (5, ${Math.floor(limit / 2)})`,
+  ]);
+}
+
+async function reload(page, url) {
+  await page.goto(`${url}/?tallywick-debug`);
+  await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
+  await openEntryScreen(page, 60_000);
+}
+
+const on = (screen, rest) => `[data-screen="${screen}"] ${rest}`;
+
+/** Each screen: where it is opened from, the tap, what its first frame must show, and the way back. */
+function screens(e) {
+  return {
+    ledger: {
+      tap: on("entry", '[data-act="ledger"]'),
+      ready: [
+        [on("ledger-page", '[data-testid="ledger-total"]'), `Total : ${e.total} ks`],
+        [on("ledger-page", '[data-num="99"]'), null],
+      ],
+    },
+    detail: {
+      tap: on("ledger-page", '[data-num="05"]'),
+      ready: [
+        [on("num-detail", '[data-testid="num-total"]'), `${e.num05} ks`],
+        [on("num-detail", ".nd-card"), null],
+      ],
+    },
+    history: {
+      tap: on("entry", '[data-act="history"]'),
+      ready: [[on("sale-history", `[data-sale="${e.newestSale}"]`), null]],
+    },
+    risk: {
+      tap: on("book", '[data-action="risk"]'),
+      ready: [
+        [on("risk", '[data-num="05"] [data-col="open"]'), null],
+        [on("risk", '[data-section="worst"] [data-figure="worst-now"]'), null],
+      ],
+    },
+    past: {
+      tap: on("book", '[data-action="past-draws"]'),
+      ready: [[on("past-draws", `[data-draw="${e.draw.id}"]`), `${e.draw.takings} ks`]],
+    },
+    summary: {
+      tap: on("past-draws", `[data-draw="${e.draw.id}"]`),
+      ready: [
+        [on("draw-summary", '[data-figure="takings"]'), e.draw.takings],
+        [on("draw-summary", '[data-testid="winner"]'), null],
+        [on("draw-summary", '[data-section="totals"] [data-num="99"]'), null],
+      ],
+    },
+  };
+}
+
+async function back(page, leaving) {
+  await atRest(page);
+  await page.goBack();
+  await page.locator(`[data-screen="${leaving}"]`).waitFor({ state: "detached" });
+  await atRest(page);
+}
+
+async function openBook(page) {
+  await atRest(page);
+  await page.evaluate(() => window.tallywickDebug.openBackup());
+  await page.locator('[data-screen="book"]').waitFor();
+  await atRest(page);
+}
+
+/**
+ * One tour from the entry screen: ledger page, a number's detail, back, sale history, back; the
+ * Book screen, Past draws, a draw's summary, back; with limits, Risk from the Book screen instead.
+ * `time(name, spec)` taps and records.
+ */
+async function tour(page, limited, time) {
+  if (!limited) {
+    await time("ledger");
+    await time("detail");
+    await back(page, "num-detail");
+    await back(page, "ledger-page");
+    await time("history");
+    await back(page, "sale-history");
+    await openBook(page);
+    await time("past");
+    await time("summary");
+    await back(page, "draw-summary");
+    await back(page, "past-draws");
+  } else {
+    await openBook(page);
+    await time("risk");
+    await back(page, "risk");
+  }
+  await back(page, "book");
+}
+
+// The main thread's trace events, by what they do (first match wins).
+const BUCKETS = [
+  ["gc", /GC|Scavenge|MarkCompact|Sweep/],
+  ["style", /recalcStyle|rebuildLayoutTree|UpdateLayoutTree|RecalculateStyles|StyleSheet|StyleEngine/],
+  ["layout", /Layout|ShapeText|InlineNode|HitTest|IntersectionObserver/],
+  ["paint", /Paint|Compositing|Layerize|Commit|BeginMainFrame|Raster|UpdateLayer|Decode/],
+  ["script", /^v8\.|^V8\.|FunctionCall|EvaluateScript|Microtask|AnimationFrame|EventDispatch|TimerFire|Compile|Parse/],
+];
+const bucketOf = (name) => BUCKETS.find(([, re]) => re.test(name))?.[0] ?? "other";
+
+/**
+ * Splits the main thread's time between the trace stamps `stamp:start` and `stamp:end` by the self
+ * time of its events; also the database worker's busy time and the frames begun in between.
+ */
+function traceSummary(events, stamp) {
+  const mark = (m) => events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === m);
+  const a = mark(`${stamp}:start`);
+  const b = mark(`${stamp}:end`);
+  if (!a || !b) return null;
+  const { pid, tid } = a;
+  const worker = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.pid === pid && /Worker/.test(e.args?.name ?? ""),
+  );
+  const inWindow = (e) => e.ts + (e.dur ?? 0) > a.ts && e.ts < b.ts;
+  const clip = (e) => Math.min(e.ts + e.dur, b.ts) - Math.max(e.ts, a.ts);
+  const out = { total: 0, worker: 0, script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0 };
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined && inWindow(e))
+    .sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+  // Self time: each event's own span minus that of the events nested in it.
+  const stack = [];
+  const self = new Map();
+  for (const e of main) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const span = clip(e);
+    if (parent) self.set(parent, (self.get(parent) ?? 0) - span);
+    else out.total += span;
+    self.set(e, (self.get(e) ?? 0) + span);
+    stack.push(e);
+  }
+  for (const [e, t] of self) out[bucketOf(e.name)] += t;
+  if (worker) {
+    const tops = events.filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === worker.tid &&
+        e.ph === "X" &&
+        e.dur !== undefined &&
+        inWindow(e) &&
+        /RunTask/.test(e.name),
+    );
+    for (const e of tops) out.worker += clip(e);
+  }
+  for (const k of Object.keys(out)) out[k] /= 1000;
+  out.window = (b.ts - a.ts) / 1000;
+  return out;
+}
+
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "toplevel",
+  "v8.execute",
+  "v8",
+  "blink",
+  "cc",
+  "gpu",
+];
+
+/** Runs `fn` with a DevTools trace of the page; returns fn's result and the trace's events. */
+async function traced(cdp, fn) {
+  const chunks = [];
+  const onData = (d) => chunks.push(...d.value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: CATEGORIES, recordMode: "recordAsMuchAsPossible" },
+    transferMode: "ReportEvents",
+  });
+  let result;
+  try {
+    result = await fn();
+  } finally {
+    const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+  }
+  return { result, events: chunks };
+}
+
+async function run(url) {
+  const phone = await launchPhone();
+  const { context, page } = phone;
+  const bare = await context.newPage();
+  await bare.setViewportSize({ width: 393, height: 851 });
+  await bare.setContent(
+    '<button id="b" style="width:200px;height:100px;touch-action:manipulation">0</button>' +
+      "<script>let n=0;b.addEventListener('click',()=>{b.textContent=String(++n)})</script>",
+  );
+  // A page in the background gets no frames: the app's page stays in front but while the bare one is timed.
+  await page.bringToFront();
+  let bareTaps = 0;
+  const bareRun = async (k) => {
+    await bare.bringToFront();
+    const out = [];
+    for (let i = 0; i < k; i++) {
+      bareTaps++;
+      out.push(await timeTo(bare, tap("#b"), "#b", String(bareTaps)));
+      await bare.waitForTimeout(30);
+    }
+    await page.bringToFront();
+    return out;
+  };
+  const cdp = await context.newCDPSession(page);
+  const results = {};
+  const traces = {};
+  try {
+    await page.goto(`${url}/?tallywick-debug`);
+    await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
+    await openEntryScreen(page);
+    for (const n of SIZES) {
+      const e = await setUp(page, n);
+      const spec = screens(e);
+      const r = { bare: [], warm: {}, first: {} };
+      for (const [k] of SCREENS) {
+        r.warm[k] = [];
+        r.first[k] = [];
+      }
+      const timer = (into) => async (name) => {
+        await atRest(page);
+        into[name].push(await timeTo(page, tap(spec[name].tap), spec[name].ready));
+      };
+      const ignore = { ...Object.fromEntries(SCREENS.map(([k]) => [k, []])) };
+      for (const limited of [false, true]) {
+        if (limited) await setLimits(page, e.total);
+        for (let i = 0; i < FIRST; i++) {
+          await reload(page, url);
+          await tour(page, limited, timer(r.first));
+        }
+        await reload(page, url);
+        await tour(page, limited, timer(ignore));
+        r.bare.push(...(await bareRun(WARM)));
+        for (let i = 0; i < WARM; i++) await tour(page, limited, timer(r.warm));
+        r.bare.push(...(await bareRun(WARM)));
+        // One traced tap per screen, warm, not counted above.
+        await tour(page, limited, async (name) => {
+          await atRest(page);
+          const stamp = `tw-${name}-${n}`;
+          const { result, events } = await traced(cdp, () =>
+            timeTo(page, tap(spec[name].tap), spec[name].ready, null, stamp),
+          );
+          const sum = traceSummary(events, stamp);
+          traces[`${name}:${n}`] = { ms: result, ...(sum ?? {}) };
+          if (TRACE_DIR) {
+            mkdirSync(TRACE_DIR, { recursive: true });
+            writeFileSync(join(TRACE_DIR, `${stamp}.json`), JSON.stringify({ traceEvents: events }));
+          }
+        });
+      }
+      results[n] = r;
+      console.error(`${n} rows measured`);
+    }
+  } finally {
+    await phone.close();
+  }
+  return { results, traces };
+}
+
+async function main() {
+  const server = await serve();
+  let out;
+  try {
+    out = await run(server.url);
+  } finally {
+    await server.close();
+  }
+  const { results, traces } = out;
+  console.log(
+    `Chromium, database worker on OPFS; tap to the first painted frame with the new screen's content, ms: ` +
+      `median of ${WARM} warm opens (the screen opened before in the page) and, in brackets, the difference ` +
+      `to the bare page's median in the same run; goal: within ${FRAME_MS} ms of the bare page.`,
+  );
+  const headers = ["screen", ...SIZES.map((n) => `${n.toLocaleString("en-US")} rows`)];
+  const rows = [];
+  const over = [];
+  rows.push(["bare page (a button that changes a text)", ...SIZES.map((n) => fmtMs(median(results[n].bare)))]);
+  for (const [k, label] of SCREENS) {
+    rows.push([
+      label,
+      ...SIZES.map((n) => {
+        const m = median(results[n].warm[k]);
+        const d = m - median(results[n].bare);
+        if (d > FRAME_MS) over.push(`${label} at ${n.toLocaleString("en-US")} rows`);
+        return `${fmtMs(m)} (${d >= 0 ? "+" : ""}${fmtMs(d)})`;
+      }),
+    ]);
+  }
+  printTable(headers, rows);
+  console.log(`\nFirst use (the first open after a reload), median of ${FIRST} reloads, ms:`);
+  printTable(
+    headers,
+    SCREENS.map(([k, label]) => [label, ...SIZES.map((n) => fmtMs(median(results[n].first[k])))]),
+  );
+  console.log(
+    "\nOne traced warm tap per screen: the main thread from the tap to the frame after the content, by self time, ms " +
+      "(the trace itself slows the page):",
+  );
+  const parts = ["total", "script", "style", "layout", "paint", "gc", "other", "worker"];
+  printTable(
+    ["screen", "rows", "tap to frame", "main busy", ...parts.slice(1)],
+    SIZES.flatMap((n) =>
+      SCREENS.map(([k, label]) => {
+        const t = traces[`${k}:${n}`] ?? {};
+        return [label, n.toLocaleString("en-US"), fmtMs(t.ms), ...parts.map((p) => fmtMs(t[p]))];
+      }),
+    ),
+  );
+  if (over.length > 0) console.log(`\nmore than a frame over the bare page: ${over.join("; ")}`);
+}
+
+await main();
