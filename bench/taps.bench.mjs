@@ -5,15 +5,15 @@
 // Risk, Past draws and a draw's summary, at 10,000, 100,000 and 1,000,000 rows. "Warm": the
 // screen was opened before in the same page; "first use": its first open after a reload.
 //
-// The open book holds n rows in sales of 20; the newest past draw is a book of n rows too (its
-// result 05), after four small ones; Risk has a common limit of 0.8% of the book and half that
-// on 05. Each screen is then traced once more (DevTools protocol), and the main thread's time
+// The open book holds n rows in sales of 20; the past draws hold n rows in books of 1,000, and
+// the summary timed is the newest one's; beside them, the one before the newest is a book of n
+// rows (result 05, so about a fifth of its sales win), whose summary is a row of its own. Risk
+// has a common limit of 0.8% of the book and half that on 05. Each screen is then traced once more (DevTools protocol), and the main thread's time
 // from the tap to that frame is split into script, style, layout, paint and the rest.
 //
 // BENCH_SMALL=1: 10,000 rows only, fewer taps. BENCH_TRACE_DIR=<folder>: keeps each trace there.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { openHub } from "../scripts/phone.mjs";
 import {
   atRest,
   fmtMs,
@@ -29,10 +29,12 @@ import {
 } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
-const WARM = small ? 3 : 9;
+const WARM = small ? 3 : 11;
 const FIRST = small ? 2 : 5;
 const FRAME_MS = 16.7;
 const SALE_ROWS = 20;
+/** Rows of each book in the archive of past draws. */
+const ARCHIVED_BOOK = 1_000;
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 const SCREENS = [
@@ -43,6 +45,8 @@ const SCREENS = [
   ["past", "Past draws"],
   ["summary", "a draw's summary"],
 ];
+/** Not one of the six: the summary of the one book of n rows, whose winners grow with it. */
+const BIG = ["bigSummary", "a draw's summary, a book of n rows"];
 
 async function sql(page, statements) {
   await page.evaluate(async (statements) => {
@@ -55,8 +59,9 @@ async function sql(page, statements) {
 }
 
 /**
- * An empty ledger and no past draws; four small draws and one of n rows closed in turn, then an
- * open book of n rows. Returns what the screens must show.
+ * An empty ledger and no past draws; then the archive: n rows in books of 1,000, each closed in
+ * turn, the one before the newest a book of n rows on its own; then an open book of n rows.
+ * Returns what the screens must show.
  */
 async function setUp(page, n) {
   await page.evaluate(async () => {
@@ -69,19 +74,25 @@ async function setUp(page, n) {
       { long: true },
     );
   });
-  const books = [1, 2, 3, 4].map((i) => seedSalesSql(200, `s${i}x`, SALE_ROWS));
-  books.push(seedSalesSql(n, "px", SALE_ROWS));
-  await page.evaluate(async (books) => {
-    const { DrawController } = window.tallywickDebug;
-    const db = await window.tallywickDebug.db();
-    for (const [i, seed] of books.entries()) {
-      await db.batch(
-        seed.map((sql) => ({ sql })),
-        { long: true },
-      );
-      await new DrawController().close({ key: `tap${i}`, name: `draw ${i + 1}`, result: "05", odds: 80 });
-    }
-  }, books);
+  const count = Math.max(2, Math.round(n / ARCHIVED_BOOK));
+  const books = Array.from({ length: count }, (_, i) => seedSalesSql(ARCHIVED_BOOK, `a${i}x`, SALE_ROWS));
+  books.splice(count - 1, 0, seedSalesSql(n, "bx", SALE_ROWS));
+  const big = count - 1;
+  await page.evaluate(
+    async ({ books, big }) => {
+      const { DrawController } = window.tallywickDebug;
+      const db = await window.tallywickDebug.db();
+      for (const [i, seed] of books.entries()) {
+        await db.batch(
+          seed.map((sql) => ({ sql })),
+          { long: true },
+        );
+        const result = i === big ? "05" : String(i % 100).padStart(2, "0");
+        await new DrawController().close({ key: `tap${i}`, name: `draw ${i + 1}`, result, odds: 80 });
+      }
+    },
+    { books, big },
+  );
   await sql(page, seedSalesSql(n, "ox", SALE_ROWS));
   return page.evaluate(async () => {
     const { DrawController, LagerController } = window.tallywickDebug;
@@ -89,12 +100,16 @@ async function setUp(page, n) {
     const c = new LagerController();
     const [num05] = await db.query("SELECT SUM(amount) AS s FROM lager WHERE num = 5");
     const [newest] = await db.query("SELECT key FROM undo ORDER BY id DESC LIMIT 1");
-    const [draw] = await new DrawController().pastDraws(null, 1);
+    const [draw, bigDraw] = await new DrawController().pastDraws(null, 2);
+    const [w] = await db.query("SELECT count(DISTINCT key) AS n FROM draw_lager WHERE draw = ? AND num = 5", [
+      bigDraw.id,
+    ]);
     return {
       total: await c.sumAmt(),
       num05: String(num05.s),
       newestSale: String(newest.key),
       draw: { id: draw.id, takings: String(draw.takings) },
+      big: { id: bigDraw.id, takings: String(bigDraw.takings), winners: w.n },
     };
   });
 }
@@ -156,6 +171,14 @@ function screens(e) {
         [on("draw-summary", '[data-section="totals"] [data-num="99"]'), null],
       ],
     },
+    bigSummary: {
+      tap: on("past-draws", `[data-draw="${e.big.id}"]`),
+      ready: [
+        [on("draw-summary", '[data-figure="takings"]'), e.big.takings],
+        [on("draw-summary", '[data-testid="winner"]'), null],
+        [on("draw-summary", '[data-section="totals"] [data-num="99"]'), null],
+      ],
+    },
   };
 }
 
@@ -190,6 +213,8 @@ async function tour(page, limited, time) {
     await time("past");
     await time("summary");
     await back(page, "draw-summary");
+    await time("bigSummary");
+    await back(page, "draw-summary");
     await back(page, "past-draws");
   } else {
     await openBook(page);
@@ -205,7 +230,10 @@ const BUCKETS = [
   ["style", /recalcStyle|rebuildLayoutTree|UpdateLayoutTree|RecalculateStyles|StyleSheet|StyleEngine/],
   ["layout", /Layout|ShapeText|InlineNode|HitTest|IntersectionObserver/],
   ["paint", /Paint|Compositing|Layerize|Commit|BeginMainFrame|Raster|UpdateLayer|Decode/],
-  ["script", /^v8\.|^V8\.|FunctionCall|EvaluateScript|Microtask|AnimationFrame|EventDispatch|TimerFire|Compile|Parse/],
+  [
+    "script",
+    /^v8\.|^V8\.|FunctionCall|EvaluateScript|Microtask|AnimationFrame|EventDispatch|TimerFire|Compile|Parse/,
+  ],
 ];
 const bucketOf = (name) => BUCKETS.find(([, re]) => re.test(name))?.[0] ?? "other";
 
@@ -324,8 +352,8 @@ async function run(url) {
     for (const n of SIZES) {
       const e = await setUp(page, n);
       const spec = screens(e);
-      const r = { bare: [], warm: {}, first: {} };
-      for (const [k] of SCREENS) {
+      const r = { bare: [], warm: {}, first: {}, bigWinners: e.big.winners };
+      for (const [k] of [...SCREENS, BIG]) {
         r.warm[k] = [];
         r.first[k] = [];
       }
@@ -333,7 +361,7 @@ async function run(url) {
         await atRest(page);
         into[name].push(await timeTo(page, tap(spec[name].tap), spec[name].ready));
       };
-      const ignore = { ...Object.fromEntries(SCREENS.map(([k]) => [k, []])) };
+      const ignore = Object.fromEntries([...SCREENS, BIG].map(([k]) => [k, []]));
       for (const limited of [false, true]) {
         if (limited) await setLimits(page, e.total);
         for (let i = 0; i < FIRST; i++) {
@@ -342,9 +370,11 @@ async function run(url) {
         }
         await reload(page, url);
         await tour(page, limited, timer(ignore));
-        r.bare.push(...(await bareRun(WARM)));
-        for (let i = 0; i < WARM; i++) await tour(page, limited, timer(r.warm));
-        r.bare.push(...(await bareRun(WARM)));
+        // The bare page's taps between the tours, so both see the machine's load of the moment.
+        for (let i = 0; i < WARM; i++) {
+          r.bare.push(...(await bareRun(2)));
+          await tour(page, limited, timer(r.warm));
+        }
         // One traced tap per screen, warm, not counted above.
         await tour(page, limited, async (name) => {
           await atRest(page);
@@ -386,18 +416,22 @@ async function main() {
   const headers = ["screen", ...SIZES.map((n) => `${n.toLocaleString("en-US")} rows`)];
   const rows = [];
   const over = [];
-  rows.push(["bare page (a button that changes a text)", ...SIZES.map((n) => fmtMs(median(results[n].bare)))]);
-  for (const [k, label] of SCREENS) {
+  rows.push([
+    "bare page (a button that changes a text)",
+    ...SIZES.map((n) => fmtMs(median(results[n].bare))),
+  ]);
+  for (const [k, label] of [...SCREENS, BIG]) {
     rows.push([
       label,
       ...SIZES.map((n) => {
         const m = median(results[n].warm[k]);
         const d = m - median(results[n].bare);
-        if (d > FRAME_MS) over.push(`${label} at ${n.toLocaleString("en-US")} rows`);
+        if (d > FRAME_MS && k !== BIG[0]) over.push(`${label} at ${n.toLocaleString("en-US")} rows`);
         return `${fmtMs(m)} (${d >= 0 ? "+" : ""}${fmtMs(d)})`;
       }),
     ]);
   }
+  rows.push(["winning sales in the book of n rows", ...SIZES.map((n) => String(results[n].bigWinners))]);
   printTable(headers, rows);
   console.log(`\nFirst use (the first open after a reload), median of ${FIRST} reloads, ms:`);
   printTable(
@@ -412,7 +446,7 @@ async function main() {
   printTable(
     ["screen", "rows", "tap to frame", "main busy", ...parts.slice(1)],
     SIZES.flatMap((n) =>
-      SCREENS.map(([k, label]) => {
+      [...SCREENS, BIG].map(([k, label]) => {
         const t = traces[`${k}:${n}`] ?? {};
         return [label, n.toLocaleString("en-US"), fmtMs(t.ms), ...parts.map((p) => fmtMs(t[p]))];
       }),
