@@ -99,12 +99,12 @@ export function ListView({
 
   const sync = () => {
     const e = el.current;
-    if (!e) return;
     const { count, rowHeight, overscan } = props.current;
+    // Only a windowed list needs the view; reading it would lay the page out before its frame.
+    if (!e || rowHeight === undefined) return;
     const cur = view.current;
     const next = { offset: e.scrollTop, height: e.clientHeight };
     view.current = next;
-    if (rowHeight === undefined) return;
     const a = visibleRange(cur.offset, cur.height, rowHeight, count, overscan);
     const b = visibleRange(next.offset, next.height, rowHeight, count, overscan);
     // Redraw only when the drawn rows change, not on every scrolled pixel.
