@@ -12,8 +12,11 @@
 // from the tap to that frame is split into script, style, layout, paint and the rest.
 //
 // BENCH_SMALL=1: 10,000 rows only, fewer taps. BENCH_TRACE_DIR=<folder>: keeps each trace there.
+// BENCH_BEFORE=<build folder>: another build (the code before a change) on a phone of its own, set
+// up alike and measured in turns with this one.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { serve as serveDir } from "../scripts/phone.mjs";
 import {
   atRest,
   fmtMs,
@@ -36,6 +39,7 @@ const SALE_ROWS = 20;
 /** Rows of each book in the archive of past draws. */
 const ARCHIVED_BOOK = 1_000;
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const BEFORE = process.env.BENCH_BEFORE;
 
 const SCREENS = [
   ["ledger", "ledger page"],
@@ -319,17 +323,27 @@ async function traced(cdp, fn) {
   return { result, events: chunks };
 }
 
-async function run(url) {
+/** The app at `url` on a phone of its own, on the entry screen. */
+async function openApp(url, label) {
   const phone = await launchPhone();
-  const { context, page } = phone;
-  const bare = await context.newPage();
+  const { page } = phone;
+  await page.goto(`${url}/?tallywick-debug`);
+  await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
+  await openEntryScreen(page);
+  return { label, url, phone, page, cdp: await phone.context.newCDPSession(page) };
+}
+
+/** `apps[0]` is the build measured; `apps[1]`, when there, the build before, measured in turns with it. */
+async function run(apps) {
+  const [now] = apps;
+  const bare = await now.phone.context.newPage();
   await bare.setViewportSize({ width: 393, height: 851 });
   await bare.setContent(
     '<button id="b" style="width:200px;height:100px;touch-action:manipulation">0</button>' +
       "<script>let n=0;b.addEventListener('click',()=>{b.textContent=String(++n)})</script>",
   );
   // A page in the background gets no frames: the app's page stays in front but while the bare one is timed.
-  await page.bringToFront();
+  await now.page.bringToFront();
   let bareTaps = 0;
   const bareRun = async (k) => {
     await bare.bringToFront();
@@ -339,104 +353,126 @@ async function run(url) {
       out.push(await timeTo(bare, tap("#b"), "#b", String(bareTaps)));
       await bare.waitForTimeout(30);
     }
-    await page.bringToFront();
+    await now.page.bringToFront();
     return out;
   };
-  const cdp = await context.newCDPSession(page);
   const results = {};
   const traces = {};
-  try {
-    await page.goto(`${url}/?tallywick-debug`);
-    await page.waitForFunction(() => window.tallywickDebug !== undefined, null, { timeout: 30_000 });
-    await openEntryScreen(page);
-    for (const n of SIZES) {
-      const e = await setUp(page, n);
-      const spec = screens(e);
-      const r = { bare: [], warm: {}, first: {}, bigWinners: e.big.winners };
-      for (const [k] of [...SCREENS, BIG]) {
-        r.warm[k] = [];
-        r.first[k] = [];
-      }
-      const timer = (into) => async (name) => {
-        await atRest(page);
-        into[name].push(await timeTo(page, tap(spec[name].tap), spec[name].ready));
-      };
-      const ignore = Object.fromEntries([...SCREENS, BIG].map(([k]) => [k, []]));
-      for (const limited of [false, true]) {
-        if (limited) await setLimits(page, e.total);
-        for (let i = 0; i < FIRST; i++) {
-          await reload(page, url);
-          await tour(page, limited, timer(r.first));
-        }
-        await reload(page, url);
-        await tour(page, limited, timer(ignore));
-        // The bare page's taps between the tours, so both see the machine's load of the moment.
-        for (let i = 0; i < WARM; i++) {
-          r.bare.push(...(await bareRun(2)));
-          await tour(page, limited, timer(r.warm));
-        }
-        // One traced tap per screen, warm, not counted above.
-        await tour(page, limited, async (name) => {
-          await atRest(page);
-          const stamp = `tw-${name}-${n}`;
-          const { result, events } = await traced(cdp, () =>
-            timeTo(page, tap(spec[name].tap), spec[name].ready, null, stamp),
-          );
-          const sum = traceSummary(events, stamp);
-          traces[`${name}:${n}`] = { ms: result, ...(sum ?? {}) };
-          if (TRACE_DIR) {
-            mkdirSync(TRACE_DIR, { recursive: true });
-            writeFileSync(join(TRACE_DIR, `${stamp}.json`), JSON.stringify({ traceEvents: events }));
-          }
-        });
-      }
-      results[n] = r;
-      console.error(`${n} rows measured`);
+  const keys = [...SCREENS, BIG].map(([k]) => k);
+  const lists = () => Object.fromEntries(keys.map((k) => [k, []]));
+  for (const n of SIZES) {
+    const r = { bare: [], apps: {} };
+    for (const app of apps) {
+      const e = await setUp(app.page, n);
+      app.spec = screens(e);
+      app.e = e;
+      r.apps[app.label] = { warm: lists(), first: lists() };
     }
-  } finally {
-    await phone.close();
+    r.bigWinners = now.e.big.winners;
+    const timer = (app, into) => async (name) => {
+      await atRest(app.page);
+      into[name].push(await timeTo(app.page, tap(app.spec[name].tap), app.spec[name].ready));
+    };
+    for (const limited of [false, true]) {
+      for (const app of apps) if (limited) await setLimits(app.page, app.e.total);
+      for (let i = 0; i < FIRST; i++) {
+        for (const app of apps) {
+          await reload(app.page, app.url);
+          await tour(app.page, limited, timer(app, r.apps[app.label].first));
+        }
+      }
+      for (const app of apps) {
+        await reload(app.page, app.url);
+        await tour(app.page, limited, timer(app, lists()));
+      }
+      // The bare page's taps between the tours, and the builds in turns, so all see the same load.
+      for (let i = 0; i < WARM; i++) {
+        r.bare.push(...(await bareRun(2)));
+        for (const app of i % 2 ? [...apps].reverse() : apps) {
+          await app.page.bringToFront();
+          await tour(app.page, limited, timer(app, r.apps[app.label].warm));
+        }
+      }
+      await now.page.bringToFront();
+      // One traced tap per screen of the build measured, warm, not counted above.
+      await tour(now.page, limited, async (name) => {
+        await atRest(now.page);
+        const stamp = `tw-${name}-${n}`;
+        const { result, events } = await traced(now.cdp, () =>
+          timeTo(now.page, tap(now.spec[name].tap), now.spec[name].ready, null, stamp),
+        );
+        const sum = traceSummary(events, stamp);
+        traces[`${name}:${n}`] = { ms: result, ...(sum ?? {}) };
+        if (TRACE_DIR) {
+          mkdirSync(TRACE_DIR, { recursive: true });
+          writeFileSync(join(TRACE_DIR, `${stamp}.json`), JSON.stringify({ traceEvents: events }));
+        }
+      });
+    }
+    results[n] = r;
+    console.error(`${n} rows measured`);
   }
   return { results, traces };
 }
 
 async function main() {
   const server = await serve();
+  const before = BEFORE ? await serveDir(BEFORE) : null;
+  const apps = [];
   let out;
   try {
-    out = await run(server.url);
+    apps.push(await openApp(server.url, "now"));
+    if (before) apps.push(await openApp(before.url, "before"));
+    out = await run(apps);
   } finally {
+    for (const app of apps) await app.phone.close();
     await server.close();
+    await before?.close();
   }
   const { results, traces } = out;
+  const labels = apps.map((a) => a.label);
   console.log(
     `Chromium, database worker on OPFS; tap to the first painted frame with the new screen's content, ms: ` +
       `median of ${WARM} warm opens (the screen opened before in the page) and, in brackets, the difference ` +
-      `to the bare page's median in the same run; goal: within ${FRAME_MS} ms of the bare page.`,
+      `to the bare page's median in the same run; goal: within ${FRAME_MS} ms of the bare page.` +
+      (before ? ` "before": the build in ${BEFORE}, measured in turns with this one.` : ""),
   );
-  const headers = ["screen", ...SIZES.map((n) => `${n.toLocaleString("en-US")} rows`)];
+  const sizeLabel = (n) => `${n.toLocaleString("en-US")} rows`;
+  const headers = [
+    "screen",
+    ...SIZES.flatMap((n) => labels.map((l) => (before ? `${sizeLabel(n)}, ${l}` : sizeLabel(n)))),
+  ];
   const rows = [];
   const over = [];
   rows.push([
     "bare page (a button that changes a text)",
-    ...SIZES.map((n) => fmtMs(median(results[n].bare))),
+    ...SIZES.flatMap((n) => labels.map(() => fmtMs(median(results[n].bare)))),
   ]);
   for (const [k, label] of [...SCREENS, BIG]) {
     rows.push([
       label,
-      ...SIZES.map((n) => {
-        const m = median(results[n].warm[k]);
-        const d = m - median(results[n].bare);
-        if (d > FRAME_MS && k !== BIG[0]) over.push(`${label} at ${n.toLocaleString("en-US")} rows`);
-        return `${fmtMs(m)} (${d >= 0 ? "+" : ""}${fmtMs(d)})`;
-      }),
+      ...SIZES.flatMap((n) =>
+        labels.map((l) => {
+          const m = median(results[n].apps[l].warm[k]);
+          const d = m - median(results[n].bare);
+          if (l === "now" && d > FRAME_MS && k !== BIG[0]) over.push(`${label} at ${sizeLabel(n)}`);
+          return `${fmtMs(m)} (${d >= 0 ? "+" : ""}${fmtMs(d)})`;
+        }),
+      ),
     ]);
   }
-  rows.push(["winning sales in the book of n rows", ...SIZES.map((n) => String(results[n].bigWinners))]);
+  rows.push([
+    "winning sales in the book of n rows",
+    ...SIZES.flatMap((n) => labels.map(() => String(results[n].bigWinners))),
+  ]);
   printTable(headers, rows);
   console.log(`\nFirst use (the first open after a reload), median of ${FIRST} reloads, ms:`);
   printTable(
     headers,
-    SCREENS.map(([k, label]) => [label, ...SIZES.map((n) => fmtMs(median(results[n].first[k])))]),
+    SCREENS.map(([k, label]) => [
+      label,
+      ...SIZES.flatMap((n) => labels.map((l) => fmtMs(median(results[n].apps[l].first[k])))),
+    ]),
   );
   console.log(
     "\nOne traced warm tap per screen: the main thread from the tap to the frame after the content, by self time, ms " +
