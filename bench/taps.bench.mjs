@@ -32,7 +32,7 @@ import {
 } from "./_browser.mjs";
 
 const SIZES = small ? [10_000] : [10_000, 100_000, 1_000_000];
-const WARM = small ? 3 : 11;
+const WARM = small ? 3 : 15;
 const FIRST = small ? 2 : 5;
 const FRAME_MS = 16.7;
 const SALE_ROWS = 20;
@@ -387,7 +387,7 @@ async function run(apps) {
       }
       // The bare page's taps between the tours, and the builds in turns, so all see the same load.
       for (let i = 0; i < WARM; i++) {
-        r.bare.push(...(await bareRun(2)));
+        r.bare.push(...(await bareRun(3)));
         for (const app of i % 2 ? [...apps].reverse() : apps) {
           await app.page.bringToFront();
           await tour(app.page, limited, timer(app, r.apps[app.label].warm));

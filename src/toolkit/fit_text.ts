@@ -25,6 +25,43 @@ export function fitFontSize(el: HTMLElement, max: number, min: number): number {
   return lo;
 }
 
+/**
+ * Sets `el`'s font size to `size` if that is what `fitFontSize` would choose, and says whether it
+ * is: the next half pixel up overflows (or `size` is `max` and fits), and `size` fits (or is
+ * `min`). The larger size is tried first, so a size that holds is the one left set.
+ */
+export function refitFontSize(el: HTMLElement, size: number, max: number, min: number): boolean {
+  const fitsAt = (px: number) => {
+    el.style.fontSize = `${px}px`;
+    return !overflows(el);
+  };
+  if (size >= max) return size === max && fitsAt(max);
+  if (size < min || fitsAt(size + 0.5)) return false;
+  // The search never tries its smallest size: it is the answer once the next one up overflows.
+  if (size === min) {
+    fitsAt(min);
+    return true;
+  }
+  return fitsAt(size);
+}
+
+/**
+ * The size last fitted for a text, box width and range: tried first the next time, since a screen
+ * opened again fits the same text to the same box, and checked before it is kept.
+ */
+const lastFits = new Map<string, number>();
+const LAST_FITS = 16;
+
+function fitWithHint(el: HTMLElement, text: string, max: number, min: number): void {
+  const key = `${text}|${max}|${min}|${el.clientWidth}`;
+  const hint = lastFits.get(key);
+  if (hint !== undefined && refitFontSize(el, hint, max, min)) return;
+  const size = fitFontSize(el, max, min);
+  lastFits.delete(key);
+  lastFits.set(key, size);
+  if (lastFits.size > LAST_FITS) lastFits.delete(lastFits.keys().next().value as string);
+}
+
 /** Keeps the element of `ref` fitted whenever `text` changes and whenever its box is resized. */
 export function useFitText(
   ref: RefObject<HTMLElement | null>,
@@ -36,7 +73,7 @@ export function useFitText(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !on) return;
-    fitFontSize(el, max, min);
+    fitWithHint(el, text, max, min);
     let width = el.clientWidth;
     const ro =
       typeof ResizeObserver === "function"
