@@ -62,26 +62,40 @@ function fitWithHint(el: HTMLElement, text: string, max: number, min: number): v
   if (lastFits.size > LAST_FITS) lastFits.delete(lastFits.keys().next().value as string);
 }
 
-/** Keeps the element of `ref` fitted whenever `text` changes and whenever its box is resized. */
+/** Runs `fit` on `el` with the class `measuring` set, if one is given; returns el's width then. */
+function measured(el: HTMLElement, measuring: string | undefined, fit: () => void): number {
+  if (measuring) el.classList.add(measuring);
+  try {
+    fit();
+    return el.clientWidth;
+  } finally {
+    if (measuring) el.classList.remove(measuring);
+  }
+}
+
+/**
+ * Keeps the element of `ref` fitted whenever `text` changes and whenever its box is resized.
+ * `measuring`: a class the element has while it is measured, whose rules leave out of the layout
+ * what cannot change the fit (rows as wide as one left in), so each try lays out little.
+ */
 export function useFitText(
   ref: RefObject<HTMLElement | null>,
   text: string,
   max: number,
   min: number,
   on = true,
+  measuring?: string,
 ): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !on) return;
-    fitWithHint(el, text, max, min);
-    let width = el.clientWidth;
+    let width = measured(el, measuring, () => fitWithHint(el, text, max, min));
     const ro =
       typeof ResizeObserver === "function"
         ? new ResizeObserver(() => {
             // Only a change of width can change the fit; the fit itself changes the height.
             if (el.clientWidth === width) return;
-            width = el.clientWidth;
-            fitFontSize(el, max, min);
+            width = measured(el, measuring, () => fitFontSize(el, max, min));
           })
         : null;
     ro?.observe(el);
@@ -91,5 +105,5 @@ export function useFitText(
       el.style.removeProperty("font-size");
       if (el.getAttribute("style") === "") el.removeAttribute("style");
     };
-  }, [ref, text, max, min, on]);
+  }, [ref, text, max, min, on, measuring]);
 }
