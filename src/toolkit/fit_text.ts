@@ -62,11 +62,11 @@ function fitWithHint(el: HTMLElement, text: string, max: number, min: number): v
   if (lastFits.size > LAST_FITS) lastFits.delete(lastFits.keys().next().value as string);
 }
 
-/** Runs `fit` on `el` with the class `measuring` set, if one is given; returns el's width then. */
-function measured(el: HTMLElement, measuring: string | undefined, fit: () => void): number {
+/** Runs `fitting` on `el` with the class `measuring` set, if one is given; returns el's width then. */
+function measured(el: HTMLElement, measuring: string | undefined, fitting: () => void): number {
   if (measuring) el.classList.add(measuring);
   try {
-    fit();
+    fitting();
     return el.clientWidth;
   } finally {
     if (measuring) el.classList.remove(measuring);
