@@ -336,26 +336,35 @@ async function openApp(url, label) {
 /** `apps[0]` is the build measured; `apps[1]`, when there, the build before, measured in turns with it. */
 async function run(apps) {
   const [now] = apps;
-  const bare = await now.phone.context.newPage();
-  await bare.setViewportSize({ width: 393, height: 851 });
+  // The bare page on a phone of its own: a second tab of the app's browser would be a page in
+  // the background, whose frames are not those of the page in front.
+  const barePhone = await launchPhone();
+  const bare = barePhone.page;
   await bare.setContent(
     '<button id="b" style="width:200px;height:100px;touch-action:manipulation">0</button>' +
       "<script>let n=0;b.addEventListener('click',()=>{b.textContent=String(++n)})</script>",
   );
-  // A page in the background gets no frames: the app's page stays in front but while the bare one is timed.
-  await now.page.bringToFront();
   let bareTaps = 0;
   const bareRun = async (k) => {
-    await bare.bringToFront();
     const out = [];
     for (let i = 0; i < k; i++) {
       bareTaps++;
       out.push(await timeTo(bare, tap("#b"), "#b", String(bareTaps)));
-      await bare.waitForTimeout(30);
+      // A pause of its own length each time: taps a fixed time apart would all land at the same
+      // point between two frames, where the screens' taps land anywhere.
+      await bare.waitForTimeout(30 + Math.random() * FRAME_MS);
     }
-    await now.page.bringToFront();
     return out;
   };
+  try {
+    return await runWith(apps, bareRun);
+  } finally {
+    await barePhone.close();
+  }
+}
+
+async function runWith(apps, bareRun) {
+  const [now] = apps;
   const results = {};
   const traces = {};
   const keys = [...SCREENS, BIG].map(([k]) => k);
@@ -389,11 +398,9 @@ async function run(apps) {
       for (let i = 0; i < WARM; i++) {
         r.bare.push(...(await bareRun(3)));
         for (const app of i % 2 ? [...apps].reverse() : apps) {
-          await app.page.bringToFront();
           await tour(app.page, limited, timer(app, r.apps[app.label].warm));
         }
       }
-      await now.page.bringToFront();
       // One traced tap per screen of the build measured, warm, not counted above.
       await tour(now.page, limited, async (name) => {
         await atRest(now.page);
