@@ -67,33 +67,46 @@ export function timeTo(page, act, ready, text, stamp = null) {
     ({ act, conds, stamp }) =>
       new Promise((resolve, reject) => {
         const ready = conds.map(([s]) => s).join(" + ");
-        const done = () =>
-          conds.every(([sel, text]) => {
+        const found = () =>
+          conds.map(([sel, text]) => {
             const el = document.querySelector(sel);
-            if (el === null || (text !== null && !(el.textContent ?? "").includes(text))) return false;
-            // Drawn, not only in the document: a screen held hidden does not count.
-            return el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+            return el !== null && (text === null || (el.textContent ?? "").includes(text)) ? el : null;
           });
-        if (stamp) console.timeStamp(`${stamp}:start`);
         const t0 = performance.now();
-        const finish = () => {
-          obs.disconnect();
-          requestAnimationFrame(() =>
+        let looking = false;
+        let settled = false;
+        // In the document is not enough: at the start of the frame that draws it, each must be
+        // drawn, not held hidden. Looked at then, when the frame works out the styles anyway, so
+        // the look costs the page nothing it would not do.
+        const look = () => {
+          if (settled || looking || found().includes(null)) return;
+          looking = true;
+          requestAnimationFrame(() => {
+            looking = false;
+            const els = found();
+            if (settled || els.includes(null)) return;
+            if (!els.every((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true })))
+              return;
+            settled = true;
+            obs.disconnect();
+            // The first frame callback starts the frame that paints the content; the second one
+            // starts the frame after it, so by then the content is on screen.
             requestAnimationFrame(() => {
               const ms = performance.now() - t0;
               if (stamp) console.timeStamp(`${stamp}:end`);
               resolve(ms);
-            }),
-          );
+            });
+          });
         };
-        const obs = new MutationObserver(() => done() && finish());
+        const obs = new MutationObserver(look);
         obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        if (stamp) console.timeStamp(`${stamp}:start`);
         if (act.click) {
           const target = document.querySelector(act.click);
           if (!target) return reject(new Error(`nothing to click at ${act.click}`));
           target.click();
         } else history.back();
-        if (done()) finish();
+        look();
         setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
       }),
     { act, conds, stamp },
