@@ -335,7 +335,6 @@ async function openApp(url, label) {
 
 /** `apps[0]` is the build measured; `apps[1]`, when there, the build before, measured in turns with it. */
 async function run(apps) {
-  const [now] = apps;
   // The bare page on a phone of its own: a second tab of the app's browser would be a page in
   // the background, whose frames are not those of the page in front.
   const barePhone = await launchPhone();
