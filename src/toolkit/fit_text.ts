@@ -52,24 +52,39 @@ export function refitFontSize(el: HTMLElement, size: number, max: number, min: n
 const lastFits = new Map<string, number>();
 const LAST_FITS = 16;
 
-function fitWithHint(el: HTMLElement, text: string, max: number, min: number): void {
-  const key = `${text}|${max}|${min}|${el.clientWidth}`;
-  const hint = lastFits.get(key);
-  if (hint !== undefined && refitFontSize(el, hint, max, min)) return;
-  const size = fitFontSize(el, max, min);
+function remember(key: string, size: number): void {
   lastFits.delete(key);
   lastFits.set(key, size);
   if (lastFits.size > LAST_FITS) lastFits.delete(lastFits.keys().next().value as string);
 }
 
-/** Runs `fitting` on `el` with the class `measuring` set, if one is given; returns el's width then. */
-function measured(el: HTMLElement, measuring: string | undefined, fitting: () => void): number {
-  if (measuring) el.classList.add(measuring);
+/**
+ * Fits `el` as `fitFontSize` does; returns its width. With `measuring`, the tries that cannot be
+ * the size it keeps are made with that class set, so each lays out little; the largest size is
+ * tried without it, since when it fits the layout made is the one the frame draws.
+ */
+function fitNow(el: HTMLElement, text: string, max: number, min: number, measuring?: string): number {
+  const narrow = (on: boolean) => {
+    if (measuring) el.classList.toggle(measuring, on);
+  };
   try {
-    fitting();
-    return el.clientWidth;
+    // The box's width does not depend on what the class leaves out.
+    narrow(true);
+    const width = el.clientWidth;
+    const key = `${text}|${max}|${min}|${width}`;
+    const last = lastFits.get(key);
+    if (last !== undefined && last < max && refitFontSize(el, last, max, min)) return width;
+    narrow(false);
+    el.style.fontSize = `${max}px`;
+    if (!overflows(el)) {
+      remember(key, max);
+      return width;
+    }
+    narrow(true);
+    remember(key, fitFontSize(el, max, min));
+    return width;
   } finally {
-    if (measuring) el.classList.remove(measuring);
+    narrow(false);
   }
 }
 
@@ -89,17 +104,24 @@ export function useFitText(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !on) return;
-    let width = measured(el, measuring, () => fitWithHint(el, text, max, min));
-    const ro =
-      typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            // Only a change of width can change the fit; the fit itself changes the height.
-            if (el.clientWidth === width) return;
-            width = measured(el, measuring, () => fitFontSize(el, max, min));
-          })
-        : null;
-    ro?.observe(el);
+    let width = -1;
+    let ro: ResizeObserver | null = null;
+    let gone = false;
+    // After the work already queued in this task, and before its frame: a screen just made has
+    // queued the sending of its first reads, which need not wait for the page to be laid out.
+    queueMicrotask(() => {
+      if (gone) return;
+      width = fitNow(el, text, max, min, measuring);
+      if (typeof ResizeObserver !== "function") return;
+      ro = new ResizeObserver(() => {
+        // Only a change of width can change the fit; the fit itself changes the height.
+        if (el.clientWidth === width) return;
+        width = fitNow(el, text, max, min, measuring);
+      });
+      ro.observe(el);
+    });
     return () => {
+      gone = true;
       ro?.disconnect();
       // Unfitted, the element is as its style sheet draws it, without a trace.
       el.style.removeProperty("font-size");
