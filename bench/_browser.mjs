@@ -76,23 +76,50 @@ export const type = (selector, value) => ({ input: selector, value });
 
 /**
  * Runs `act` in the page (a tap on a selector, typing into a field, or the browser's back), then
- * waits for `ready` (holding `text`, unless null) and the frame after it; ms.
+ * waits for `ready` (holding `text`, unless null) and the frame after it; ms. `ready` may also be
+ * a list of [selector, text] pairs, all of which must hold. With `stamp`, the tap and the end are marked
+ * in a DevTools trace as console time stamps "<stamp>:start" and "<stamp>:end".
  */
-export function timeTo(page, act, ready, text) {
+export function timeTo(page, act, ready, text, stamp = null) {
+  const conds = Array.isArray(ready) ? ready : [[ready, text ?? null]];
   return page.evaluate(
-    ({ act, ready, text }) =>
+    ({ act, conds, stamp }) =>
       new Promise((resolve, reject) => {
-        const done = () => {
-          const el = document.querySelector(ready);
-          return el !== null && (text === null || (el.textContent ?? "").includes(text));
-        };
+        const ready = conds.map(([s]) => s).join(" + ");
+        const found = () =>
+          conds.map(([sel, text]) => {
+            const el = document.querySelector(sel);
+            return el !== null && (text === null || (el.textContent ?? "").includes(text)) ? el : null;
+          });
         const t0 = performance.now();
-        const finish = () => {
-          obs.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        let looking = false;
+        let settled = false;
+        // In the document is not enough: at the start of the frame that draws it, each must be
+        // drawn, not held hidden. Looked at then, when the frame works out the styles anyway, so
+        // the look costs the page nothing it would not do.
+        const look = () => {
+          if (settled || looking || found().includes(null)) return;
+          looking = true;
+          requestAnimationFrame(() => {
+            looking = false;
+            const els = found();
+            if (settled || els.includes(null)) return;
+            if (!els.every((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true })))
+              return;
+            settled = true;
+            obs.disconnect();
+            // The first frame callback starts the frame that paints the content; the second one
+            // starts the frame after it, so by then the content is on screen.
+            requestAnimationFrame(() => {
+              const ms = performance.now() - t0;
+              if (stamp) console.timeStamp(`${stamp}:end`);
+              resolve(ms);
+            });
+          });
         };
-        const obs = new MutationObserver(() => done() && finish());
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const obs = new MutationObserver(look);
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        if (stamp) console.timeStamp(`${stamp}:start`);
         if (act.click) {
           const target = document.querySelector(act.click);
           if (!target) return reject(new Error(`nothing to click at ${act.click}`));
@@ -103,10 +130,10 @@ export function timeTo(page, act, ready, text) {
           field.value = act.value;
           field.dispatchEvent(new Event("input", { bubbles: true }));
         } else history.back();
-        if (done()) finish();
+        look();
         setTimeout(() => reject(new Error(`${ready} not ready after 60 s`)), 60_000);
       }),
-    { act, ready, text },
+    { act, conds, stamp },
   );
 }
 

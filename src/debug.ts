@@ -7,7 +7,8 @@ import { DrawController } from "./controller/draw_controller";
 import { LagerController } from "./controller/lager_controller";
 import { RiskController } from "./controller/risk_controller";
 import { LagerModel } from "./model/lager_model";
-import type { SqlConnection } from "./platform/database";
+import { platform } from "./platform";
+import type { ImageConnection, SqlConnection } from "./platform/database";
 import { inspectBackup, safetyKeys, takeBackup } from "./service/backup_service";
 import { DbService } from "./service/db_service";
 import { keptTotalsDisagreements } from "./service/ledger/statements/lager_undo";
@@ -30,6 +31,8 @@ export interface TallywickDebug {
   RiskController: typeof RiskController;
   /** Opens the Book screen, where the backup tools are. */
   openBackup(): void;
+  /** A new empty database apart from the ledger, in memory or in a scratch file. */
+  openImage(onDisk: boolean): Promise<ImageConnection>;
   /**
    * The whole ledger as bytes, a restore from such bytes without the file pickers, the undo of
    * the last restore (or of that undo), and the sale keys the safety copy holds (null: none).
@@ -64,6 +67,7 @@ export function installDebugHandle(): void {
     DrawController,
     RiskController,
     openBackup: () => void appNavigator.push("book"),
+    openImage: (onDisk) => platform("database").openImage(new Uint8Array(0), { onDisk }),
     backup: {
       take: takeBackup,
       restore: async (bytes) => BackupController.restore(await inspectBackup(bytes)),

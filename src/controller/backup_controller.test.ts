@@ -1,13 +1,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LagerModel } from "../model/lager_model";
 import { platform } from "../platform";
+import type { ByteSource } from "../platform/bytes";
 import type { DatabasePort, SqlConnection } from "../platform/database";
 import { DatabaseError, DatabaseUnavailableError } from "../platform/database_errors";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakeFiles } from "../platform/fake/files";
 import { FakeToast } from "../platform/fake/toast";
-import { BAD_FILE, BackupFileError, inspectBackup, NoSafetyCopyError } from "../service/backup_service";
+import {
+  BAD_FILE,
+  BackupFileError,
+  inspectBackup,
+  NoSafetyCopyError,
+  takeBackup,
+} from "../service/backup_service";
 import { DbService } from "../service/db_service";
 import { FaultyDatabase, failing } from "../testing/faulty_database";
 import { replacePorts, resetAll } from "../testing/reset";
@@ -380,6 +387,51 @@ describe("a restore that fails on the way leaves the ledger whole", () => {
       expect(await new LagerController().sumAmt()).toBe(2494 + 5555);
       expect(await BackupController.safetyCopy()).toBe("undo");
     }
+  });
+});
+
+describe("a book moved in pieces", () => {
+  /** A phone whose files move in pieces of 5,000 bytes: no multiple of a page. */
+  function pieces(): MemoryDatabase {
+    const mem = new MemoryDatabase();
+    mem.pieceBytes = 5000;
+    fresh(mem);
+    return mem;
+  }
+
+  it("a backup written piece by piece is the ledger's file byte for byte, and comes back whole", async () => {
+    pieces();
+    await seed();
+    const before = await everything();
+    expect(await BackupController.backUp()).toBe(true);
+    expect(Buffer.compare(files.saved[0].bytes, await takeBackup())).toBe(0);
+    const backup = files.saved[0].bytes;
+    const mem = pieces();
+    await restoreFrom(backup);
+    expect(await everything()).toEqual(before);
+    // The picked file's copy went once its rows were taken.
+    expect(mem.staged.size).toBe(0);
+  });
+
+  it("a refused file, or one that cannot be read to its end, changes nothing and leaves no copy", async () => {
+    const mem = pieces();
+    await seed();
+    const backup = await goodBackup();
+    await new LagerController().insert([row("55", 5555, "5x5")]);
+    const before = await everything();
+    const cutShort: ByteSource = {
+      size: backup.byteLength,
+      read: async (start, end) => {
+        if (start >= 10_000) throw new DOMException("The file could not be read.", "NotReadableError");
+        return backup.slice(start, end);
+      },
+    };
+    const unread = await BackupController.inspect(cutShort).catch((e: unknown) => e);
+    expect((unread as Error).name).toBe("NotReadableError");
+    const refused = await BackupController.inspect(await corrupted()).catch((e: unknown) => e);
+    expect(BackupController.message(refused)).toBe(BAD_FILE.damaged);
+    expect(mem.staged.size).toBe(0);
+    expect(await everything()).toEqual(before);
   });
 });
 

@@ -1,6 +1,7 @@
 // Backup, restore and the spreadsheet export, as the Book screen runs them.
 import { failureText } from "../kestro/failure_texts";
 import { platform } from "../platform";
+import type { ByteSource } from "../platform/bytes";
 import {
   BackupFileError,
   backupFileName,
@@ -17,7 +18,7 @@ import {
   safetyKeysSavedSince,
   salesSavedSince,
   swapWithSafetyCopy,
-  takeBackup,
+  writeBackup,
 } from "../service/backup_service";
 import { backupTexts } from "../service/backup_texts";
 import { drawCsv, ledgerCsv } from "../service/csv_export";
@@ -88,10 +89,12 @@ export class BackupController {
   /** The restore or switch running now: a second call of the same shares it, another waits. */
   private static running: { kind: string; done: Promise<unknown> } | null = null;
 
-  /** Copies the whole book to a file the user keeps. False when they cancelled. */
+  /**
+   * Copies the whole book to a file the user keeps, piece by piece once they have chosen where it
+   * goes: it holds every sale saved before then. False when they cancelled.
+   */
   static async backUp(): Promise<boolean> {
-    const bytes = await takeBackup();
-    const saved = await platform("files").save(backupFileName(nowLocal()), bytes, BACKUP_MIME);
+    const saved = await platform("files").save(backupFileName(nowLocal()), writeBackup, BACKUP_MIME);
     if (saved) await (await prefs()).setString(LAST_BACKUP_KEY, String(Math.trunc(platform("clock").now())));
     return saved;
   }
@@ -117,22 +120,22 @@ export class BackupController {
 
   /** Lets the user pick a backup and checks it; null when they cancelled. The ledger is untouched. */
   static async pick(): Promise<Candidate | null> {
-    const bytes = await BackupController.pickFile();
-    return bytes ? BackupController.inspect(bytes) : null;
+    const file = await BackupController.pickFile();
+    return file ? BackupController.inspect(file) : null;
   }
 
-  /** The bytes of a file the user picks; null when they cancelled. */
-  static async pickFile(): Promise<Uint8Array | null> {
-    const file = await platform("files").pick(".db,application/vnd.sqlite3,application/x-sqlite3");
-    return file?.bytes ?? null;
+  /** A file the user picks, read in pieces as it is needed; null when they cancelled. */
+  static async pickFile(): Promise<ByteSource | null> {
+    return platform("files").pick(".db,application/vnd.sqlite3,application/x-sqlite3");
   }
 
   /**
-   * Checks a file, apart from the ledger: what it holds, or why it cannot be restored (a file
-   * the storage left cannot take is refused here, before anyone is asked).
+   * Checks a file (its bytes, or one picked), apart from the ledger: what it holds, or why it
+   * cannot be restored (a file the storage left cannot take is refused here, before anyone is
+   * asked).
    */
-  static inspect(bytes: Uint8Array): Promise<Candidate> {
-    return inspectBackup(bytes);
+  static inspect(file: Uint8Array | ByteSource): Promise<Candidate> {
+    return inspectBackup(file);
   }
 
   /** Puts a checked backup in place of the ledger; every view then reads the restored book. */

@@ -1,3 +1,5 @@
+import type { ByteSource, PieceWriter } from "./bytes";
+
 export type SqlValue = number | string | null | Uint8Array | bigint;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -35,15 +37,42 @@ export interface OpenOptions {
   setup?: string[];
 }
 
-/** A database held in memory apart from every file, made from a file's bytes. */
+/**
+ * A database apart from every file of the app, made from a file's bytes: in memory, or in a
+ * scratch file of its own (see `openImage`).
+ */
 export interface ImageConnection extends SqlConnection {
-  /** Frees it; later calls fail. */
+  /** Frees it, and removes its scratch file; later calls fail. */
   close(): Promise<void>;
   /**
-   * `bytes` opened read-only in memory as the schema `schema` of this connection, beside its own
-   * (`DETACH` frees it): statements can then read both. `schema` is a plain lower-case name.
+   * `source` copied piece by piece into a file of the platform's own storage, to be attached to
+   * this image and never written. It goes with `remove()` or with the image, and at the next
+   * start after an end on the way. A failure to read `source` ends the copy with that failure and
+   * leaves no file.
    */
-  attach(schema: string, bytes: Uint8Array): Promise<void>;
+  stage(source: ByteSource): Promise<StagedFile>;
+  /**
+   * `file` (bytes, or a file `stage` copied) opened read-only as the schema `schema` of this
+   * connection, beside its own (`DETACH` lets it go): statements can then read both. `schema` is a
+   * plain lower-case name.
+   */
+  attach(schema: string, file: Uint8Array | StagedFile): Promise<void>;
+}
+
+/** A copy of a file in the platform's own storage, to be read beside an image; see `stage`. */
+export interface StagedFile {
+  readonly size: number;
+  /** Deletes the copy; attaching it afterwards fails. */
+  remove(): Promise<void>;
+}
+
+export interface ImageOptions {
+  /**
+   * Kept in a scratch file instead of memory, for a database as big as a whole ledger: only its
+   * page cache is then held in memory. Removed when it is closed, and at the next start after
+   * an end on the way.
+   */
+  onDisk?: boolean;
 }
 
 export interface DatabasePort {
@@ -56,8 +85,14 @@ export interface DatabasePort {
    * consistent copy even while saves are queued behind it. A long call.
    */
   snapshot(conn: SqlConnection): Promise<Uint8Array>;
-  /** `bytes` opened as a database of its own in memory; nothing of any file is touched. */
-  openImage(bytes: Uint8Array): Promise<ImageConnection>;
+  /**
+   * The same bytes as `snapshot`, handed to `write` in pieces, in order, each once the one before
+   * was written, so that the file is never whole in memory. A failure of `write` ends the copy
+   * with that failure. A long call.
+   */
+  exportTo(conn: SqlConnection, write: PieceWriter): Promise<void>;
+  /** `bytes` opened as a database of its own; nothing of any file of the app is touched. */
+  openImage(bytes: Uint8Array, options?: ImageOptions): Promise<ImageConnection>;
   /**
    * Puts the contents of `from` in place of those of `into` in one write transaction: after a
    * failure or an end on the way, `into` holds what it held before. `keep` first receives a copy of

@@ -1,12 +1,15 @@
 // A backup is the ledger's whole SQLite file, and a file brought back is outside input: it gives
-// its rows, never its schema. The restored ledger is a new database made in memory by the app's
-// own creation and version steps, into which the file's rows are copied, table by table and
-// column by column, once every row has passed the checks below; its triggers, views, indexes and
-// extra tables or columns never come along, and the kept totals are computed anew. Only then does
-// the new database take the ledger's place, in one write transaction, after a safety copy of the
-// ledger has been kept.
+// its rows, never its schema. The restored ledger is a new database made by the app's own
+// creation and version steps, into which the file's rows are copied, table by table and column by
+// column, once every row has passed the checks below; its triggers, views, indexes and extra
+// tables or columns never come along, and the kept totals are computed anew. Only then does the
+// new database take the ledger's place, in one write transaction, after a safety copy of the
+// ledger has been kept. Both files move in pieces: a backup is written out as it is read, and a
+// picked file is copied into the database's own storage and read there, so neither is ever whole
+// in memory.
 import { platform } from "../platform";
-import type { ImageConnection, SqlConnection, SqlValue } from "../platform/database";
+import type { ByteSource, PieceWriter } from "../platform/bytes";
+import type { ImageConnection, SqlConnection, SqlValue, StagedFile } from "../platform/database";
 import { DatabaseError } from "../platform/database_errors";
 import { BAD_FILE, type BadFileProblem } from "./backup_texts";
 import { type LocalDateTime, localDateTime } from "./date_format";
@@ -90,7 +93,7 @@ export interface BackupSummary {
   pastDraws: number;
 }
 
-/** A checked file's rows in a new database in memory, at this app's version, ready to replace the ledger. */
+/** A checked file's rows in a new database apart from the ledger, at this app's version, ready to replace it. */
 export interface Candidate {
   image: ImageConnection;
   summary: BackupSummary;
@@ -122,52 +125,109 @@ export async function takeBackup(): Promise<Uint8Array> {
   return platform("database").snapshot(conn);
 }
 
-/** What the header says is wrong with the file; null when it looks like a database of ours. */
-function headerProblem(bytes: Uint8Array): BadFileProblem | null {
-  if (bytes.byteLength === 0) return "empty";
-  const head = new TextDecoder("latin1").decode(bytes.subarray(0, 16));
-  if (head !== SQLITE_HEADER) {
-    return bytes.byteLength < 16 && SQLITE_HEADER.startsWith(head) ? "cut" : "notBackup";
+/**
+ * The same bytes as `takeBackup`, handed to `write` piece by piece as they are read, so that the
+ * file is never whole in memory; consistent with every save issued before.
+ */
+export async function writeBackup(write: PieceWriter): Promise<void> {
+  const conn = await DbService.instant.database;
+  await platform("database").exportTo(conn, write);
+}
+
+/** Bytes already in memory, read as a picked file is. */
+function sourceOf(bytes: Uint8Array): ByteSource {
+  return { size: bytes.byteLength, read: async (start, end) => bytes.subarray(start, end) };
+}
+
+/** The bytes of the header that a file is first judged by. */
+const HEADER_BYTES = 100;
+
+/**
+ * What the header (the file's first bytes) says is wrong with a file of `size` bytes; null when it
+ * looks like a database of ours.
+ */
+function headerProblem(head: Uint8Array, size: number): BadFileProblem | null {
+  if (size === 0) return "empty";
+  const magic = new TextDecoder("latin1").decode(head.subarray(0, 16));
+  if (magic !== SQLITE_HEADER) {
+    return size < 16 && SQLITE_HEADER.startsWith(magic) ? "cut" : "notBackup";
   }
-  if (bytes.byteLength < 100) return "cut";
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (size < HEADER_BYTES) return "cut";
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const raw = view.getUint16(16);
   const pageSize = raw === 1 ? 65536 : raw;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return "damaged";
   // The app's files use the rollback journal; a file in WAL mode was written by something else,
   // and its last changes may sit in a -wal file that did not come along.
-  if (bytes[18] !== 1 || bytes[19] !== 1) return "notBackup";
+  if (head[18] !== 1 || head[19] !== 1) return "notBackup";
   // The page count in the header is valid when written by the same change as the counter.
   const pages = view.getUint32(24) === view.getUint32(92) ? view.getUint32(28) : 0;
-  if (bytes.byteLength % pageSize !== 0 || pages * pageSize > bytes.byteLength) return "cut";
+  if (size % pageSize !== 0 || pages * pageSize > size) return "cut";
   return null;
 }
 
 /**
- * Checks a file and copies its rows into a new database in memory at this app's version; the
- * ledger is not touched. Fails with BackupFileError naming what is wrong, also when the storage
- * left could not take the restore.
+ * Checks a file and copies its rows into a new database at this app's version; the ledger is not
+ * touched. The file (its bytes, or a file the user picked) is first copied piece by piece into
+ * the database's own storage and read there, and that copy is removed once its rows are taken.
+ * Fails with BackupFileError naming what is wrong, also when the storage left could not take
+ * the restore.
  */
-export async function inspectBackup(bytes: Uint8Array): Promise<Candidate> {
-  const problem = headerProblem(bytes);
+export async function inspectBackup(file: Uint8Array | ByteSource): Promise<Candidate> {
+  const source = file instanceof Uint8Array ? sourceOf(file) : file;
+  const head = await source.read(0, Math.min(source.size, HEADER_BYTES));
+  const problem = headerProblem(head, source.size);
   if (problem) throw new BackupFileError(problem);
   const service = DbService.instant;
   // SQLite keeps user_version in the header: the new database can be made before the file is read.
-  const version = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getInt32(60);
+  const version = new DataView(head.buffer, head.byteOffset, head.byteLength).getInt32(60);
   // Version 0 is no file of this app: its first version step wrote the tables and version 2.
   if (version < 1) throw new BackupFileError("notBackup");
   if (version > service.latest) throw new BackupFileError("newer");
-  const image = await platform("database").openImage(new Uint8Array(0));
+  await roomToCheck(source.size);
+  const image = await platform("database").openImage(new Uint8Array(0), {
+    onDisk: source.size >= IMAGE_ON_DISK_FROM,
+  });
   try {
-    await buildFrom(image, bytes, Math.max(version, service.version));
+    const staged = await image.stage(source);
+    try {
+      await buildFrom(image, staged, Math.max(version, service.version));
+    } finally {
+      // A check that failed leaves the copy attached: it is let go of before it is removed.
+      await image.execute(DETACH_FILE).catch(() => {});
+      await staged.remove().catch(() => {});
+    }
     const summary = await summarize(image);
     await checkSpace(image);
     const [share] = await image.query(SHARED_LEDGER);
     return { image, summary, shared: Number(share?.shared) === 1 };
   } catch (err) {
     await image.close().catch(() => {});
-    throw asFileError(err);
+    throw fullError(asFileError(err));
   }
+}
+
+/**
+ * A file from this size on is checked in a database on disk, not in memory, where the worker
+ * holds only its page caches, whatever the size of the book. Below it the database is built in
+ * memory, which takes about the file's size once more (and is given back with the worker after)
+ * but builds the kept totals and indexes of a million rows in about half the time.
+ */
+const IMAGE_ON_DISK_FROM = 256 * 1024 * 1024;
+
+/**
+ * While a file is checked, its copy and the database made from it take about twice its size in
+ * the storage: a file the storage left cannot take is refused before anything is copied.
+ */
+async function roomToCheck(size: number): Promise<void> {
+  const free = await platform("database").freeSpace();
+  if (free !== null && free < 2 * size + 64 * 1024) throw new BackupFileError("full");
+}
+
+/** The storage ran full on the way: told as the lack of room it is. */
+function fullError(err: unknown): unknown {
+  const code = sqliteCode(err);
+  return code !== undefined && (code & 0xff) === SQLITE_FULL ? new BackupFileError("full") : err;
 }
 
 /** A failure while reading the file, as the bookmaker is told it. */
@@ -220,10 +280,10 @@ async function tableStates(image: SqlConnection): Promise<Map<string, TableState
  * made at the file's own version, so the file's rows fit it as they are; the steps after then
  * bring it forward as they bring any ledger forward, with the file let go.
  */
-async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number): Promise<void> {
+async function buildFrom(image: ImageConnection, file: StagedFile, from: number): Promise<void> {
   await DbService.instant.runSteps(image, 0, from);
   const made = new Set((await image.query(MADE_TABLES)).map((r) => String(r.name)));
-  await image.attach(FILE, bytes);
+  await image.attach(FILE, file);
   // Every table taken is read whole below; this finds a file whose pages do not hold together.
   const check = await image.query(FILE_QUICK_CHECK, [], { long: true });
   if (check.length !== 1 || check[0].quick_check !== "ok") throw new BackupFileError("damaged");
@@ -250,17 +310,19 @@ async function buildFrom(image: ImageConnection, bytes: Uint8Array, from: number
   await image.execute(DETACH_FILE);
   await DbService.instant.runSteps(image, from);
   if (later.length > 0) {
-    await image.attach(FILE, bytes);
+    await image.attach(FILE, file);
     await copyTables(image, later, taken, counted);
     await image.execute(DETACH_FILE);
   }
   const stepped = new Set((await image.query(MADE_TRIGGERS)).map((r) => String(r.name)));
   await image.batch(
     [
+      // The read indexes first: the kept sales' distinct sales per number are then read from
+      // lager_sale in order instead of sorted anew, a fifth of the refill at a million rows.
+      ...READ_INDEXES.map((sql) => ({ sql })),
       ...(triggers.length > 0 ? keptTotalsRefill() : []),
       ...triggers.filter((t) => !stepped.has(String(t.name))).map((t) => ({ sql: String(t.sql) })),
       ...pastDrawFigures(),
-      ...READ_INDEXES.map((sql) => ({ sql })),
     ],
     { long: true },
   );

@@ -1,3 +1,4 @@
+import type { PieceWriter } from "../platform/bytes";
 import type {
   DatabasePort,
   ImageConnection,
@@ -53,6 +54,11 @@ export class FaultyDatabase implements DatabasePort {
 
   snapshot(conn: SqlConnection): Promise<Uint8Array> {
     return this.pass({ kind: "snapshot", sql: "" }, () => this.inner.snapshot(this.unwrap(conn)));
+  }
+
+  /** A snapshot too, in pieces: the same call to a test. */
+  exportTo(conn: SqlConnection, write: PieceWriter): Promise<void> {
+    return this.pass({ kind: "snapshot", sql: "" }, () => this.inner.exportTo(this.unwrap(conn), write));
   }
 
   openImage(bytes: Uint8Array): Promise<ImageConnection> {

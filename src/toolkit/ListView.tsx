@@ -1,5 +1,6 @@
 import type { ComponentChild, ComponentChildren } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { nextFrame } from "./frames";
 
 /** The rows [start, end) to draw: those in view plus `overscan` on either side. */
 export function visibleRange(
@@ -99,12 +100,12 @@ export function ListView({
 
   const sync = () => {
     const e = el.current;
-    if (!e) return;
     const { count, rowHeight, overscan } = props.current;
+    // Only a windowed list needs the view; reading it would lay the page out before its frame.
+    if (!e || rowHeight === undefined) return;
     const cur = view.current;
     const next = { offset: e.scrollTop, height: e.clientHeight };
     view.current = next;
-    if (rowHeight === undefined) return;
     const a = visibleRange(cur.offset, cur.height, rowHeight, count, overscan);
     const b = visibleRange(next.offset, next.height, rowHeight, count, overscan);
     // Redraw only when the drawn rows change, not on every scrolled pixel.
@@ -122,13 +123,17 @@ export function ListView({
   // After each draw: the first measure, and a list that shrank or grew under the view.
   useLayoutEffect(sync);
 
-  // After a draw with another count: a list too short to scroll still gets to its end.
+  // After a draw with another count: a list too short to scroll still gets to its end. Looked at
+  // in the next frame, once this one is laid out, so the draw does not lay the page out itself.
   useLayoutEffect(() => {
-    const e = el.current;
-    const end = props.current.onEndReached;
-    if (!e || !end || endSeenAt.current === count || !nearEnd(e)) return;
-    endSeenAt.current = count;
-    end();
+    if (!props.current.onEndReached) return;
+    return nextFrame(() => {
+      const e = el.current;
+      const end = props.current.onEndReached;
+      if (!e || !end || endSeenAt.current === count || !nearEnd(e)) return;
+      endSeenAt.current = count;
+      end();
+    });
   }, [count]);
 
   useLayoutEffect(() => {

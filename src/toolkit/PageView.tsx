@@ -1,15 +1,18 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { PageController } from "./pager";
+import { type PageController, pagesToBuild } from "./pager";
 
 interface PageViewProps {
   controller: PageController;
   pageCount: number;
-  /** Builds one page; called only for pages in view, each mounted anew when it comes into view. */
+  /**
+   * Builds one page; called only for pages in view and the page a slide goes to, each mounted
+   * anew when it comes into view (or the slide to it starts).
+   */
   build: (index: number) => ComponentChild;
 }
 
-/** A vertical pager that only code can move; only the pages in view are built. */
+/** A vertical pager that only code can move; only the pages in view (or on their way) are built. */
 export function PageView({ controller, pageCount, build }: PageViewProps) {
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -21,10 +24,8 @@ export function PageView({ controller, pageCount, build }: PageViewProps) {
     };
   }, [controller]);
   const pos = controller.position ?? controller.initialPage;
-  const first = Math.max(0, Math.floor(pos));
-  const last = Math.min(pageCount - 1, Math.ceil(pos));
   const pages: ComponentChild[] = [];
-  for (let i = first; i <= last; i++) {
+  for (const i of pagesToBuild(pos, controller.target, pageCount)) {
     pages.push(
       <div key={i} class="tw-page" data-page={i} style={{ transform: `translateY(${(i - pos) * 100}%)` }}>
         {build(i)}

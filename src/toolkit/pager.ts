@@ -9,6 +9,22 @@ export interface PageControllerOptions {
 }
 
 /**
+ * The pages a pager builds at `position`: the one or two in view, and the page a slide goes to,
+ * which stays out of view until the slide brings it in.
+ */
+export function pagesToBuild(position: number, target: number | null, pageCount: number): number[] {
+  const first = Math.max(0, Math.floor(position));
+  const last = Math.min(pageCount - 1, Math.ceil(position));
+  const pages: number[] = [];
+  for (let i = first; i <= last; i++) pages.push(i);
+  if (target !== null && target >= 0 && target < pageCount && !pages.includes(target)) {
+    pages.push(target);
+    pages.sort((a, b) => a - b);
+  }
+  return pages;
+}
+
+/**
  * Controller of a pager. The position is in pages (fractional while animating) and is only known
  * while a pager view is attached; every attach starts again at the initial page.
  */
@@ -17,6 +33,7 @@ export class PageController extends Listenable {
   readonly keepPage: boolean;
   readonly viewportFraction: number;
   private _position: number | null = null;
+  private _target: number | null = null;
   private running: { cancel: () => void } | null = null;
   private attachCount = 0;
 
@@ -40,6 +57,11 @@ export class PageController extends Listenable {
     return this._position;
   }
 
+  /** The page a running slide goes to, from the moment it is asked for; null at rest. */
+  get target(): number | null {
+    return this._target;
+  }
+
   attach(): void {
     this.attachCount++;
     if (this.attachCount === 1) {
@@ -54,6 +76,7 @@ export class PageController extends Listenable {
       this.running?.cancel();
       this.running = null;
       this._position = null;
+      this._target = null;
     }
   }
 
@@ -61,6 +84,7 @@ export class PageController extends Listenable {
     if (!this.hasClients) return;
     this.running?.cancel();
     this.running = null;
+    this._target = null;
     this.setPosition(page);
   }
 
@@ -68,10 +92,18 @@ export class PageController extends Listenable {
     if (!this.hasClients || this._position === null) return;
     this.running?.cancel();
     const from = this._position;
+    // Told before the first frame of the slide, so the page it goes to can be built (and start its
+    // reads) now rather than a frame later.
+    const told = this._target !== page;
+    this._target = page;
     const anim = animate(opts.duration, opts.curve, (v) => this.setPosition(from + (page - from) * v));
     this.running = anim;
+    if (told) this.notify();
     await anim.done;
-    if (this.running === anim) this.running = null;
+    if (this.running === anim) {
+      this.running = null;
+      this._target = null;
+    }
   }
 
   private setPosition(p: number): void {

@@ -121,15 +121,15 @@ export class _BackupToolsState extends ScreenState {
     if (this.busy) return;
     // Not busy while the chooser is open: a browser that never reports a cancel leaves no step
     // running.
-    let bytes: Uint8Array | null;
+    let file: Awaited<ReturnType<typeof BackupController.pickFile>>;
     try {
-      bytes = await BackupController.pickFile();
+      file = await BackupController.pickFile();
     } catch (err) {
       this.setState(() => (this.error = BackupController.message(err)));
       return;
     }
-    if (!bytes) return;
-    const picked = bytes;
+    if (!file) return;
+    const picked = file;
     await this.run(backupTexts.checking, async () => {
       const candidate = await BackupController.inspect(picked);
       if (this.mounted) this.setState(() => (this.candidate = candidate));

@@ -180,6 +180,33 @@ describe.each(WIDTHS)("at %i px", (width) => {
     const gaps = boxes.slice(1).map((b, i) => b.x - (boxes[i].x + boxes[i].width));
     expect(gaps[0]).toBeGreaterThan(Math.max(...gaps.slice(1)) + 4);
   });
+
+  it("the Risk table's type is the largest half pixel at which every one of its rows fits", async () => {
+    const page = await start(width);
+    // Eight-digit totals on twelve numbers, a limit of 0: the table is too wide at its largest type.
+    for (let i = 0; i < 12; i++) {
+      await storeSale(page, `1x${i}`, [[String(i * 8).padStart(2, "0"), 10_000_000 + i * 111_111]]);
+    }
+    await setLimit(page, "0");
+    const book = await openBook(page);
+    await book.locator('[data-action="risk"]').click();
+    const risk = screen(page, "risk");
+    await expect.poll(() => risk.locator(".rk-row[data-num]").count()).toBe(12);
+    await page.waitForTimeout(100);
+    const fit = await risk.locator(".rk-table").evaluate((t: HTMLElement) => {
+      const size = Number.parseFloat(getComputedStyle(t).fontSize);
+      const fitsAt = (px: number) => {
+        t.style.fontSize = `${px}px`;
+        return t.scrollWidth <= t.clientWidth;
+      };
+      const out = { size, fits: fitsAt(size), nextUpFits: fitsAt(size + 0.5), rows: t.children.length };
+      t.style.fontSize = `${size}px`;
+      return out;
+    });
+    expect(fit.size).toBeLessThan(14);
+    expect(fit.size).toBeGreaterThan(10);
+    expect(fit).toMatchObject({ fits: true, nextUpFits: false, rows: 13 });
+  });
 });
 
 /** The figures a screen shows, as "label=value". */

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { ByteSource, PieceWriter } from "../bytes";
 import type {
   DatabasePort,
   ImageConnection,
@@ -6,6 +7,7 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
+  StagedFile,
 } from "../database";
 import { Engine } from "../web/database/engine";
 import {
@@ -15,8 +17,9 @@ import {
   hasTables,
   imageEngine,
   snapshotOf,
+  snapshotPieces,
 } from "../web/database/image";
-import { rowsFrom } from "../web/database/protocol";
+import { PIECE_BYTES, rowsFrom } from "../web/database/protocol";
 
 /** The engine behind each connection this module handed out. */
 const engineOf = new WeakMap<SqlConnection, { engine: Engine; run: Runner }>();
@@ -41,6 +44,10 @@ export class MemoryDatabase implements DatabasePort {
   freeBytes: number | null = null;
   openError: () => Error = () => new Error("unable to open database file");
   opens = 0;
+  /** The size of the pieces a file is copied in, both ways. */
+  pieceBytes = PIECE_BYTES;
+  /** Staged files not yet removed: what a restore left behind. */
+  readonly staged = new Set<StagedFile>();
   readonly engines = new Map<string, Engine>();
 
   async getDatabasesPath(): Promise<string> {
@@ -61,15 +68,46 @@ export class MemoryDatabase implements DatabasePort {
     return run(() => snapshotOf(engine));
   }
 
+  async exportTo(conn: SqlConnection, write: PieceWriter): Promise<void> {
+    const { engine, run } = known(conn);
+    // Taken whole in its turn, as the worker's one request is; then written piece by piece.
+    const pieces = await run(() => [...snapshotPieces(engine, this.pieceBytes)]);
+    for (const piece of pieces) await write(piece);
+  }
+
   async openImage(bytes: Uint8Array): Promise<ImageConnection> {
     sqlite3Promise ??= sqlite3InitModule();
     const engine = imageEngine(await sqlite3Promise, bytes);
     const conn = connectionOver(engine);
     const { run } = known(conn);
+    const mine = new Map<StagedFile, Uint8Array>();
+    const drop = (file: StagedFile) => {
+      mine.delete(file);
+      this.staged.delete(file);
+    };
     const image: ImageConnection = {
       ...conn,
-      close: async () => engine.db.close(),
-      attach: (schema, bytes) => run(() => attachImage(engine, schema, bytes.slice())),
+      close: async () => {
+        for (const file of [...mine.keys()]) drop(file);
+        engine.db.close();
+      },
+      attach: (schema, file) => {
+        const bytes = file instanceof Uint8Array ? file.slice() : mine.get(file);
+        if (!bytes) return Promise.reject(new Error("Not a file staged for this image."));
+        return run(() => attachImage(engine, schema, bytes));
+      },
+      stage: async (source: ByteSource) => {
+        const bytes = new Uint8Array(source.size);
+        for (let at = 0; at < source.size; at += this.pieceBytes) {
+          const piece = await source.read(at, Math.min(source.size, at + this.pieceBytes));
+          if (at + piece.byteLength > source.size) throw new Error("The file grew while it was read.");
+          bytes.set(piece, at);
+        }
+        const file: StagedFile = { size: source.size, remove: async () => drop(file) };
+        mine.set(file, bytes);
+        this.staged.add(file);
+        return file;
+      },
     };
     engineOf.set(image, known(conn));
     return image;

@@ -6,10 +6,13 @@ import { NativeFiles, toBase64 } from "./files";
 /** The plugins as their definitions type them, recording each call. */
 function plugins(shareFails?: Error) {
   const calls: unknown[] = [];
-  const fs: Pick<FilesystemPlugin, "writeFile" | "deleteFile"> = {
+  const fs: Pick<FilesystemPlugin, "writeFile" | "appendFile" | "deleteFile"> = {
     writeFile: async (o) => {
       calls.push(["writeFile", o]);
       return { uri: `file:///cache/${o.path}` };
+    },
+    appendFile: async (o) => {
+      calls.push(["appendFile", o]);
     },
     deleteFile: async (o) => {
       calls.push(["deleteFile", o]);

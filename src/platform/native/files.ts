@@ -1,5 +1,6 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
+import type { PieceSource } from "../bytes";
 import type { FilesPort, PickedFile } from "../files";
 
 /** The base64 text of `bytes`, in pieces: one spread of a big file would overflow the stack. */
@@ -13,24 +14,39 @@ export function toBase64(bytes: Uint8Array): string {
 
 /**
  * Android: the file is written to the app's cache, then handed to the share sheet, from which the
- * user sends it to a chat, a drive or the device's Documents or Downloads. Picking goes through
- * the WebView's own file chooser, which Capacitor answers with the system picker.
+ * user sends it to a chat, a drive or the device's Documents or Downloads. A file that comes in
+ * pieces is written piece by piece, the first written and each later one appended, so that only
+ * one piece (and its base64 text, which crosses to the plugin) is in memory at a time. Picking goes
+ * through the WebView's own file chooser, which Capacitor answers with the system picker: the
+ * picked file is read in pieces like a browser's.
  */
 export class NativeFiles implements FilesPort {
   constructor(
-    private readonly fs: Pick<FilesystemPlugin, "writeFile" | "deleteFile">,
+    private readonly fs: Pick<FilesystemPlugin, "writeFile" | "appendFile" | "deleteFile">,
     private readonly share: Pick<SharePlugin, "share">,
     private readonly picker: Pick<FilesPort, "pick">,
   ) {}
 
-  async save(name: string, bytes: Uint8Array, _mime: string): Promise<boolean> {
-    const { uri } = await this.fs.writeFile({
-      path: name,
-      data: toBase64(bytes),
-      directory: Directory.Cache,
-    });
+  async save(name: string, data: Uint8Array | PieceSource, _mime: string): Promise<boolean> {
+    const target = { path: name, directory: Directory.Cache };
+    let uri: string | null = null;
     try {
-      await this.share.share({ title: name, files: [uri] });
+      if (data instanceof Uint8Array) {
+        uri = (await this.fs.writeFile({ ...target, data: toBase64(data) })).uri;
+      } else {
+        await data(async (piece) => {
+          if (uri === null) uri = (await this.fs.writeFile({ ...target, data: toBase64(piece) })).uri;
+          else await this.fs.appendFile({ ...target, data: toBase64(piece) });
+        });
+        uri ??= (await this.fs.writeFile({ ...target, data: "" })).uri;
+      }
+    } catch (err) {
+      // What was written of a file that failed on the way is no backup.
+      if (uri !== null) await this.fs.deleteFile(target).catch(() => {});
+      throw err;
+    }
+    try {
+      await this.share.share({ title: name, files: [uri as string] });
       return true;
     } catch (err) {
       if (/cancel/i.test(String((err as { message?: unknown })?.message ?? err))) return false;

@@ -12,7 +12,7 @@ import type { Navigator } from "../../toolkit/navigator";
 import type { PlatformPorts } from "..";
 import type { SystemUiPort } from "../system_ui";
 import { WebClock } from "../web/clock";
-import { WebDatabase } from "../web/database";
+import { RECYCLE_AFTER_MS, WebDatabase } from "../web/database";
 import { WebFiles } from "../web/files";
 import { LazyRasteriser } from "../web/lazy_rasteriser";
 import { WebRandom } from "../web/random";
@@ -40,7 +40,7 @@ export function nativePorts(): PlatformPorts {
   const bluetooth = registerPlugin<TallywickBluetoothPlugin>("TallywickBluetooth");
   const groups = new GroupedPreferences(Preferences);
   return {
-    database: new WebDatabase(),
+    database: new WebDatabase({ recycleAfterMs: RECYCLE_AFTER_MS }),
     toast: new WebToast(),
     clock: new WebClock(),
     random: new WebRandom(),

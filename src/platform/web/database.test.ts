@@ -1,32 +1,50 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ByteSource } from "../bytes";
 import type { SqlConnection } from "../database";
 import { DatabaseError, DatabaseUnsupportedError } from "../database_errors";
 import { MemoryDatabase } from "../fake/database";
-import { type DbWorkerLike, DEFAULT_BUDGETS, WebDatabase } from "./database";
-import { type DbMessage, type DbRequest, LEDGER_LOCK } from "./database/protocol";
+import { type DbWorkerLike, DEFAULT_BUDGETS, WebDatabase, type WebDatabaseOptions } from "./database";
+import { attachImage } from "./database/image";
+import { type DbMessage, type DbRequest, LEDGER_LOCK, PIECES_AHEAD } from "./database/protocol";
 import { DbServer } from "./database/server";
 
 const PATH = "/databases/db.db";
 const SETUP = ["PRAGMA foreign_keys=ON"];
 
-/** One exclusive lock as navigator.locks grants it: in request order, free once its holder ends. */
+/**
+ * One exclusive lock as navigator.locks grants it: in request order, free once its holder ends;
+ * `steal` takes it from its holder at once, ahead of every waiting request.
+ */
 class FakeLocks {
-  private held = false;
+  private holder: { stolen: boolean; reject: (err: unknown) => void } | null = null;
   private readonly queue: (() => void)[] = [];
 
-  request(_name: string, options: { signal?: AbortSignal }, callback: () => unknown): Promise<unknown> {
+  request(
+    _name: string,
+    options: { signal?: AbortSignal; steal?: boolean },
+    callback: () => unknown,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const grant = () => {
-        this.held = true;
+        const me = { stolen: false, reject };
+        this.holder = me;
         Promise.resolve()
           .then(callback)
           .then(resolve, reject)
           .finally(() => {
-            this.held = false;
+            if (me.stolen) return;
+            this.holder = null;
             this.queue.shift()?.();
           });
       };
-      if (!this.held) return grant();
+      if (options.steal) {
+        if (this.holder) {
+          this.holder.stolen = true;
+          this.holder.reject(new DOMException("The lock was stolen.", "AbortError"));
+        }
+        return grant();
+      }
+      if (!this.holder) return grant();
       this.queue.push(grant);
       options.signal?.addEventListener("abort", () => {
         const i = this.queue.indexOf(grant);
@@ -64,16 +82,18 @@ class FakeWorker implements DbWorkerLike {
   });
   private readonly server: DbServer;
 
-  constructor(mem: MemoryDatabase, locks?: FakeLocks) {
+  constructor(mem: MemoryDatabase, locks?: FakeLocks, disk?: Disk) {
     this.server = new DbServer({
-      open: async (path) => {
+      open: async (path, takeOver) => {
         if (locks) {
           // Held for the rest of this worker's life, as the real worker holds it.
           this.claimed ??= new Promise<void>((held) => {
-            void locks.request(LEDGER_LOCK, {}, () => {
-              held();
-              return this.life;
-            });
+            locks
+              .request(LEDGER_LOCK, takeOver ? { steal: true } : {}, () => {
+                held();
+                return this.life;
+              })
+              .catch(() => {});
           });
           await this.claimed;
         }
@@ -81,6 +101,19 @@ class FakeWorker implements DbWorkerLike {
       },
       holdsLock: () => locks !== undefined,
       post: (message) => this.reply(message),
+      ...(disk && {
+        importFile: async (path: string, next: () => Promise<Uint8Array | undefined>) => {
+          const pieces: Uint8Array[] = [];
+          for (let p = await next(); p; p = await next()) {
+            pieces.push(p.slice());
+            await disk.gate?.();
+          }
+          disk.files.set(path, new Uint8Array(Buffer.concat(pieces)));
+        },
+        attachFile: (engine, schema, path) =>
+          attachImage(engine, schema, disk.files.get(path) ?? new Uint8Array(0)),
+        remove: (path: string) => void disk.files.delete(path),
+      }),
     });
   }
 
@@ -137,19 +170,27 @@ class FakeWorker implements DbWorkerLike {
   }
 }
 
+/** The storage of staged files, by path; `gate` holds a stage after each piece it takes. */
+interface Disk {
+  files: Map<string, Uint8Array>;
+  gate?: () => Promise<void>;
+}
+
 let mem: MemoryDatabase;
 let workers: FakeWorker[];
 let locks: FakeLocks | undefined;
+let disk: Disk | undefined;
 
-function bridge(): WebDatabase {
+function bridge(options: WebDatabaseOptions = {}, into = workers): WebDatabase {
   return new WebDatabase({
     createWorker: () => {
-      const w = new FakeWorker(mem, locks);
-      workers.push(w);
+      const w = new FakeWorker(mem, locks, disk);
+      into.push(w);
       return w;
     },
     locks: (locks as unknown as LockManager | undefined) ?? null,
     canKeep: () => true,
+    ...options,
   });
 }
 
@@ -186,6 +227,7 @@ beforeEach(() => {
   mem = new MemoryDatabase();
   workers = [];
   locks = undefined;
+  disk = undefined;
 });
 
 afterEach(() => {
@@ -354,5 +396,148 @@ describe("a browser that cannot keep a ledger", () => {
   it("is refused when the worker finds its storage refused", async () => {
     mem.engine = () => Promise.reject(new DatabaseUnsupportedError("storage refused"));
     await expect(bridge().open(PATH)).rejects.toBeInstanceOf(DatabaseUnsupportedError);
+  });
+});
+
+describe("whole files in pieces", () => {
+  const PIECE = 10_000;
+  const rows =
+    "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 30000) INSERT INTO t SELECT i FROM c";
+
+  /** The bytes as a picked file, with the reads it was asked for and one that may fail. */
+  function sourceOf(bytes: Uint8Array, failAt?: number) {
+    const reads: number[] = [];
+    const source: ByteSource = {
+      size: bytes.byteLength,
+      read: async (start, end) => {
+        reads.push(start);
+        if (failAt !== undefined && start >= failAt) throw new Error("The file could not be read.");
+        return bytes.slice(start, end);
+      },
+    };
+    return { source, reads };
+  }
+
+  it("a backup goes to the writer in order, as the snapshot's bytes; a write that fails ends it with its error", async () => {
+    const db = bridge({ pieceBytes: PIECE });
+    const conn = await openLedger(db);
+    await conn.execute(rows);
+    const snap = await db.snapshot(conn);
+    const written: Uint8Array[] = [];
+    await db.exportTo(conn, async (piece) => void written.push(piece.slice()));
+    expect(written.length).toBeGreaterThan(PIECES_AHEAD + 1);
+    expect(Buffer.compare(Buffer.concat(written), snap)).toBe(0);
+
+    let pieces = 0;
+    const failed = db.exportTo(conn, async () => {
+      if (++pieces === 3) throw new Error("No space left on the card.");
+    });
+    await expect(failed).rejects.toThrow("No space left on the card.");
+    // The copy's read is over: the ledger takes a save at once.
+    await conn.batch([{ sql: "INSERT INTO t VALUES (2)" }]);
+    expect(await count(conn)).toBe(30002);
+    expect(workers).toHaveLength(1);
+  });
+
+  it("a picked file is staged piece by piece, a few ahead of what the worker took, and read beside its image", async () => {
+    let release: () => void = () => {};
+    disk = { files: new Map(), gate: () => new Promise<void>((r) => (release = r)) };
+    const db = bridge({ pieceBytes: PIECE });
+    const conn = await openLedger(db);
+    await conn.execute(rows);
+    const snap = await db.snapshot(conn);
+    const image = await db.openImage(new Uint8Array(0));
+    const { source, reads } = sourceOf(snap);
+    const staged = image.stage(source);
+    await vi.advanceTimersByTimeAsync(0);
+    // One piece taken and held on its way to the disk; no more than PIECES_AHEAD read past it.
+    expect(reads).toHaveLength(1 + PIECES_AHEAD);
+    disk.gate = undefined;
+    release();
+    const file = await staged;
+    // A size that is no multiple of the piece: the last read is a short one.
+    expect(snap.byteLength % PIECE).not.toBe(0);
+    expect(reads).toEqual(Array.from({ length: Math.ceil(snap.byteLength / PIECE) }, (_, i) => i * PIECE));
+    expect([...disk.files.values()].map((b) => Buffer.compare(b, snap))).toEqual([0]);
+    await image.attach("backup", file);
+    expect(await image.query("SELECT count(*) AS n FROM backup.t")).toEqual([{ n: 30001 }]);
+    await image.execute("DETACH backup");
+    await file.remove();
+    expect(disk.files.size).toBe(0);
+    await expect(image.attach("backup", file)).rejects.toThrow(/No staged file/);
+  });
+
+  it("a picked file that cannot be read mid-way fails with its reason, leaving no file and the ledger as it was", async () => {
+    disk = { files: new Map() };
+    const db = bridge({ pieceBytes: PIECE });
+    const conn = await openLedger(db);
+    await conn.execute(rows);
+    const snap = await db.snapshot(conn);
+    const image = await db.openImage(new Uint8Array(0));
+    const { source } = sourceOf(snap, 3 * PIECE);
+    await expect(image.stage(source)).rejects.toThrow("The file could not be read.");
+    expect(disk.files.size).toBe(0);
+    expect(Buffer.compare(await db.snapshot(conn), snap)).toBe(0);
+    // The image and the worker go on.
+    const again = await image.stage(sourceOf(snap).source);
+    await image.close();
+    expect(disk.files.size).toBe(0);
+    await expect(image.attach("backup", again)).rejects.toThrow();
+  });
+});
+
+describe("a worker that copied whole files is replaced once idle", () => {
+  const AFTER = 1000;
+  const shutdowns = (w: FakeWorker) => w.received.filter((r) => "shutdown" in r).length;
+
+  it("only with no image open; the new one takes the lock over and opens the ledger with its settings", async () => {
+    locks = new FakeLocks();
+    const db = bridge({ recycleAfterMs: AFTER });
+    const conn = await openLedger(db);
+    // Plain calls never replace it.
+    await vi.advanceTimersByTimeAsync(5 * AFTER);
+    const image = await db.openImage(new Uint8Array(0));
+    await image.execute("CREATE TABLE x(a)");
+    await vi.advanceTimersByTimeAsync(5 * AFTER);
+    expect(workers).toHaveLength(1);
+    await image.close();
+    await vi.advanceTimersByTimeAsync(AFTER - 1);
+    expect(shutdowns(workers[0])).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shutdowns(workers[0])).toBe(1);
+    // Gone once the new worker's open has the lock; the ledger opened again at once, as it was.
+    expect(workers).toHaveLength(2);
+    expect(workers[0].gone).toBe(true);
+    expect(workers[1].received[0]).toMatchObject({ type: "open", path: PATH, setup: SETUP, takeOver: true });
+    expect(await count(conn)).toBe(1);
+    expect(await conn.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+    // It copied nothing whole: it stays.
+    await vi.advanceTimersByTimeAsync(5 * AFTER);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].gone).toBe(false);
+  });
+
+  it("calls made while it lets go wait for the new worker; a tab waiting for the lock meanwhile stays out", async () => {
+    locks = new FakeLocks();
+    const db = bridge({ recycleAfterMs: AFTER });
+    const conn = await openLedger(db);
+    const other: FakeWorker[] = [];
+    const otherTab = settle(bridge({}, other).open(PATH));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otherTab.result()).toBeUndefined();
+    await db.snapshot(conn);
+    workers[0].stall = { ms: 100 };
+    await vi.advanceTimersByTimeAsync(AFTER);
+    // The worker is letting go: a call now goes to the next one.
+    const during = settle(conn.execute("INSERT INTO t VALUES (3)").then(() => count(conn)));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(during.result()).toBe(2);
+    expect(workers).toHaveLength(2);
+    expect(workers[0].gone).toBe(true);
+    expect(otherTab.result()).toBeUndefined();
+    // The other tab gets the ledger only once this page's worker ends.
+    workers[1].close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otherTab.result()).toMatchObject({});
   });
 });

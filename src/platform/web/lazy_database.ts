@@ -1,4 +1,5 @@
-import type { DatabasePort, ImageConnection, OpenOptions, SqlConnection } from "../database";
+import type { PieceWriter } from "../bytes";
+import type { DatabasePort, ImageConnection, ImageOptions, OpenOptions, SqlConnection } from "../database";
 
 /**
  * The browser's ledger database, fetched with its worker bridge on the first call, so the start
@@ -10,7 +11,9 @@ export class LazyDatabase implements DatabasePort {
 
   constructor(
     private readonly load: () => Promise<DatabasePort> = () =>
-      import("./database").then(({ WebDatabase }) => new WebDatabase()),
+      import("./database").then(
+        ({ RECYCLE_AFTER_MS, WebDatabase }) => new WebDatabase({ recycleAfterMs: RECYCLE_AFTER_MS }),
+      ),
   ) {}
 
   private adapter(): Promise<DatabasePort> {
@@ -33,8 +36,12 @@ export class LazyDatabase implements DatabasePort {
     return (await this.adapter()).snapshot(conn);
   }
 
-  async openImage(bytes: Uint8Array): Promise<ImageConnection> {
-    return (await this.adapter()).openImage(bytes);
+  async exportTo(conn: SqlConnection, write: PieceWriter): Promise<void> {
+    return (await this.adapter()).exportTo(conn, write);
+  }
+
+  async openImage(bytes: Uint8Array, options?: ImageOptions): Promise<ImageConnection> {
+    return (await this.adapter()).openImage(bytes, options);
   }
 
   async replace(into: SqlConnection, from: SqlConnection, keep?: SqlConnection): Promise<void> {

@@ -1,4 +1,5 @@
 import { drawTexts } from "../../controller/draw_texts";
+import { useGrowingCount } from "../../toolkit/growing";
 import { ScrollArea } from "../../toolkit/ListView";
 import { useScreenState } from "../../toolkit/use_screen_state";
 import { Icon } from "../icons";
@@ -12,10 +13,16 @@ import { WinnerCustomerLine } from "./winner_customer";
 
 export { _DrawSummaryState };
 
+/** Winning sales drawn in the first frame (more than a screenful), then per frame after it. */
+const WINNERS_FIRST = 50;
+const WINNERS_STEP = 250;
+
 /** One past draw: figures, winners and the book's totals per number, read-only. */
 export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void }) {
   const s = useScreenState(() => new _DrawSummaryState(id, onGone));
   const draw = s.draw;
+  // A big book has thousands of winning sales: a screenful first, the rest over the next frames.
+  const winners = useGrowingCount(s.winners.length, WINNERS_FIRST, WINNERS_STEP);
   if (s.loaded && !draw) {
     return (
       <div class="bk bk-empty" data-screen="draw-summary" data-toast-clear="">
@@ -37,7 +44,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
           <section class="bk-card" data-section="winners">
             <h3 class="bk-cardtitle">{drawTexts.winners}</h3>
             {s.winners.length === 0 && <p class="bk-notice">{drawTexts.noWinners}</p>}
-            {s.winners.map((w, i) => {
+            {s.winners.slice(0, winners).map((w, i) => {
               const c = s.customerOf(w);
               return (
                 <div class="bk-winner" key={i} data-testid="winner">

@@ -57,13 +57,15 @@ export class _DrawSummaryState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    // Asked together: the three reads go to the worker in one turn.
-    const [draw, winners, rows] = await Promise.all([
-      this.drawController.draw(this.id),
+    // Asked together: the three reads go to the worker in one turn, and the lay-offs, which need
+    // the draw, as soon as it is in, while the worker is still on the other two.
+    const reading = this.drawController.draw(this.id);
+    const [draw, winners, rows, laid] = await Promise.all([
+      reading,
       this.drawController.winners(this.id),
       this.drawController.totalsByNum(this.id),
+      reading.then((d) => (d ? this.drawController.layoffs(d) : NOTHING_LAID_OFF)),
     ]);
-    const laid = draw ? await this.drawController.layoffs(draw) : NOTHING_LAID_OFF;
     const totals = new Map<string, DrawRecord>();
     for (let i = 0; i < 100; i++) totals.set(nummaker(i), { details: "", amount: 0n });
     for (const r of rows) {

@@ -30,7 +30,9 @@ export function Risk() {
   const cells = s.rows.flatMap((r) => [r.total, r.kept, r.laidOff, r.open].map(String));
   const heads = [riskTexts.total, riskTexts.kept, riskTexts.laidOff, riskTexts.open];
   const width = Math.max(4, ...cells.map((c) => c.length));
-  useFitText(table, `${width}|${s.rows.length}|${heads.join()}`, 14, 10);
+  // Every number's row is as wide as the next (its cells as wide as the longest amount): the head
+  // and one row decide the fit, so only they are laid out while it is measured.
+  useFitText(table, `${width}|${s.rows.length}|${heads.join()}`, 14, 10, true, "rk-measuring");
   return (
     <div class="bk" data-screen="risk" data-toast-clear="">
       <div class="lp-header">

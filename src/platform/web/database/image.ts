@@ -1,6 +1,8 @@
-// Whole-file copies through SQLite itself: a snapshot of a file, a file's bytes opened in memory,
-// and one database's contents put in place of another's in one write transaction.
+// Whole-file copies through SQLite itself: a snapshot of a file, whole or in pieces, a file's
+// bytes opened in memory, and one database's contents put in place of another's in one write
+// transaction.
 import { Engine } from "./engine";
+import type { RawCalls } from "./rows";
 
 /** Pages copied between two signs of life while one database replaces another. */
 const PAGES_PER_STEP = 256;
@@ -11,6 +13,44 @@ const PAGES_PER_STEP = 256;
  */
 export function snapshotOf(engine: Engine): Uint8Array {
   return engine.sqlite3.capi.sqlite3_js_db_export(engine.db.pointer as number);
+}
+
+/**
+ * The whole file in pieces of whole pages, about `pieceBytes` each (the last one smaller), the
+ * same bytes as `snapshotOf`: read through SQLite's page cache (`sqlite_dbpage`) in one read
+ * transaction, which stays open between the pieces and ends when the pieces run out or the
+ * caller stops taking them.
+ */
+export function* snapshotPieces(engine: Engine, pieceBytes: number): Generator<Uint8Array> {
+  const raw = engine.sqlite3.wasm.exports as unknown as RawCalls;
+  engine.execute("BEGIN");
+  try {
+    const count = Number(engine.query("PRAGMA page_count")[0]?.page_count ?? 0);
+    const size = Number(engine.query("PRAGMA page_size")[0]?.page_size ?? 0);
+    const per = Math.max(1, Math.floor(pieceBytes / size));
+    const stmt = engine.db.prepare("SELECT pgno, data FROM sqlite_dbpage('main') WHERE pgno BETWEEN ? AND ?");
+    const p = stmt.pointer as number;
+    try {
+      for (let first = 1; first <= count; first += per) {
+        const last = Math.min(count, first + per - 1);
+        const piece = new Uint8Array((last - first + 1) * size);
+        stmt.bind([first, last]);
+        while (stmt.step()) {
+          const at = (Number(raw.sqlite3_column_int64(p, 0)) - first) * size;
+          const data = raw.sqlite3_column_blob(p, 1);
+          const n = Math.min(raw.sqlite3_column_bytes(p, 1), size);
+          // A page SQLite keeps no bytes for (the lock page) stays zero, as in a snapshot.
+          if (data !== 0 && n > 0) piece.set(engine.sqlite3.wasm.heap8u().subarray(data, data + n), at);
+        }
+        stmt.reset(true);
+        yield piece;
+      }
+    } finally {
+      stmt.finalize();
+    }
+  } finally {
+    engine.execute("COMMIT");
+  }
 }
 
 /** `bytes` as a database of its own in memory, apart from every file of the pool. */
@@ -38,15 +78,21 @@ export function imageEngine(sqlite3: Engine["sqlite3"], bytes: Uint8Array): Engi
 /** A schema name that is safe to write into a statement as it is. */
 const SCHEMA_NAME = /^[a-z][a-z0-9_]{0,30}$/;
 
+/** `schema` when it is a plain name to attach a file under, else a failure. */
+export function schemaName(schema: string): string {
+  if (!SCHEMA_NAME.test(schema) || schema === "main" || schema === "temp") {
+    throw new Error(`Not a schema name to attach: ${schema}`);
+  }
+  return schema;
+}
+
 /**
  * `bytes` attached read-only to `engine` as the schema `schema`, in memory: reads of both
  * databases can then meet in one statement, and nothing can be written to the attached one.
  * `DETACH` frees it.
  */
 export function attachImage(engine: Engine, schema: string, bytes: Uint8Array): void {
-  if (!SCHEMA_NAME.test(schema) || schema === "main" || schema === "temp") {
-    throw new Error(`Not a schema name to attach: ${schema}`);
-  }
+  schemaName(schema);
   const sqlite3 = engine.sqlite3;
   const capi = sqlite3.capi;
   engine.execute(`ATTACH ':memory:' AS ${schema}`);

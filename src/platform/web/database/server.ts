@@ -3,15 +3,39 @@
 // globals.
 import { DatabaseLockedError, DatabaseUnsupportedError } from "../../database_errors";
 import type { Engine } from "./engine";
-import { attachImage, copyInto, countAsChanged, hasTables, imageEngine, snapshotOf } from "./image";
-import { type DbFailure, type DbMessage, type DbRequest, type DbResponse, LONG_REQUESTS } from "./protocol";
+import {
+  attachImage,
+  copyInto,
+  countAsChanged,
+  hasTables,
+  imageEngine,
+  schemaName,
+  snapshotOf,
+  snapshotPieces,
+} from "./image";
+import {
+  type DbFailure,
+  type DbFeed,
+  type DbInbound,
+  type DbMessage,
+  type DbRequest,
+  type DbResponse,
+  type DbShutdown,
+  LONG_REQUESTS,
+  PIECE_BYTES,
+  PIECES_AHEAD,
+  SCRATCH_PREFIX,
+} from "./protocol";
 
 /** A long request says it is alive at most this often. */
 export const BEAT_MS = 1000;
 
 export interface ServerHost {
-  /** The engine of the file at `path`; the same path gives the same engine. */
-  open(path: string): Promise<Engine>;
+  /**
+   * The engine of the file at `path`; the same path gives the same engine. `takeOver`: the
+   * ledger lock is taken from a worker of the same page that is letting go of it.
+   */
+  open(path: string, takeOver?: boolean): Promise<Engine>;
   /**
    * The file at `path` made new and empty (closed, deleted, opened again): a copy into it then
    * journals no old pages. Without it the copy overwrites the file in place.
@@ -23,6 +47,37 @@ export interface ServerHost {
   holdsLock(): boolean;
   /** Sends a message to the page, handing over `transfer`; may throw, like postMessage. */
   post(message: DbMessage, transfer?: Transferable[]): void;
+  /**
+   * The file at `path` written from the pieces `next` gives until it gives undefined; a failure
+   * on the way leaves no file. Without it, staged files are kept in memory.
+   */
+  importFile?(path: string, next: () => Promise<Uint8Array | undefined>): Promise<void>;
+  /** The file at `path` attached read-only to `engine` as `schema`, a plain checked name. */
+  attachFile?(engine: Engine, schema: string, path: string): void;
+  /** A new empty database in the file at `path`, which no one needs after this worker. */
+  scratch?(path: string): Promise<Engine>;
+  /** Deletes the file at `path` and its journal; nothing has it open. */
+  remove?(path: string): void;
+  /** Closes every file and lets go of the storage, before the worker ends. */
+  shutdown?(): Promise<void>;
+}
+
+/** What the page has sent so far for one request that moves pieces. */
+class Feed {
+  readonly pieces: Uint8Array[] = [];
+  ended = false;
+  failed: string | null = null;
+  /** Pieces the page has written, of those sent to it. */
+  took = 0;
+  wake: (() => void) | null = null;
+
+  take(msg: DbFeed): void {
+    if ("piece" in msg) this.pieces.push(msg.piece);
+    else if ("end" in msg) this.ended = true;
+    else if ("took" in msg) this.took++;
+    else this.failed = msg.error;
+    this.wake?.();
+  }
 }
 
 /** Answers every request once, in arrival order, even when its handler throws. */
@@ -33,6 +88,17 @@ export class DbServer {
   private readonly paths = new Map<number, string>();
   /** Why a connection's last open failed: its later calls fail with the same reason. */
   private readonly refused = new Map<number, unknown>();
+  /** The scratch file behind each image made on disk. */
+  private readonly imageFiles = new Map<number, string>();
+  /**
+   * Scratch files written by "stage" and not dropped, with the image each belongs to, and the
+   * bytes when the host keeps no files.
+   */
+  private readonly staged = new Map<string, { image: number; held: Uint8Array | null }>();
+  private readonly feeds = new Map<number, Feed>();
+  /** The highest request id answered: pieces for it or before come too late. */
+  private answered = 0;
+  private closed = false;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -40,18 +106,35 @@ export class DbServer {
     private readonly beatMs = BEAT_MS,
   ) {}
 
-  receive(req: DbRequest): void {
+  receive(msg: DbInbound): void {
+    // The pieces of a copy are taken as they come: the request they belong to waits for them.
+    if ("feed" in msg) {
+      if (msg.id <= this.answered) return;
+      let feed = this.feeds.get(msg.id);
+      if (!feed) {
+        feed = new Feed();
+        this.feeds.set(msg.id, feed);
+      }
+      feed.take(msg);
+      return;
+    }
     // Strictly one after another, even across the awaits of an open.
-    this.tail = this.tail.then(() => this.run(req)).catch(() => {});
+    this.tail = this.tail.then(() => this.run(msg)).catch(() => {});
   }
 
-  private async run(req: DbRequest): Promise<void> {
+  private async run(req: DbRequest | DbShutdown): Promise<void> {
     let res: DbResponse;
     try {
-      res = await this.handle(req);
+      if (this.closed) throw new Error("The ledger's worker has closed.");
+      if ("shutdown" in req) {
+        await this.shutdown();
+        res = { id: req.id, ok: true, type: "shutdown" };
+      } else res = await this.handle(req);
     } catch (err) {
       res = { id: req.id, ok: false, error: failure(err) };
     }
+    this.feeds.delete(req.id);
+    this.answered = Math.max(this.answered, req.id);
     this.answer(res);
   }
 
@@ -77,7 +160,7 @@ export class DbServer {
   private async handle(req: DbRequest): Promise<DbResponse> {
     switch (req.type) {
       case "open":
-        await this.open(req.conn, req.path, req.setup);
+        await this.open(req.conn, req.path, req.setup, req.takeOver);
         return { id: req.id, ok: true, type: "open", conn: req.conn, held: this.host.holdsLock() };
       case "query":
         return {
@@ -98,22 +181,35 @@ export class DbServer {
         };
       case "snapshot":
         return { id: req.id, ok: true, type: "snapshot", bytes: this.call(req, snapshotOf) };
+      case "export":
+        return { id: req.id, ok: true, type: "export", size: await this.exportFile(req) };
+      case "stage":
+        return { id: req.id, ok: true, type: "stage", path: await this.stage(req) };
+      case "drop":
+        if (this.staged.get(req.path)?.image === req.conn) this.drop(req.path);
+        return { id: req.id, ok: true, type: "drop" };
       case "image": {
         this.beat(req.id);
-        const sqlite3 = this.host.sqlite ? await this.host.sqlite() : this.anyEngine().sqlite3;
-        const engine = imageEngine(sqlite3, req.bytes);
-        if (this.images.has(req.conn)) this.engines.get(req.conn)?.db.close();
+        this.closeImage(req.conn);
+        let engine: Engine;
+        if (req.onDisk && this.host.scratch) {
+          const path = `${SCRATCH_PREFIX}image-${req.conn}.db`;
+          engine = await this.host.scratch(path);
+          this.imageFiles.set(req.conn, path);
+        } else {
+          const sqlite3 = this.host.sqlite ? await this.host.sqlite() : this.anyEngine().sqlite3;
+          engine = imageEngine(sqlite3, req.bytes);
+        }
         this.engines.set(req.conn, engine);
         this.images.add(req.conn);
         return { id: req.id, ok: true, type: "image" };
       }
       case "close": {
-        const engine = this.engines.get(req.conn);
-        this.engines.delete(req.conn);
         // A file's engine stays with the worker, which hands it out again on the next open.
-        if (engine && this.images.delete(req.conn)) engine.db.close();
+        if (!this.closeImage(req.conn)) this.engines.delete(req.conn);
         return { id: req.id, ok: true, type: "close" };
       }
+
       case "replace": {
         const from = this.engineOf(req.from);
         const keep = req.keep === undefined ? undefined : await this.renewed(req.keep);
@@ -127,15 +223,133 @@ export class DbServer {
         return { id: req.id, ok: true, type: "replace" };
       }
       case "attach": {
-        // Only an image in memory takes one: the ledger's own connection never reads a stranger.
+        // Only an image takes one: the ledger's own connection never reads a stranger.
         if (!this.images.has(req.conn)) throw new Error(`Connection ${req.conn} is not an image.`);
-        this.call(req, (e) => attachImage(e, req.schema, req.bytes));
+        const staged = req.staged;
+        if (staged === undefined) {
+          this.call(req, (e) => attachImage(e, req.schema, req.bytes ?? new Uint8Array(0)));
+        } else {
+          const file = this.staged.get(staged);
+          if (file?.image !== req.conn) throw new Error(`No staged file ${staged} for this image.`);
+          const held = file.held;
+          const attachFile = this.host.attachFile;
+          this.call(req, (e) => {
+            if (held || !attachFile) attachImage(e, req.schema, held ?? new Uint8Array(0));
+            else attachFile(e, schemaName(req.schema), staged);
+          });
+        }
         return { id: req.id, ok: true, type: "attach" };
       }
       case "swap":
         await this.swap(req);
         return { id: req.id, ok: true, type: "swap" };
     }
+  }
+
+  /**
+   * The file of `req.conn`, page by page in one read transaction, sent in pieces, each once the
+   * page has written all but PIECES_AHEAD of those before: no more than that is ever held on the
+   * way. The worker runs one request at a time, so the copy is of every write issued before it.
+   */
+  private async exportFile(req: Extract<DbRequest, { type: "export" }>): Promise<number> {
+    const engine = this.engineFor(req.conn);
+    const feed = this.feedOf(req.id);
+    let sent = 0;
+    let size = 0;
+    this.beat(req.id);
+    for (const piece of snapshotPieces(engine, req.pieceBytes ?? PIECE_BYTES)) {
+      await this.until(req.id, feed, () => sent - feed.took < PIECES_AHEAD);
+      if (feed.failed !== null) throw new Error(feed.failed);
+      this.host.post({ id: req.id, piece }, [piece.buffer as ArrayBuffer]);
+      sent++;
+      size += piece.byteLength;
+    }
+    return size;
+  }
+
+  /**
+   * A scratch file written from the pieces the page sends, telling it as each is taken so that
+   * it sends the next; `req.size` bytes, or the file is refused and gone.
+   */
+  private async stage(req: Extract<DbRequest, { type: "stage" }>): Promise<string> {
+    if (!this.images.has(req.conn)) throw new Error(`Connection ${req.conn} is not an image.`);
+    const feed = this.feedOf(req.id);
+    const path = `${SCRATCH_PREFIX}${req.id}.db`;
+    let got = 0;
+    const next = async (): Promise<Uint8Array | undefined> => {
+      await this.until(req.id, feed, () => feed.pieces.length > 0 || feed.ended);
+      if (feed.failed !== null) throw new Error(feed.failed);
+      const piece = feed.pieces.shift();
+      if (!piece) return undefined;
+      got += piece.byteLength;
+      if (got > req.size) throw new Error("The file grew while it was read.");
+      try {
+        this.host.post({ id: req.id, took: true });
+      } catch {
+        // The page then runs out of its budget and gives up.
+      }
+      return piece;
+    };
+    this.beat(req.id);
+    const importFile = this.host.importFile;
+    let held: Uint8Array | null = null;
+    if (importFile) await importFile(path, next);
+    else held = await collect(next, req.size);
+    if (got !== req.size) {
+      if (importFile) this.host.remove?.(path);
+      throw new Error("The file changed while it was read.");
+    }
+    this.staged.set(path, { image: req.conn, held });
+    return path;
+  }
+
+  private drop(path: string): void {
+    if (!this.staged.delete(path)) return;
+    this.host.remove?.(path);
+  }
+
+  /** Frees the image `conn` and removes its files; false when `conn` is no image. */
+  private closeImage(conn: number): boolean {
+    if (!this.images.delete(conn)) return false;
+    const engine = this.engines.get(conn);
+    this.engines.delete(conn);
+    // Closed first: the files it has attached are let go of before they are removed.
+    engine?.db.close();
+    for (const [path, file] of this.staged) if (file.image === conn) this.drop(path);
+    const path = this.imageFiles.get(conn);
+    this.imageFiles.delete(conn);
+    if (path !== undefined) this.host.remove?.(path);
+    return true;
+  }
+
+  private async shutdown(): Promise<void> {
+    for (const conn of [...this.images]) this.closeImage(conn);
+    this.engines.clear();
+    this.closed = true;
+    await this.host.shutdown?.();
+  }
+
+  private feedOf(id: number): Feed {
+    let feed = this.feeds.get(id);
+    if (!feed) {
+      feed = new Feed();
+      this.feeds.set(id, feed);
+    }
+    return feed;
+  }
+
+  /** Waits until `ready` holds or the page's side has failed, beating meanwhile. */
+  private until(id: number, feed: Feed, ready: () => boolean): Promise<void> {
+    if (ready() || feed.failed !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setInterval(() => this.beat(id), Math.max(this.beatMs, 10));
+      feed.wake = () => {
+        if (!ready() && feed.failed === null) return;
+        clearInterval(timer);
+        feed.wake = null;
+        resolve();
+      };
+    });
   }
 
   /**
@@ -209,9 +423,14 @@ export class DbServer {
     };
   }
 
-  private async open(conn: number, path: string, setup: string[] | undefined): Promise<void> {
+  private async open(
+    conn: number,
+    path: string,
+    setup: string[] | undefined,
+    takeOver: boolean | undefined,
+  ): Promise<void> {
     try {
-      const engine = await this.host.open(path);
+      const engine = await this.host.open(path, takeOver);
       for (const sql of setup ?? []) engine.execute(sql);
       this.engines.set(conn, engine);
       this.paths.set(conn, path);
@@ -223,15 +442,21 @@ export class DbServer {
     }
   }
 
+  /** The engine of `conn`; when its open failed, the same failure. */
+  private engineFor(conn: number): Engine {
+    const engine = this.engines.get(conn);
+    if (!engine) {
+      if (this.refused.has(conn)) throw this.refused.get(conn);
+      throw new Error(`No open database for connection ${conn}.`);
+    }
+    return engine;
+  }
+
   private call<T>(
     req: { id: number; conn: number; long?: boolean; type?: DbRequest["type"] },
     fn: (engine: Engine) => T,
   ): T {
-    const engine = this.engines.get(req.conn);
-    if (!engine) {
-      if (this.refused.has(req.conn)) throw this.refused.get(req.conn);
-      throw new Error(`No open database for connection ${req.conn}.`);
-    }
+    const engine = this.engineFor(req.conn);
     if (!req.long && !(req.type && LONG_REQUESTS.has(req.type))) return fn(engine);
     // postMessage works in the middle of a synchronous statement: the page hears the beats while
     // SQLite is still busy.
@@ -257,11 +482,27 @@ export class DbServer {
   }
 }
 
+/** SQLite's code for a full disk, which the storage's own refusal is told as. */
+const SQLITE_FULL = 13;
+
+/** Every piece `next` gives, as one array of `size` bytes at most. */
+async function collect(next: () => Promise<Uint8Array | undefined>, size: number): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (let piece = await next(); piece; piece = await next()) {
+    out.set(piece, at);
+    at += piece.byteLength;
+  }
+  return out;
+}
+
 export function failure(err: unknown): DbFailure {
   try {
     if (err instanceof DatabaseLockedError) return { kind: "locked", message: err.message };
     if (err instanceof DatabaseUnsupportedError) return { kind: "unsupported", message: err.message };
-    const e = err as { message?: unknown; resultCode?: unknown } | undefined;
+    const e = err as { message?: unknown; resultCode?: unknown; name?: unknown } | undefined;
+    if (e?.name === "QuotaExceededError")
+      return { kind: "sqlite", message: describe(err), code: SQLITE_FULL };
     if (e && typeof e.resultCode === "number") {
       return { kind: "sqlite", message: String(e.message), code: e.resultCode };
     }
