@@ -59,9 +59,16 @@ import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book
 import { agentCustomerStatements } from "../service/customers/customer_book";
 import type { DbService, LedgerHooks } from "../service/db_service";
 import {
+  BOOK_AGENT_BET,
+  BOOK_LATE_REOPENED,
+  BOOK_PLACES_LET_GO,
+  BOOK_SALE_LINES,
+  BOOK_SALE_ROWS,
+  BOOK_SALES_TOTALS,
   customerCloseStatements,
   DRAW_TOTAL_DETAILS,
   ledgerTotalsOn,
+  SAVE_SALE,
 } from "../service/ledger/statements/lager_undo";
 import { Listenable } from "../toolkit/listenable";
 import { BOOK_SECRET } from "./book_secret";
@@ -379,11 +386,7 @@ export class BookSession extends Listenable implements LedgerHooks {
       const sale = await identityOfKey(this.conn, what.key);
       if (sale && sale.agent !== "") gid = sale.gid;
     } else {
-      const [row] = await this.conn.query(
-        "SELECT b.gid AS gid, ?1 - b.first_id AS at FROM lager AS l JOIN book_sale AS b ON b.key = l.key " +
-          "WHERE l.id = ?1 AND b.place IS NULL AND b.agent <> '' AND b.state = 'live'",
-        [what.id],
-      );
+      const [row] = await this.conn.query(BOOK_AGENT_BET, [what.id]);
       if (row) gid = `${String(row.gid)}.${Number(row.at)}`;
     }
     if (gid === null) return false;
@@ -912,15 +915,7 @@ export class BookSession extends Listenable implements LedgerHooks {
 
   private async ownLines(gids: string[]): Promise<OwnSaleLine[]> {
     if (gids.length === 0) return [];
-    const rows = await this.conn.query(
-      "SELECT b.gid AS gid, coalesce(u.name, du.name) AS name, " +
-        "coalesce((SELECT sum(amount) FROM lager WHERE key = b.key AND b.place IS NULL), " +
-        "(SELECT sum(amount) FROM draw_lager WHERE draw = b.place AND key = b.key), 0) AS amount " +
-        "FROM book_sale AS b LEFT JOIN undo AS u ON +u.key = b.key AND b.place IS NULL " +
-        "LEFT JOIN draw_undo AS du ON du.draw = b.place AND du.key = b.key " +
-        "WHERE b.gid IN (SELECT value FROM json_each(?)) ORDER BY b.rowid",
-      [JSON.stringify(gids)],
-    );
+    const rows = await this.conn.query(BOOK_SALE_LINES, [JSON.stringify(gids)]);
     return rows.map((r) => ({ gid: String(r.gid), name: String(r.name ?? ""), amount: Number(r.amount) }));
   }
 
@@ -940,11 +935,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     const totals = new Map(book.totals);
     const unsent = await unsentSales(this.conn);
     if (unsent.length > 0) {
-      const rows = await this.conn.query(
-        "SELECT l.num AS num, sum(l.amount) AS amount FROM book_sale AS b JOIN lager AS l ON l.key = b.key " +
-          "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL GROUP BY l.num",
-        [JSON.stringify(unsent)],
-      );
+      const rows = await this.conn.query(BOOK_SALES_TOTALS, [JSON.stringify(unsent)]);
       for (const r of rows) {
         const num = nummaker(r.num);
         totals.set(num, (totals.get(num) ?? 0) + Number(r.amount));
@@ -991,21 +982,10 @@ async function moveToOpenBook(
   const date = String(rows[0].date);
   const p = sale.place;
   return [
-    {
-      sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, ?3 FROM json_each(?1)",
-      params: [JSON.stringify(items), date, sale.key],
-    },
-    {
-      sql:
-        "UPDATE book_sale SET first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1, " +
-        "place = NULL, draw = ?3 WHERE gid = ?1",
-      params: [sale.gid, sale.rows, sale.draw],
-    },
-    {
-      sql: "DELETE FROM lager WHERE id IN (SELECT b.first_id + j.value FROM json_each(?2) AS j, book_sale AS b WHERE b.gid = ?1)",
-      params: [sale.gid, JSON.stringify(gone)],
-    },
-    { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [String(history.name), sale.key] },
+    { sql: BOOK_SALE_ROWS, params: [JSON.stringify(items), date, sale.key] },
+    { sql: BOOK_LATE_REOPENED, params: [sale.gid, sale.rows, sale.draw] },
+    { sql: BOOK_PLACES_LET_GO, params: [sale.gid, JSON.stringify(gone)] },
+    { sql: SAVE_SALE, params: [String(history.name), sale.key] },
     { sql: "DELETE FROM draw_lager WHERE draw = ? AND key = ?", params: [p, sale.key] },
     { sql: "DELETE FROM draw_undo WHERE draw = ? AND key = ?", params: [p, sale.key] },
     ...pastDrawFiguresOf(p),

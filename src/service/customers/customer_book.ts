@@ -5,6 +5,15 @@
 import { foldName } from "../../model/customer_model";
 import type { SqlConnection, SqlStatement } from "../../platform/database";
 import type { CustomerRecord, PaymentRecord, ReadSale, SalesChange } from "../book/book_docs";
+import {
+  AGENT_CUSTOMERS,
+  AGENT_PAYMENTS,
+  AGENT_PAYMENTS_REMOVED,
+  AGENT_SALE_CUSTOMERS,
+  OWN_CUSTOMERS_OF,
+  PAYMENTS_HANDED_OVER,
+  PAYMENTS_TO_HAND_OVER,
+} from "../ledger/statements/customers";
 
 export interface HandOver {
   customers: CustomerRecord[];
@@ -24,13 +33,7 @@ export async function customersToHandOver(
   sales: readonly ReadSale[],
   inDoc: { customer: (id: string) => boolean; payment: (id: string) => boolean },
 ): Promise<HandOver> {
-  const rows = await conn.query(
-    "SELECT p.id, p.customer, CAST(p.amount AS TEXT) AS amount, p.direction, p.note, p.at, s.draw AS sent " +
-      "FROM customer_payment AS p LEFT JOIN customer_sent AS s ON s.payment = p.id " +
-      "WHERE p.phone = '' AND (s.draw IS NULL OR s.draw = ?1) ORDER BY p.at, p.id",
-    [draw],
-    { long: true },
-  );
+  const rows = await conn.query(PAYMENTS_TO_HAND_OVER, [draw], { long: true });
   const payments: PaymentRecord[] = [];
   const fresh: string[] = [];
   for (const r of rows) {
@@ -52,22 +55,12 @@ export async function customersToHandOver(
   const missing = [...wanted].filter((id) => !inDoc.customer(id));
   const customers: CustomerRecord[] = [];
   if (missing.length > 0) {
-    const found = await conn.query(
-      "SELECT id, name, created_at FROM customer WHERE phone = '' AND id IN (SELECT value FROM json_each(?1)) ORDER BY created_at, id",
-      [JSON.stringify(missing)],
-    );
+    const found = await conn.query(OWN_CUSTOMERS_OF, [JSON.stringify(missing)]);
     for (const c of found)
       customers.push({ id: String(c.id), name: String(c.name), at: String(c.created_at) });
   }
   const mark: SqlStatement[] =
-    fresh.length === 0
-      ? []
-      : [
-          {
-            sql: "INSERT OR IGNORE INTO customer_sent (payment, draw) SELECT value, ?2 FROM json_each(?1)",
-            params: [JSON.stringify(fresh), draw],
-          },
-        ];
+    fresh.length === 0 ? [] : [{ sql: PAYMENTS_HANDED_OVER, params: [JSON.stringify(fresh), draw] }];
   return { customers, payments, mark };
 }
 
@@ -86,10 +79,7 @@ export function agentCustomerStatements(
   const customers = change.customers ?? [];
   if (customers.length > 0) {
     out.push({
-      sql:
-        "INSERT INTO customer (id, name, fold, credit_limit, created_at, last_used, phone) " +
-        "SELECT value->>0, value->>1, value->>2, NULL, value->>3, value->>3, ?2 FROM json_each(?1) WHERE 1 " +
-        "ON CONFLICT DO NOTHING",
+      sql: AGENT_CUSTOMERS,
       params: [JSON.stringify(customers.map((c) => [c.id, c.name, foldName(c.name), c.at])), agent],
     });
   }
@@ -101,22 +91,12 @@ export function agentCustomerStatements(
     sold.push([gid, key, sale.customer, sale.credit ? 1 : 0, sale.date]);
   }
   if (sold.length > 0) {
-    out.push({
-      sql:
-        "INSERT INTO customer_sale (sale, undo_key, customer, on_credit, at) " +
-        "SELECT j.value->>0, j.value->>1, j.value->>2, j.value->>3, j.value->>4 FROM json_each(?1) AS j " +
-        "WHERE EXISTS (SELECT 1 FROM customer AS c WHERE c.id = j.value->>2 AND c.phone = ?2) ON CONFLICT DO NOTHING",
-      params: [JSON.stringify(sold), agent],
-    });
+    out.push({ sql: AGENT_SALE_CUSTOMERS, params: [JSON.stringify(sold), agent] });
   }
   const payments = change.payments ?? [];
   if (payments.length > 0) {
     out.push({
-      sql:
-        "INSERT INTO customer_payment (id, customer, amount, direction, note, at, phone) " +
-        "SELECT j.value->>0, j.value->>1, CAST(j.value->>2 AS INTEGER), j.value->>3, j.value->>4, j.value->>5, ?2 " +
-        "FROM json_each(?1) AS j WHERE EXISTS (SELECT 1 FROM customer AS c WHERE c.id = j.value->>1 AND c.phone = ?2) " +
-        "ON CONFLICT DO NOTHING",
+      sql: AGENT_PAYMENTS,
       params: [
         JSON.stringify(payments.map((p) => [p.id, p.customer, p.amount, p.direction, p.note, p.at])),
         agent,
@@ -124,10 +104,7 @@ export function agentCustomerStatements(
     });
   }
   if (change.removedSales.length > 0) {
-    out.push({
-      sql: "DELETE FROM customer_payment WHERE phone = ?2 AND id IN (SELECT value FROM json_each(?1))",
-      params: [JSON.stringify(change.removedSales), agent],
-    });
+    out.push({ sql: AGENT_PAYMENTS_REMOVED, params: [JSON.stringify(change.removedSales), agent] });
   }
   return out;
 }

@@ -283,6 +283,61 @@ export function bringBackStatements(drawId: number): SqlStatement[] {
   ];
 }
 
+// A shared book: this phone's customers and payments handed over, an agent's taken in.
+
+/**
+ * This phone's payments not handed over yet, and those handed over to the document of the draw ?1,
+ * oldest first, each with the draw it went to (`sent`, null for none).
+ */
+export const PAYMENTS_TO_HAND_OVER =
+  "SELECT p.id, p.customer, CAST(p.amount AS TEXT) AS amount, p.direction, p.note, p.at, s.draw AS sent " +
+  "FROM customer_payment AS p LEFT JOIN customer_sent AS s ON s.payment = p.id " +
+  "WHERE p.phone = '' AND (s.draw IS NULL OR s.draw = ?1) ORDER BY p.at, p.id";
+
+/** This phone's customers with the ids of the JSON array ?1, oldest first. */
+export const OWN_CUSTOMERS_OF =
+  "SELECT id, name, created_at FROM customer WHERE phone = '' AND id IN (SELECT value FROM json_each(?1)) ORDER BY created_at, id";
+
+/** The payments of the JSON array ?1 marked as handed over to the document of the draw ?2. */
+export const PAYMENTS_HANDED_OVER =
+  "INSERT OR IGNORE INTO customer_sent (payment, draw) SELECT value, ?2 FROM json_each(?1)";
+
+/** The customers of the agent ?2 in the JSON array ?1 of [id, name, fold, time], each once. */
+export const AGENT_CUSTOMERS =
+  "INSERT INTO customer (id, name, fold, credit_limit, created_at, last_used, phone) " +
+  "SELECT value->>0, value->>1, value->>2, NULL, value->>3, value->>3, ?2 FROM json_each(?1) WHERE 1 " +
+  "ON CONFLICT DO NOTHING";
+
+/**
+ * The customers of the agent ?2's sales, ?1 a JSON array of [sale, key here, customer, on credit,
+ * time]: only for a customer of his.
+ */
+export const AGENT_SALE_CUSTOMERS =
+  "INSERT INTO customer_sale (sale, undo_key, customer, on_credit, at) " +
+  "SELECT j.value->>0, j.value->>1, j.value->>2, j.value->>3, j.value->>4 FROM json_each(?1) AS j " +
+  "WHERE EXISTS (SELECT 1 FROM customer AS c WHERE c.id = j.value->>2 AND c.phone = ?2) ON CONFLICT DO NOTHING";
+
+/**
+ * The payments of the agent ?2, ?1 a JSON array of [id, customer, amount, direction, note, time]:
+ * only for a customer of his, each once.
+ */
+export const AGENT_PAYMENTS =
+  "INSERT INTO customer_payment (id, customer, amount, direction, note, at, phone) " +
+  "SELECT j.value->>0, j.value->>1, CAST(j.value->>2 AS INTEGER), j.value->>3, j.value->>4, j.value->>5, ?2 " +
+  "FROM json_each(?1) AS j WHERE EXISTS (SELECT 1 FROM customer AS c WHERE c.id = j.value->>1 AND c.phone = ?2) " +
+  "ON CONFLICT DO NOTHING";
+
+/** The payments of the JSON array ?1 that the agent ?2 removed. */
+export const AGENT_PAYMENTS_REMOVED =
+  "DELETE FROM customer_payment WHERE phone = ?2 AND id IN (SELECT value FROM json_each(?1))";
+
+/** The customers of the open book's sales whose keys are in the JSON array ?, oldest first. */
+export const OPEN_SALE_CUSTOMERS_OF =
+  "SELECT undo_key, sale, customer, on_credit FROM customer_sale WHERE draw IS NULL AND undo_key IN (SELECT value FROM json_each(?)) ORDER BY at";
+
+/** Sharing ends: which payments went into which document is forgotten with the rest of the book. */
+export const FORGET_HANDED_OVER = "DELETE FROM customer_sent";
+
 /** How many customers and payments a file holds (a restore's summary); 0 for a file without them. */
 export const CUSTOMER_COUNTS_QUERY =
   "SELECT (SELECT count(*) FROM customer) AS customers, (SELECT count(*) FROM customer_payment) AS payments";
