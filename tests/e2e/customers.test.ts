@@ -1,7 +1,7 @@
 // Customers in Chromium: turned on on the Book screen, a sale for a new Myanmar name typed on the
 // spot, its slip with the name drawn on the virtual printer, a close he wins, "Paid" on the
 // draw's summary, and his statement shared.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { baseUrl, captureShares, keys, launchPhone, openEntryScreen, openHub, shared } from "./harness";
 
@@ -154,6 +154,17 @@ const lowerHalf = (page: Page) =>
     ),
   );
 
+/** The controls of a screen shorter than a finger (48 px), by their action or field. */
+const undersized = (root: Locator) =>
+  root.evaluate((el) =>
+    [...el.querySelectorAll("button, input, select")]
+      .map((e) => [
+        e.getAttribute("data-action") ?? e.getAttribute("data-field"),
+        e.getBoundingClientRect().height,
+      ])
+      .filter(([, h]) => (h as number) < 48),
+  );
+
 /** The contrast ratio of two CSS colours, as WCAG defines it. */
 function contrast(a: string, b: string): number {
   const lum = (c: string) => {
@@ -182,7 +193,7 @@ it.each([360, 393])(
     await openEntryScreen(page);
     const line = entry(page).locator("[data-customer-line]");
     await line.waitFor();
-    await line.locator('[data-field="customer"]').fill("ကိုအောင်");
+    await line.locator('[data-field="customer"]').fill(NAME);
     await line.locator('[data-action="new-customer"]').click();
     await keys(page, "0", "5", "1", "0", "0", "OK");
     expect(await lowerHalf(page)).toEqual(off);
@@ -202,20 +213,14 @@ it.each([360, 393])(
     await screen(page, "book").locator('[data-action="open-customers"]').click();
     const row = screen(page, "customers").locator(".cu-row").first();
     await row.waitFor();
+    expect(await undersized(screen(page, "customers"))).toEqual([]);
+    expect(await overflow()).toBeLessThanOrEqual(0);
     await row.click();
+    // A cash sale puts nothing on his account: it opens with his name and no entry.
     const account = screen(page, "customer-account");
-    await account.locator("[data-entry]").first().waitFor();
-    for (const s of [screen(page, "customer-account")]) {
-      const small = await s.evaluate((root) =>
-        [...root.querySelectorAll("button, input, select")]
-          .map((e) => [
-            e.getAttribute("data-action") ?? e.getAttribute("data-field"),
-            e.getBoundingClientRect().height,
-          ])
-          .filter(([, h]) => (h as number) < 48),
-      );
-      expect(small).toEqual([]);
-    }
+    await expect.poll(() => account.locator('[data-testid="customer-name"]').innerText()).toBe(NAME);
+    expect(await account.locator("[data-entry]").count()).toBe(0);
+    expect(await undersized(account)).toEqual([]);
     expect(await overflow()).toBeLessThanOrEqual(0);
     await account.locator('[data-action="record-payment"]').click();
     const dialog = page.locator('[data-dialog="customer-payment"]');
