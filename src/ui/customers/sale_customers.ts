@@ -1,7 +1,12 @@
 // The customers of the open book's sales, as the sale history and the number detail show them.
 import { CustomerController } from "../../controller/customer_controller";
-import type { SaleCustomerLabel } from "../twod/customer_names";
 import { customersTexts } from "./customers_texts";
+
+/** A sale's customer as a list shows him: his name, and the label beside the sale. */
+export interface SaleCustomerLabel {
+  name: string;
+  label: string;
+}
 
 export async function saleCustomerLabels(keys: readonly string[]): Promise<Map<string, SaleCustomerLabel>> {
   const found = await new CustomerController().customersOfSales(keys);

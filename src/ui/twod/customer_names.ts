@@ -2,12 +2,9 @@
 // the number detail: the lookup is fetched with the first list that needs it, and a phone with
 // customers off reads nothing.
 import { CustomersSwitch } from "../../controller/customers_switch";
+import type { SaleCustomerLabel } from "../customers/sale_customers";
 
-/** A sale's customer as a list shows him: his name, and the label beside the sale. */
-export interface SaleCustomerLabel {
-  name: string;
-  label: string;
-}
+export type { SaleCustomerLabel };
 
 type Lookup = typeof import("../customers/sale_customers");
 let lookup: Promise<Lookup> | null = null;
