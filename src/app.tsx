@@ -37,6 +37,20 @@ const later = {
   risk: lazyView(() => import("./ui/risk/risk").then((m) => m.Risk), PageLoading),
 };
 
+// The customers' screens are fetched when first opened, never ahead: a phone without customers
+// never loads them.
+const customerScreens = {
+  customers: lazyView(() => import("./ui/customers/customers").then((m) => m.Customers), PageLoading),
+  customerAccount: lazyView(
+    () => import("./ui/customers/customers").then((m) => m.CustomerAccount),
+    PageLoading,
+  ),
+  customerPayment: lazyView(
+    () => import("./ui/customers/customers").then((m) => m.PaymentDialog),
+    DialogLoading,
+  ),
+};
+
 /** Fetches every screen of `later` ahead, one after another, so none of them competes with a tap. */
 async function preloadLater(): Promise<void> {
   for (const view of Object.values(later)) await view.preload();
@@ -66,6 +80,9 @@ const routes = {
   risk: later.risk,
   "record-layoff": later.confirm,
   "share-confirm": later.confirm,
+  customers: customerScreens.customers,
+  "customer-account": customerScreens.customerAccount,
+  "customer-payment": customerScreens.customerPayment,
 };
 
 type PropsOf<T> = { [K in keyof T]: T[K] extends ComponentType<infer P> ? P : never };

@@ -19,14 +19,17 @@ import {
 } from "../service/book/book_api";
 import {
   closeDraw,
+  customersSwitch,
   decideLate,
   isSealed,
   openDraw,
   type ReadSale,
   readBook,
+  readCustomerRecords,
   readSale,
   seal,
   setAgents,
+  setCustomersSwitch,
   setLimits,
   startBook,
   writeTotals,
@@ -53,10 +56,23 @@ import { AgentLink, voidAgentSale } from "../service/book/book_link";
 import { agentDocName, bookDocName, parseJoinCode, serverAddress } from "../service/book/book_names";
 import { SqlEngineStorage } from "../service/book/book_store";
 import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book_sync";
+import { agentCustomerStatements } from "../service/customers/customer_book";
 import type { DbService, LedgerHooks } from "../service/db_service";
-import { DRAW_TOTAL_DETAILS, ledgerTotalsOn } from "../service/ledger/statements/lager_undo";
+import {
+  BOOK_AGENT_BET,
+  BOOK_LATE_REOPENED,
+  BOOK_PLACES_LET_GO,
+  BOOK_SALE_LINES,
+  BOOK_SALE_ROWS,
+  BOOK_SALES_TOTALS,
+  customerCloseStatements,
+  DRAW_TOTAL_DETAILS,
+  ledgerTotalsOn,
+  SAVE_SALE,
+} from "../service/ledger/statements/lager_undo";
 import { Listenable } from "../toolkit/listenable";
 import { BOOK_SECRET } from "./book_secret";
+import { CustomersSwitch } from "./customers_switch";
 import { keepStatements } from "./draw_controller";
 import { DrawSettings } from "./draw_settings";
 
@@ -89,6 +105,11 @@ export interface SessionDeps {
   lateWindow?: number;
   /** How often a bookmaker's phone with a join code out asks whether it was used, ms. */
   joinPoll?: number;
+  /**
+   * Whether this session's phone is the app's own, whose customers switch it carries to or from
+   * the bookmaker's document (by default); phones of a test beside it leave the switch alone.
+   */
+  followSwitch?: boolean;
 }
 
 /** Why this ledger is shared but this phone holds no key to its book. */
@@ -312,6 +333,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     if (this.stopped) return;
     this.stopped = true;
     if (this.deps.db.book === this) this.deps.db.book = null;
+    this.leaveCustomersSwitch();
     for (const off of this.offs.splice(0)) off();
     this.link?.stop();
     clearTimeout(this.totalsTimer);
@@ -323,6 +345,7 @@ export class BookSession extends Listenable implements LedgerHooks {
   abandon(): void {
     this.stopped = true;
     if (this.deps.db.book === this) this.deps.db.book = null;
+    this.leaveCustomersSwitch();
     for (const off of this.offs.splice(0)) off();
     this.link?.stop();
     clearTimeout(this.totalsTimer);
@@ -363,11 +386,7 @@ export class BookSession extends Listenable implements LedgerHooks {
       const sale = await identityOfKey(this.conn, what.key);
       if (sale && sale.agent !== "") gid = sale.gid;
     } else {
-      const [row] = await this.conn.query(
-        "SELECT b.gid AS gid, ?1 - b.first_id AS at FROM lager AS l JOIN book_sale AS b ON b.key = l.key " +
-          "WHERE l.id = ?1 AND b.place IS NULL AND b.agent <> '' AND b.state = 'live'",
-        [what.id],
-      );
+      const [row] = await this.conn.query(BOOK_AGENT_BET, [what.id]);
       if (row) gid = `${String(row.gid)}.${Number(row.at)}`;
     }
     if (gid === null) return false;
@@ -408,12 +427,38 @@ export class BookSession extends Listenable implements LedgerHooks {
     if (this.role === "bookmaker") void this.enqueue(() => this.writeLimits());
   }
 
+  /** The app's customers switch follows his document on the phone that runs the app's own ledger. */
+  private get ownsSwitch(): boolean {
+    return this.deps.followSwitch ?? true;
+  }
+
+  /** An agent's phone that leaves the book goes back to its own customers setting. */
+  private leaveCustomersSwitch(): void {
+    if (this.role === "agent" && this.ownsSwitch) CustomersSwitch.current.followBook(null);
+  }
+
+  /** On an agent's phone, the bookmaker's customers switch as his document says it. */
+  private followCustomersSwitch(): void {
+    const doc = this.bookDoc;
+    if (this.role !== "agent" || !doc || this.stopped || !this.ownsSwitch) return;
+    CustomersSwitch.current.followBook(customersSwitch(doc));
+  }
+
+  /** The bookmaker's customers switch, into his document for his agents. */
+  private writeCustomersSwitch(): void {
+    const doc = this.bookDoc;
+    if (this.role !== "bookmaker" || !doc || this.stopped || !this.ownsSwitch) return;
+    setCustomersSwitch(doc, CustomersSwitch.current.phoneSetting);
+  }
+
   // The bookmaker's phone.
 
   private async startBookmaker(): Promise<void> {
     const doc = await this.sync.openBook(true);
     startBook(doc);
+    this.writeCustomersSwitch();
     this.offs.push(
+      CustomersSwitch.current.addListener(() => this.writeCustomersSwitch()),
       // Not awaited by the engine: the merges keep their order in the book's own queue, whose steps
       // may wait for the engine in turn (a document let go is stored first).
       this.sync.onSales((e) => {
@@ -503,10 +548,14 @@ export class BookSession extends Listenable implements LedgerHooks {
       const accepted = new Set<string>();
       if (doc) for (const [gid, v] of readBook(doc).verdicts) if (v.verdict === "accepted") accepted.add(gid);
       const result = await mergeSales(this.conn, e.change.added, { agent: e.agent, closed, accepted });
+      // His customers, the customer of each sale taken in, his payments: his, as they came.
+      const customers = agentCustomerStatements(e.agent, e.change, result.merged);
+      if (customers.length > 0) await this.conn.batch(customers);
       await removeByIdentity(this.conn, { sales: e.change.removedSales, bets: e.change.removedBets });
       const changed =
         result.merged.length + e.change.removedSales.length + e.change.removedBets.length > 0 ||
-        result.late.length > 0;
+        result.late.length > 0 ||
+        customers.length > 0;
       if (changed) {
         this.totalsSoon();
         this.deps.onLedger?.();
@@ -646,9 +695,12 @@ export class BookSession extends Listenable implements LedgerHooks {
 
   /** A late sale as the agent's document of its draw holds it; that document opened again if let go. */
   private async lateSale(agent: string, draw: number, gid: string): Promise<ReadSale | null> {
+    return readSale(await this.lateDoc(agent, draw), gid);
+  }
+
+  private async lateDoc(agent: string, draw: number) {
     const name = agentDocName(this.key.book, agent, draw);
-    const doc = this.sync.doc(name) ?? (await this.sync.openAgent(agent, draw, false));
-    return readSale(doc, gid);
+    return this.sync.doc(name) ?? (await this.sync.openAgent(agent, draw, false));
   }
 
   /** Takes a late sale into the open book; the agent's phone moves it to his open ledger. */
@@ -660,7 +712,15 @@ export class BookSession extends Listenable implements LedgerHooks {
       const sale = await this.lateSale(late.agent, late.draw, gid);
       if (!sale) return;
       decideLate(doc, gid, { agent: late.agent, verdict: "accepted", draw: openDraw(doc) });
-      await mergeSales(this.conn, [sale], { agent: late.agent, accepted: new Set([gid]) });
+      const { merged } = await mergeSales(this.conn, [sale], { agent: late.agent, accepted: new Set([gid]) });
+      // Its customer, as the agent's document of its draw has him.
+      const own = readCustomerRecords(await this.lateDoc(late.agent, late.draw)).customers;
+      const customers = agentCustomerStatements(
+        late.agent,
+        { added: [sale], customers: own.filter((c) => c.id === sale.customer), removedSales: [] },
+        merged,
+      );
+      if (customers.length > 0) await this.conn.batch(customers);
       await this.writeTotalsNow();
       this.deps.onLedger?.();
       this.notify();
@@ -707,9 +767,11 @@ export class BookSession extends Listenable implements LedgerHooks {
         if (e.change.closes.length > 0) void this.enqueue(() => this.takeCloses());
         if (e.change.verdicts.length > 0) void this.enqueue(() => this.takeVerdicts());
         if (e.change.totals || e.change.limits) this.notify();
+        if (e.change.customers) this.followCustomersSwitch();
       }),
       this.sync.addListener(() => this.letGoOfFinished()),
     );
+    this.followCustomersSwitch();
     await this.enqueue(async () => {
       await this.link?.catchUp();
       await this.takeCloses();
@@ -759,13 +821,16 @@ export class BookSession extends Listenable implements LedgerHooks {
       const key = `b${share.draw}x${this.key.book}`;
       const statements = [
         ALL_HANDED_OVER,
-        ...(await keepStatements({
-          key,
-          name: close.name,
-          result: close.result,
-          odds: DrawSettings.odds,
-          closedAt: close.at,
-        })),
+        ...(await keepStatements(
+          {
+            key,
+            name: close.name,
+            result: close.result,
+            odds: DrawSettings.odds,
+            closedAt: close.at,
+          },
+          customerCloseStatements(key),
+        )),
         ...closeStatements(key, share.draw + 1),
       ];
       try {
@@ -850,15 +915,7 @@ export class BookSession extends Listenable implements LedgerHooks {
 
   private async ownLines(gids: string[]): Promise<OwnSaleLine[]> {
     if (gids.length === 0) return [];
-    const rows = await this.conn.query(
-      "SELECT b.gid AS gid, coalesce(u.name, du.name) AS name, " +
-        "coalesce((SELECT sum(amount) FROM lager WHERE key = b.key AND b.place IS NULL), " +
-        "(SELECT sum(amount) FROM draw_lager WHERE draw = b.place AND key = b.key), 0) AS amount " +
-        "FROM book_sale AS b LEFT JOIN undo AS u ON +u.key = b.key AND b.place IS NULL " +
-        "LEFT JOIN draw_undo AS du ON du.draw = b.place AND du.key = b.key " +
-        "WHERE b.gid IN (SELECT value FROM json_each(?)) ORDER BY b.rowid",
-      [JSON.stringify(gids)],
-    );
+    const rows = await this.conn.query(BOOK_SALE_LINES, [JSON.stringify(gids)]);
     return rows.map((r) => ({ gid: String(r.gid), name: String(r.name ?? ""), amount: Number(r.amount) }));
   }
 
@@ -878,11 +935,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     const totals = new Map(book.totals);
     const unsent = await unsentSales(this.conn);
     if (unsent.length > 0) {
-      const rows = await this.conn.query(
-        "SELECT l.num AS num, sum(l.amount) AS amount FROM book_sale AS b JOIN lager AS l ON l.key = b.key " +
-          "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL GROUP BY l.num",
-        [JSON.stringify(unsent)],
-      );
+      const rows = await this.conn.query(BOOK_SALES_TOTALS, [JSON.stringify(unsent)]);
       for (const r of rows) {
         const num = nummaker(r.num);
         totals.set(num, (totals.get(num) ?? 0) + Number(r.amount));
@@ -929,21 +982,10 @@ async function moveToOpenBook(
   const date = String(rows[0].date);
   const p = sale.place;
   return [
-    {
-      sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, ?3 FROM json_each(?1)",
-      params: [JSON.stringify(items), date, sale.key],
-    },
-    {
-      sql:
-        "UPDATE book_sale SET first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1, " +
-        "place = NULL, draw = ?3 WHERE gid = ?1",
-      params: [sale.gid, sale.rows, sale.draw],
-    },
-    {
-      sql: "DELETE FROM lager WHERE id IN (SELECT b.first_id + j.value FROM json_each(?2) AS j, book_sale AS b WHERE b.gid = ?1)",
-      params: [sale.gid, JSON.stringify(gone)],
-    },
-    { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [String(history.name), sale.key] },
+    { sql: BOOK_SALE_ROWS, params: [JSON.stringify(items), date, sale.key] },
+    { sql: BOOK_LATE_REOPENED, params: [sale.gid, sale.rows, sale.draw] },
+    { sql: BOOK_PLACES_LET_GO, params: [sale.gid, JSON.stringify(gone)] },
+    { sql: SAVE_SALE, params: [String(history.name), sale.key] },
     { sql: "DELETE FROM draw_lager WHERE draw = ? AND key = ?", params: [p, sale.key] },
     { sql: "DELETE FROM draw_undo WHERE draw = ? AND key = ?", params: [p, sale.key] },
     ...pastDrawFiguresOf(p),

@@ -135,13 +135,14 @@ describe("settlement", () => {
       [21, 50],
       [21, 30],
     ]);
-    const names = (await c().getUndo()).map((x) => x.name).reverse();
+    const sales = (await c().getUndo()).reverse();
+    const names = sales.map((x) => x.name);
     expect(await close("21")).toBe(true);
     const draw = await newest();
     expect([draw.takings, draw.stake, draw.winners]).toEqual([180n, 80n, 2]);
     expect(await d().winners(draw.id)).toEqual([
-      { name: names[0], amount: 50n, payout: 4000n },
-      { name: names[1], amount: 30n, payout: 2400n },
+      { key: sales[0].key, name: names[0], amount: 50n, payout: 4000n },
+      { key: sales[1].key, name: names[1], amount: 30n, payout: 2400n },
     ]);
   });
 
@@ -158,7 +159,7 @@ describe("settlement", () => {
     expect(draw.payout).toBe(4_611_686_018_427_387_903_000n);
     expect(draw.profit).toBe(BigInt(big) + 3n - 4_611_686_018_427_387_903_000n);
     expect(await d().winners(draw.id)).toEqual([
-      { name: "2026-12-20 09:00 AM", amount: BigInt(big), payout: 4_611_686_018_427_387_903_000n },
+      { key: "k", name: "2026-12-20 09:00 AM", amount: BigInt(big), payout: 4_611_686_018_427_387_903_000n },
     ]);
   });
 });

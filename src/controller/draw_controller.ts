@@ -27,6 +27,7 @@ import {
   BRING_BACK_MARK,
   BRING_BACK_SEQUENCES,
   BRING_BACK_UNDO,
+  customerCloseStatements,
   KEEP_DRAW,
   KEEP_KEPT_TOTALS,
   KEEP_LAGER,
@@ -42,14 +43,20 @@ export type { DrawNumTotal };
 /** Closing a big book runs past the ordinary time budget of a call; it is watched instead. */
 const LONG = { long: true };
 
-/** The one transaction that keeps the book as a draw and leaves the ledger as a reset does. */
-export async function keepStatements(draw: {
-  key: string;
-  name: string;
-  result: string | null;
-  odds: number;
-  closedAt: string;
-}): Promise<SqlStatement[]> {
+/**
+ * The one transaction that keeps the book as a draw and leaves the ledger as a reset does;
+ * `beforeReset` joins it while the book's rows are still there (the customers' accounts).
+ */
+export async function keepStatements(
+  draw: {
+    key: string;
+    name: string;
+    result: string | null;
+    odds: number;
+    closedAt: string;
+  },
+  beforeReset: readonly SqlStatement[] = [],
+): Promise<SqlStatement[]> {
   const result = draw.result === null ? null : Number(draw.result);
   return [
     { sql: KEEP_DRAW, params: [result, draw.key, draw.name, draw.odds, draw.closedAt] },
@@ -60,8 +67,18 @@ export async function keepStatements(draw: {
     // the ledger's reset.
     { sql: KEEP_LAYOFFS, params: [draw.key] },
     { sql: DROP_OPEN_LAYOFFS },
+    ...beforeReset,
     ...(await resetStatements()),
   ];
+}
+
+/**
+ * The customers' statements of a bring-back, fetched with the first of them: the start of the app
+ * carries none of the customers' code. They run whether customers are on or not, so an account
+ * keeps every sale made while they were on.
+ */
+function customerStatements() {
+  return import("../service/ledger/statements/customers");
 }
 
 /**
@@ -119,7 +136,10 @@ export class DrawController {
     const closedAt = isoLocal(localDateTime(now, clock.utcOffsetMinutes(now)));
     const book = this.dbService.book;
     const joined = book ? await book.closing({ ...draw, closedAt }) : [];
-    const statements = [...(await keepStatements({ ...draw, closedAt })), ...joined];
+    // The customers' part runs whether customers are on or not, so an account keeps every sale
+    // made while they were on.
+    const customers = customerCloseStatements(draw.key);
+    const statements = [...(await keepStatements({ ...draw, closedAt }, customers)), ...joined];
     const answer = await checkedWrite(
       () => db.batch(statements, LONG),
       () => this.isKept(draw.key),
@@ -175,9 +195,11 @@ export class DrawController {
     const db = await this.db;
     const before = await this.draw(id);
     if (!before) return "gone";
+    const [mark, ...rest] = restoreStatements(id);
+    const customers = (await customerStatements()).bringBackStatements(id);
     // The answer can be lost after the draw came back: look before saying it did not.
     const answer = await checkedWrite(
-      () => db.batch(restoreStatements(id), LONG),
+      () => db.batch([mark, ...customers, ...rest], LONG),
       async () => (await this.draw(id)) === null,
     );
     if (answer === undefined) return "restored";

@@ -2,6 +2,10 @@
 // summary, its text for a chat and its 58 mm slip. Neither text carries a signature that the paste
 // reader accepts, nor a "number=amount" item: a summary is never taken for bets.
 import { type DrawModel, payoutOf, profitLabel, profitOf, type Winner } from "../model/draw_model";
+
+/** A winner as the summary's text and slip list it: by its sale's name. */
+export type WinnerLine = Omit<Winner, "key">;
+
 import { payoutSplit } from "../model/risk_model";
 import { type DrawTexts, drawTexts, slipTexts } from "./draw_texts";
 import { type CapabilityProfile, EscPosGenerator, RECEIPT_RULE } from "./escpos";
@@ -128,12 +132,12 @@ export function ownProfit(draw: DrawModel, laid: LaidOff): bigint | null {
   return payoutSplit(drawFigures(draw, laid)).profit;
 }
 
-const winnerName = (w: Winner, t: DrawTexts) => w.name || t.noSaleName;
+const winnerName = (w: WinnerLine, t: DrawTexts) => w.name || t.noSaleName;
 
 /** The text handed to the share sheet, in the app's language. */
 export function summaryText(
   draw: DrawModel,
-  winners: readonly Winner[],
+  winners: readonly WinnerLine[],
   laid: LaidOff = NOTHING_LAID_OFF,
 ): string {
   const t = drawTexts;
@@ -171,7 +175,7 @@ function spread(label: string, value: string): string[] {
 export function summaryBytes(
   profile: CapabilityProfile,
   draw: DrawModel,
-  winners: readonly Winner[],
+  winners: readonly WinnerLine[],
   laid: LaidOff = NOTHING_LAID_OFF,
 ): Uint8Array {
   const t = slipTexts;

@@ -2,13 +2,13 @@
 // failure that may have stored it all the same (an answer lost after the commit) looks for the
 // key first, so it can never store the sale twice.
 import type { LagerModel } from "../model/lager_model";
-import type { LagerController } from "./lager_controller";
+import type { LagerController, SaleExtras } from "./lager_controller";
 import { storedAnyway } from "./stored_anyway";
 
 export class KeyedSave<L> {
   private _key: string | null = null;
   /** The last failed try under the key: its rows may be stored all the same. */
-  private _failed: { lines: L[]; rows: LagerModel[] } | null = null;
+  private _failed: { lines: L[]; rows: LagerModel[]; extras: SaleExtras } | null = null;
 
   constructor(
     private readonly lager: LagerController,
@@ -27,19 +27,24 @@ export class KeyedSave<L> {
    * the sale, and its own lines are the ones stored (lines added since are not). Rejects only
    * when nothing was stored, or when that cannot be told; the key is then kept for the next try.
    */
-  async save(lines: L[], rowsOf: (lines: L[], key: string) => LagerModel[]): Promise<L[]> {
+  async save(
+    lines: L[],
+    rowsOf: (lines: L[], key: string) => LagerModel[],
+    extrasOf: (key: string) => SaleExtras = () => ({}),
+  ): Promise<L[]> {
     const key = this.key;
     const earlier = this._failed;
     if (earlier && (await storedAnyway(() => this.lager.isStored(key), "fail"))) {
       this._stored();
-      await this.lager.afterSave(earlier.rows);
+      await this.lager.afterSave(earlier.rows, earlier.extras);
       return earlier.lines;
     }
     const rows = rowsOf(lines, key);
+    const extras = extrasOf(key);
     try {
-      await this.lager.insert(rows);
+      await this.lager.insert(rows, extras);
     } catch (err) {
-      this._failed = { lines, rows };
+      this._failed = { lines, rows, extras };
       throw err;
     }
     this._stored();

@@ -17,6 +17,14 @@ export interface SaveResult {
   receipt: boolean;
 }
 
+/** What goes with a sale beyond its rows: with customers on, the customer of the sale. */
+export interface SaleExtras {
+  /** Statements of the sale's own transaction, after its history row; made for its save time. */
+  statements?: readonly SqlStatement[] | ((date: string) => readonly SqlStatement[]);
+  /** The name its receipt carries under the date; none: the receipt as it always was. */
+  receiptName?: string | null;
+}
+
 /**
  * Runs the ledger's statements (service/ledger/statements/lager_undo): every one of them but those
  * a close, a bring-back or a restore runs inside its own transaction.
@@ -115,7 +123,7 @@ export class LagerController {
    * follows the commit (the queued receipt, the new total) cannot undo it. It never waits for
    * the printer.
    */
-  async insert(rows: LagerModel[]): Promise<SaveResult> {
+  async insert(rows: LagerModel[], extras: SaleExtras = {}): Promise<SaveResult> {
     const clock = platform("clock");
     const now = clock.now();
     const local = localDateTime(now, clock.utcOffsetMinutes(now));
@@ -129,6 +137,7 @@ export class LagerController {
     const batch: SqlStatement[] = [
       { sql: s.SAVE_ROWS, params: [JSON.stringify(rows.map((row) => [row.num, row.amount, row.key])), date] },
       await this._insertUndo(saleName(local), key),
+      ...(typeof extras.statements === "function" ? extras.statements(date) : (extras.statements ?? [])),
       ...due,
       { sql: s.GRAND_TOTAL_QUERY },
     ];
@@ -139,7 +148,13 @@ export class LagerController {
       () => this.isStored(key),
     );
     this.dbService.book?.changed();
-    return this._afterCommit(db, rows, answer === undefined ? undefined : s.totalOf(answer), receipt);
+    return this._afterCommit(
+      db,
+      rows,
+      answer === undefined ? undefined : s.totalOf(answer),
+      receipt,
+      extras.receiptName,
+    );
   }
 
   /** Whether the sale with this key is stored: its history row, written in the sale's transaction. */
@@ -153,7 +168,7 @@ export class LagerController {
    * What follows a sale found stored after a save that was reported as failed: the receipt and
    * the new total, as after a commit.
    */
-  async afterSave(rows: LagerModel[]): Promise<SaveResult> {
+  async afterSave(rows: LagerModel[], extras: SaleExtras = {}): Promise<SaveResult> {
     this.dbService.book?.changed();
     let db: SqlConnection | undefined;
     try {
@@ -161,7 +176,7 @@ export class LagerController {
     } catch {
       // No total to read now; the screens read it when they show it.
     }
-    return this._afterCommit(db, rows, undefined, rows.length > 0 && printingOn());
+    return this._afterCommit(db, rows, undefined, rows.length > 0 && printingOn(), extras.receiptName);
   }
 
   /** The receipt queued, then the new total: `total` when the save's own answer carried it, else read. */
@@ -170,8 +185,9 @@ export class LagerController {
     rows: LagerModel[],
     total: number | undefined,
     receipt = false,
+    receiptName: string | null = null,
   ): Promise<SaveResult> {
-    if (receipt) Ptc.receipts.add(rows[0].key, rows);
+    if (receipt) Ptc.receipts.add(rows[0].key, rows, receiptName ?? null);
     if (total !== undefined) AppController.amtChange(total);
     else if (db) {
       try {

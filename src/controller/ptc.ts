@@ -27,7 +27,7 @@ export class Ptc {
 
   private static newQueue(): ReceiptQueue {
     return new ReceiptQueue({
-      print: (rows) => Ptc.print(rows),
+      print: (rows, name) => Ptc.print(rows, name),
       db: () => DbService.instant.database,
       notPrinted: () => Kestro.toast(notPrintedText()),
     });
@@ -129,7 +129,7 @@ export class Ptc {
    * Prints the receipt of one sale: true once the printer took it; false while no printer is
    * connected, when the write fails, or when the printer does not answer in time. Never rejects.
    */
-  static async print(rows: LagerModel[]): Promise<boolean> {
+  static async print(rows: LagerModel[], name: string | null = null): Promise<boolean> {
     try {
       const profile = await Ptc.loadProfile();
       const printer = Ptc.printer();
@@ -137,7 +137,13 @@ export class Ptc {
       // A sale always has rows; an empty list has no date to print and nothing to sell.
       if (!connected || rows.length === 0) return false;
       const date = receiptDate(rows);
-      return (await printer.writeBytes(receiptBytes(profile, rows, date))) === true;
+      // A customer's name is drawn by code fetched with the first named receipt; without one the
+      // receipt is the one it always was.
+      const bytes =
+        name === null
+          ? receiptBytes(profile, rows, date)
+          : await (await import("./named_receipt")).namedReceiptBytes(profile, rows, date, name);
+      return (await printer.writeBytes(bytes)) === true;
     } catch {
       return false;
     }

@@ -15,8 +15,8 @@ import {
 import { Listenable } from "../toolkit/listenable";
 
 export interface ReceiptQueueDeps {
-  /** Sends one receipt; true once the printer took it. Never rejects. */
-  print: (rows: LagerModel[]) => Promise<boolean>;
+  /** Sends one receipt, with the customer's name under its date when it has one; true once the printer took it. Never rejects. */
+  print: (rows: LagerModel[], name: string | null) => Promise<boolean>;
   /** The ledger connection. */
   db: () => Promise<SqlConnection>;
   /** Said once for each sale's receipt that did not print. */
@@ -26,6 +26,8 @@ export interface ReceiptQueueDeps {
 interface Job {
   key: string;
   rows: LagerModel[];
+  /** The customer's name the receipt carries; null: none. */
+  name: string | null;
   /** A reprint asked for in the sale history, rather than the receipt of a sale just stored. */
   reprint: boolean;
   /** Whether the sale has a due row of this run, which the outcome settles. */
@@ -62,17 +64,17 @@ export class ReceiptQueue extends Listenable {
   }
 
   /** Queues the receipt of a stored sale (its due row written with it) behind those before it. */
-  add(key: string, rows: LagerModel[]): void {
-    this._push({ key, rows, reprint: false, due: true, done: () => {} });
+  add(key: string, rows: LagerModel[], name: string | null = null): void {
+    this._push({ key, rows, name, reprint: false, due: true, done: () => {} });
   }
 
   /**
    * Prints a sale again, in its turn behind the receipts queued before; true once printed, which
    * clears its mark. The sale's own receipt, if still waiting, would be a second copy: it goes.
    */
-  reprint(key: string, rows: LagerModel[]): Promise<boolean> {
+  reprint(key: string, rows: LagerModel[], name: string | null = null): Promise<boolean> {
     const due = this._drop(key);
-    return new Promise((done) => this._push({ key, rows, reprint: true, due, done }));
+    return new Promise((done) => this._push({ key, rows, name, reprint: true, due, done }));
   }
 
   /** A sale undone: its receipt, if still waiting, is no longer wanted, nor its mark. */
@@ -161,7 +163,7 @@ export class ReceiptQueue extends Listenable {
       this._current = job;
       let printed = false;
       try {
-        printed = (await this.deps.print(job.rows)) === true;
+        printed = (await this.deps.print(job.rows, job.name)) === true;
       } catch {
         printed = false;
       }

@@ -75,6 +75,8 @@ export class DrawModel {
 
 /** One winning sale: its name, what it had on the winning number, and what it is paid. */
 export interface Winner {
+  /** The winning sale's key in the kept book. */
+  key: string;
   name: string;
   amount: bigint;
   payout: bigint;

@@ -39,6 +39,7 @@ import {
   SEQUENCE,
   SEQUENCE_COLUMNS,
   SHARED_LEDGER,
+  SUMMED_BY,
   sequenceStatements,
   sumsQuery,
   TABLE_NAMES,
@@ -374,7 +375,11 @@ async function problemOf(
   taken: ReadonlySet<TableName>,
 ): Promise<BadFileProblem> {
   if (TABLES[table].some((c) => c === "amount")) {
-    await sumsFit(image, table, table === "lager" || table === "risk_limit" ? undefined : "draw");
+    await sumsFit(
+      image,
+      table,
+      SUMMED_BY[table] ?? (table === "lager" || table === "risk_limit" ? undefined : "draw"),
+    );
   }
   return (await firstProblem(image, table, rowChecks(table, taken))) ?? "damaged";
 }
@@ -390,10 +395,10 @@ async function firstProblem(
   return row ? (String(row.problem) as BadFileProblem) : null;
 }
 
-/** Sums of `amount` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
-async function sumsFit(image: SqlConnection, table: string, by?: string): Promise<void> {
+/** Sums of `column` in `table` (in FILE), grouped by `by`: past 64 bits SQLite fails them. */
+async function sumsFit(image: SqlConnection, table: string, by?: string, column = "amount"): Promise<void> {
   try {
-    await image.query(sumsQuery(table, by), [], { long: true });
+    await image.query(sumsQuery(table, by, column), [], { long: true });
   } catch (err) {
     if (/integer overflow/i.test(String((err as { message?: unknown })?.message))) {
       throw new BackupFileError("tooLarge");
@@ -416,6 +421,10 @@ async function checkCounts(
   counted: boolean,
 ): Promise<void> {
   if (taken.has("layoff")) await sumsFit(image, "layoff", "draw");
+  // Each part of a customer's balance is added up in SQLite's 64 bits.
+  if (taken.has("customer_payment")) await sumsFit(image, "customer_payment", "customer");
+  if (taken.has("customer_sale")) await sumsFit(image, "customer_sale", "customer");
+  if (taken.has("customer_win")) await sumsFit(image, "customer_win", "customer", "payout");
   if (counted && (await anyRow(image, badCounts([...taken])))) throw new BackupFileError("damaged");
 }
 

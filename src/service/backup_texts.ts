@@ -57,6 +57,10 @@ export const BAD_FILE = catalogue({
     en: "Not restored: the file holds a limit or a lay-off that Tallywick does not make.",
     my: "Restore မလုပ်ရပါ: ဖိုင်တွင် Tallywick မပြုလုပ်သော ကန့်သတ်ငွေ သို့မဟုတ် လွှဲငွေ ပါဝင်နေပါသည်။",
   },
+  customers: {
+    en: "Not restored: the file holds customers' entries that Tallywick does not make.",
+    my: "Restore မလုပ်ရပါ: ဖိုင်တွင် Tallywick မပြုလုပ်သော ဖောက်သည် စာရင်းများ ပါဝင်နေပါသည်။",
+  },
   full: {
     en: "Not restored: there is not enough free storage on this phone. Free some space and try again.",
     my: "Restore မလုပ်ရပါ: ဤဖုန်းတွင် သိုလှောင်ခန်း မလုံလောက်ပါ။ နေရာလွတ် ပြုလုပ်ပြီး ထပ်ကြိုးစားပါ။",

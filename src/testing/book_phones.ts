@@ -105,6 +105,8 @@ export class TestPhone {
       WebSocket: NodeWebSocket,
       delay: 30,
       maxDelay: 150,
+      // The process has one customers switch: the app's own phone carries it.
+      followSwitch: false,
     };
   }
 

@@ -4,10 +4,17 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { keepStatements } from "../controller/draw_controller";
+import { foldName } from "../model/customer_model";
 import type { SqlConnection } from "../platform/database";
 import { MemoryDatabase } from "../platform/fake/database";
 import { imageEngine } from "../platform/web/database/image";
 import { DbService } from "../service/db_service";
+import {
+  addCustomerStatements,
+  newSaleCustomerStatement,
+  paymentStatements,
+} from "../service/ledger/statements/customers";
+import { customerCloseStatements } from "../service/ledger/statements/lager_undo";
 import { BASE_VERSION, LATEST_VERSION, VERSION_STEPS, type VersionStep } from "../service/ledger/versions";
 import { resetAll } from "./reset";
 
@@ -39,7 +46,8 @@ export function fixtureOf(version: number): Uint8Array {
 /**
  * A file as the app of `version` leaves it: its tables made by the app's own steps up to there,
  * two sales under one key for a version before unique keys, a past draw once there are draws,
- * limits and a lay-off once there are those. Made by this code, so only for a version whose file
+ * limits and a lay-off once there are those, a customer with a sale on credit in that draw, a
+ * cash sale in the open book and a payment once there are customers. Made by this code, so only for a version whose file
  * this code makes as that app did: one without past draws, or the latest.
  */
 export async function buildLedgerFile(version: number): Promise<Uint8Array> {
@@ -65,17 +73,43 @@ export async function buildLedgerFile(version: number): Promise<Uint8Array> {
     [5, 1000],
     [42, 500],
   ]);
+  const customers = tables.has("customer");
+  const customer = "c-ko-aung";
+  if (customers) {
+    await conn.batch(
+      addCustomerStatements({
+        id: customer,
+        name: "Ko Aung",
+        fold: foldName("Ko Aung"),
+        creditLimit: null,
+        at: "2026-12-19T09:59:00.000",
+        phone: "",
+      }),
+    );
+    await conn.batch([
+      newSaleCustomerStatement({
+        sale: "s-1x7",
+        undoKey: "1x7",
+        customer,
+        onCredit: true,
+        at: "2026-12-19T10:00:00.000",
+      }),
+    ]);
+  }
   if (tables.has("draw")) {
     // An older version closed its draws with the statements of its day: its file is its fixture.
     if (version !== LATEST_VERSION) throw new Error(`A file of version ${version} is read from its fixture.`);
     await conn.batch(
-      await keepStatements({
-        key: "d1",
-        name: "2026-12-19 AM",
-        result: "05",
-        odds: 80,
-        closedAt: "2026-12-19T12:05:00.000",
-      }),
+      await keepStatements(
+        {
+          key: "d1",
+          name: "2026-12-19 AM",
+          result: "05",
+          odds: 80,
+          closedAt: "2026-12-19T12:05:00.000",
+        },
+        customers ? customerCloseStatements("d1") : [],
+      ),
     );
   }
   const uniqueKeys = await conn.query("SELECT 1 FROM sqlite_master WHERE name = 'undo_key'");
@@ -88,6 +122,26 @@ export async function buildLedgerFile(version: number): Promise<Uint8Array> {
     [99, 9_999],
   ]);
   await conn.execute("DELETE FROM lager WHERE num = 99");
+  if (customers) {
+    await conn.batch([
+      newSaleCustomerStatement({
+        sale: "s-2x8",
+        undoKey: "2x8",
+        customer,
+        onCredit: false,
+        at: "2026-12-19T13:10:00.000123",
+      }),
+      ...paymentStatements({
+        id: "p-1",
+        customer,
+        amount: 500n,
+        direction: "received",
+        note: "part",
+        at: "2026-12-19T13:20:00.000",
+        phone: "",
+      }),
+    ]);
+  }
   if (tables.has("risk_limit")) {
     await conn.execute("INSERT INTO risk_limit (num, amount) VALUES (-1, 5000), (7, 100)");
     await conn.execute(

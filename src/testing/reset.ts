@@ -2,6 +2,7 @@ import { AdController } from "../controller/ad_controller";
 import { AppController } from "../controller/app_controller";
 import { BackupController } from "../controller/backup_controller";
 import { BookController } from "../controller/book_controller";
+import { CustomersSwitch } from "../controller/customers_switch";
 import { Ptc } from "../controller/ptc";
 import { RiskController } from "../controller/risk_controller";
 import { StaticController } from "../controller/static_controller";
@@ -69,6 +70,7 @@ export function resetAll(ports: Partial<PlatformPorts> = {}): void {
   RiskController.resetForTests();
   BackupController.resetForTests();
   BookController.resetForTests();
+  CustomersSwitch.resetForTests();
   resetLanguageForTests();
   resetPlatform();
   current = null;

@@ -1,16 +1,22 @@
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import {
+  addCustomer,
+  addPayment,
   addSale,
+  asCustomer,
+  asPayment,
   asSale,
   closeDraw,
   decideLate,
   observeBook,
   observeSales,
   readBook,
+  readCustomerRecords,
   readSale,
   readSales,
   removeBet,
+  removePayment,
   removeSale,
   type SaleRecord,
   type SalesChange,
@@ -202,5 +208,77 @@ describe("the bookmaker's document", () => {
     const book = readBook(doc);
     expect([...book.totals]).toEqual([["05", 3500]]);
     expect(book.verdicts.get("s1")).toEqual({ agent: "a1", verdict: "refused" });
+  });
+});
+
+describe("customers and payments in an agent's document", () => {
+  const customer = { id: "c1", name: "မမလှ", at: "2026-12-20T16:30:00.123" };
+  const payment = {
+    id: "p1",
+    customer: "c1",
+    amount: "9223372036854775807",
+    direction: "received" as const,
+    note: "ငွေ",
+    at: "2026-12-20T16:31:00.000",
+  };
+
+  it("are added once each, arrive with the sale whose customer they are, and a payment removed never comes back", () => {
+    const agent = new Y.Doc();
+    const updates: Uint8Array[] = [];
+    agent.on("update", (u: Uint8Array) => updates.push(u));
+    agent.transact(() => {
+      expect(addCustomer(agent, customer)).toBe(true);
+      expect(addPayment(agent, payment)).toBe(true);
+      addSale(agent, sale("s1", { customer: "c1", credit: true }));
+      addSale(agent, sale("s2"));
+    });
+    expect(addCustomer(agent, { ...customer, name: "other" })).toBe(false);
+    expect(addPayment(agent, { ...payment, amount: "1" })).toBe(false);
+
+    const bookmaker = new Y.Doc();
+    const seen = changesOf(bookmaker);
+    for (const u of updates) Y.applyUpdate(bookmaker, u);
+    Y.applyUpdate(bookmaker, updates[0]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].customers).toEqual([customer]);
+    expect(seen[0].payments).toEqual([payment]);
+    const byGid = new Map(seen[0].added.map((s) => [s.gid, s]));
+    expect([byGid.get("s1")?.customer, byGid.get("s1")?.credit]).toEqual(["c1", true]);
+    // A sale without a customer is stored as it always was.
+    expect("customer" in (byGid.get("s2") ?? {})).toBe(false);
+
+    removePayment(agent, "p1");
+    expect(addPayment(agent, payment)).toBe(false);
+    Y.applyUpdate(bookmaker, Y.encodeStateAsUpdate(agent));
+    expect(seen[1].removedSales).toEqual(["p1"]);
+    expect(readCustomerRecords(bookmaker)).toEqual({ customers: [customer], payments: [] });
+  });
+
+  it.each<[string, unknown]>([
+    ["an amount that is not digits", { ...payment, amount: "1e3" }],
+    ["no amount at all", { ...payment, amount: "0" }],
+    ["an amount past 64 bits", { ...payment, amount: "9223372036854775808" }],
+    ["a direction the app does not write", { ...payment, direction: "lent" }],
+    ["a customer's identity with a quote", { ...payment, customer: "c'1" }],
+    ["a time in another format", { ...payment, at: "20/12/2026" }],
+  ])("take no payment with %s from the network", (_what, value) => {
+    expect(asPayment("p1", value)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["no name", { ...customer, name: " " }],
+    ["a name of 201 letters", { ...customer, name: "a".repeat(201) }],
+    ["no time", { name: "Ko Aung" }],
+  ])("take no customer with %s from the network", (_what, value) => {
+    expect(asCustomer("c1", value)).toBeNull();
+  });
+
+  it("keep a sale's customer only as the app writes it", () => {
+    expect(asSale("s1", { ...sale("s1"), customer: "c 1", credit: true })).not.toHaveProperty("customer");
+    expect(asSale("s1", { ...sale("s1"), customer: "c1", credit: "yes" })).not.toHaveProperty("customer");
+    expect(asSale("s1", { ...sale("s1"), customer: "c1", credit: false })).toMatchObject({
+      customer: "c1",
+      credit: false,
+    });
   });
 });

@@ -20,6 +20,29 @@ export interface SaleRecord {
   /** Its rows in order: the number (0..99) and the amount. */
   nums: number[];
   amounts: number[];
+  /** With customers on: the identity of the sale's customer, and whether it was on credit. */
+  customer?: string;
+  credit?: boolean;
+}
+
+/** One of the phone's customers, as its documents carry him: his own identity, name and first use. */
+export interface CustomerRecord {
+  id: string;
+  name: string;
+  /** Local ISO time. */
+  at: string;
+}
+
+/** One payment of a customer of the phone: whole kyat, as digits. */
+export interface PaymentRecord {
+  id: string;
+  customer: string;
+  /** Whole kyat above 0, as digits: a document keeps no 64-bit integers. */
+  amount: string;
+  direction: "received" | "paid";
+  note: string;
+  /** Local ISO time. */
+  at: string;
 }
 
 /** A sale as read from a document: with the rows removed since (by their place in the sale). */
@@ -30,6 +53,9 @@ export interface ReadSale extends SaleRecord {
 /** What one transaction changed in an agent's document, with removals of what was never seen too. */
 export interface SalesChange {
   added: ReadSale[];
+  /** Customers and payments added; a removed payment is among the removed sales, by its identity. */
+  customers?: CustomerRecord[];
+  payments?: PaymentRecord[];
   removedSales: string[];
   /** Bet identities, `<sale>.<row>`. */
   removedBets: string[];
@@ -43,6 +69,8 @@ export const MAX_ROWS = 200_000;
 const SALES = "sales";
 const GONE = "gone";
 const META = "meta";
+const CUSTOMERS = "customers";
+const PAYMENTS = "payments";
 
 export function betGid(sale: string, row: number): string {
   return `${sale}.${row}`;
@@ -68,6 +96,8 @@ export function newGid(
 }
 
 const sales = (doc: Y.Doc) => doc.getMap<StoredSale>(SALES);
+const customers = (doc: Y.Doc) => doc.getMap<Omit<CustomerRecord, "id">>(CUSTOMERS);
+const payments = (doc: Y.Doc) => doc.getMap<Omit<PaymentRecord, "id">>(PAYMENTS);
 const gone = (doc: Y.Doc) => doc.getMap<number>(GONE);
 const meta = (doc: Y.Doc) => doc.getMap<unknown>(META);
 
@@ -78,9 +108,87 @@ const meta = (doc: Y.Doc) => doc.getMap<unknown>(META);
 export function addSale(doc: Y.Doc, record: SaleRecord): boolean {
   if (sales(doc).has(record.gid) || gone(doc).has(record.gid)) return false;
   if (!validSale({ ...record })) throw new TypeError(`not a sale: ${record.gid}`);
-  const { gid, ...stored } = record;
-  sales(doc).set(gid, { ...stored, nums: [...stored.nums], amounts: [...stored.amounts] });
+  const { gid, customer, credit, ...stored } = record;
+  // A sale without a customer is stored as it always was.
+  const named = customer === undefined || credit === undefined ? {} : { customer, credit };
+  sales(doc).set(gid, { ...stored, ...named, nums: [...stored.nums], amounts: [...stored.amounts] });
   return true;
+}
+
+/** Adds a customer once; nothing when his identity is there already or was removed. */
+export function addCustomer(doc: Y.Doc, record: CustomerRecord): boolean {
+  if (customers(doc).has(record.id) || gone(doc).has(record.id)) return false;
+  if (!asCustomer(record.id, record)) throw new TypeError(`not a customer: ${record.id}`);
+  const { id, ...stored } = record;
+  customers(doc).set(id, stored);
+  return true;
+}
+
+export function hasCustomer(doc: Y.Doc, id: string): boolean {
+  return customers(doc).has(id);
+}
+
+/** Adds a payment once; nothing when its identity is there already or was removed. */
+export function addPayment(doc: Y.Doc, record: PaymentRecord): boolean {
+  if (payments(doc).has(record.id) || gone(doc).has(record.id)) return false;
+  if (!asPayment(record.id, record)) throw new TypeError(`not a payment: ${record.id}`);
+  const { id, ...stored } = record;
+  payments(doc).set(id, stored);
+  return true;
+}
+
+export function hasPayment(doc: Y.Doc, id: string): boolean {
+  return payments(doc).has(id);
+}
+
+/** Removes a payment for good, as a sale is removed: its identity stays in `gone`. */
+export function removePayment(doc: Y.Doc, id: string): void {
+  doc.transact(() => {
+    if (!gone(doc).has(id)) gone(doc).set(id, 1);
+    if (payments(doc).has(id)) payments(doc).delete(id);
+  });
+}
+
+/** Every customer and payment of the document that is not removed, in no particular order. */
+export function readCustomerRecords(doc: Y.Doc): { customers: CustomerRecord[]; payments: PaymentRecord[] } {
+  const removed = gone(doc);
+  const out = { customers: [] as CustomerRecord[], payments: [] as PaymentRecord[] };
+  for (const [id, v] of customers(doc).entries()) {
+    const c = removed.has(id) ? null : asCustomer(id, v);
+    if (c) out.customers.push(c);
+  }
+  for (const [id, v] of payments(doc).entries()) {
+    const p = removed.has(id) ? null : asPayment(id, v);
+    if (p) out.payments.push(p);
+  }
+  return out;
+}
+
+/** An identity as the app makes them: letters, digits, - and _. */
+const IDENTITY = /^[0-9A-Za-z_-]{1,64}$/;
+/** A local ISO time as the app writes them. */
+const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+
+/** A stored value as a customer, or null when it is not one. */
+export function asCustomer(id: string, value: unknown): CustomerRecord | null {
+  if (!value || typeof value !== "object" || !IDENTITY.test(id)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.name !== "string" || v.name.trim() === "" || v.name.length > 200) return null;
+  if (typeof v.at !== "string" || !LOCAL_TIME.test(v.at)) return null;
+  return { id, name: v.name, at: v.at };
+}
+
+/** A stored value as a payment, or null when it is not one. */
+export function asPayment(id: string, value: unknown): PaymentRecord | null {
+  if (!value || typeof value !== "object" || !IDENTITY.test(id)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.customer !== "string" || !IDENTITY.test(v.customer)) return null;
+  if (typeof v.amount !== "string" || !/^[1-9]\d{0,18}$/.test(v.amount)) return null;
+  if (BigInt(v.amount) > 9_223_372_036_854_775_807n) return null;
+  if (v.direction !== "received" && v.direction !== "paid") return null;
+  if (typeof v.note !== "string" || v.note.length > 1000) return null;
+  if (typeof v.at !== "string" || !LOCAL_TIME.test(v.at)) return null;
+  return { id, customer: v.customer, amount: v.amount, direction: v.direction, note: v.note, at: v.at };
 }
 
 /** Removes a whole sale for good; its content leaves the document. */
@@ -154,11 +262,29 @@ export function observeSales(
 ): () => void {
   const salesMap = sales(doc);
   const goneMap = gone(doc);
+  const customerMap = customers(doc);
+  const paymentMap = payments(doc);
+  const keysIn = (tr: Y.Transaction, map: Y.Map<unknown>) =>
+    tr.changed.get(map as unknown as Y.AbstractType<Y.YEvent<Y.Map<unknown>>>);
   const handler = (tr: Y.Transaction) => {
-    const addedKeys = tr.changed.get(salesMap as unknown as Y.AbstractType<Y.YEvent<Y.Map<unknown>>>);
-    const goneKeys = tr.changed.get(goneMap as unknown as Y.AbstractType<Y.YEvent<Y.Map<unknown>>>);
-    if (!addedKeys && !goneKeys) return;
+    const addedKeys = keysIn(tr, salesMap as Y.Map<unknown>);
+    const goneKeys = keysIn(tr, goneMap as Y.Map<unknown>);
+    const customerKeys = keysIn(tr, customerMap as Y.Map<unknown>);
+    const paymentKeys = keysIn(tr, paymentMap as Y.Map<unknown>);
+    if (!addedKeys && !goneKeys && !customerKeys && !paymentKeys) return;
     const change: SalesChange = { added: [], removedSales: [], removedBets: [] };
+    const added = <T>(keys: Set<string | null> | undefined, read: (id: string) => T | null): T[] => {
+      const out: T[] = [];
+      for (const id of keys ?? []) {
+        const record = id === null || goneMap.has(id) ? null : read(id);
+        if (record) out.push(record);
+      }
+      return out;
+    };
+    const newCustomers = added(customerKeys, (id) => asCustomer(id, customerMap.get(id)));
+    const newPayments = added(paymentKeys, (id) => asPayment(id, paymentMap.get(id)));
+    if (newCustomers.length > 0) change.customers = newCustomers;
+    if (newPayments.length > 0) change.payments = newPayments;
     for (const gid of addedKeys ?? []) {
       if (gid === null) continue;
       const sale = readSale(doc, gid);
@@ -169,7 +295,8 @@ export function observeSales(
       if (splitBetGid(gid)) change.removedBets.push(gid);
       else change.removedSales.push(gid);
     }
-    if (change.added.length + change.removedSales.length + change.removedBets.length > 0) {
+    const records = (change.customers?.length ?? 0) + (change.payments?.length ?? 0);
+    if (change.added.length + change.removedSales.length + change.removedBets.length + records > 0) {
       listener(change, tr.origin);
     }
   };
@@ -188,7 +315,7 @@ function withRemovedRows(doc: Y.Doc, record: SaleRecord): ReadSale {
 export function asSale(gid: string, value: unknown): SaleRecord | null {
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
-  const record = {
+  const record: Record<string, unknown> = {
     gid,
     key: v.key,
     name: v.name,
@@ -197,6 +324,11 @@ export function asSale(gid: string, value: unknown): SaleRecord | null {
     nums: v.nums,
     amounts: v.amounts,
   };
+  // A sale's customer: kept only as the app writes it; a sale without one stays as it always was.
+  if (typeof v.customer === "string" && IDENTITY.test(v.customer) && typeof v.credit === "boolean") {
+    record.customer = v.customer;
+    record.credit = v.credit;
+  }
   return validSale(record) ? record : null;
 }
 
@@ -259,6 +391,8 @@ export interface BookChange {
   agents: boolean;
   limits: boolean;
   totals: boolean;
+  /** The bookmaker's customers switch. */
+  customers: boolean;
 }
 
 const BOOK = "book";
@@ -290,6 +424,18 @@ export function closeDraw(doc: Y.Doc, close: DrawClose): number {
     for (const num of [...totals.keys()]) totals.delete(num);
   });
   return draw;
+}
+
+/** The bookmaker's customers switch, which holds for his agents' phones too. */
+export function setCustomersSwitch(doc: Y.Doc, on: boolean): void {
+  const book = doc.getMap<unknown>(BOOK);
+  if (book.get("customers") !== on) book.set("customers", on);
+}
+
+/** What the bookmaker's customers switch says; null while his document says nothing of it. */
+export function customersSwitch(doc: Y.Doc): boolean | null {
+  const on = doc.getMap<unknown>(BOOK).get("customers");
+  return typeof on === "boolean" ? on : null;
 }
 
 export function setAgents(doc: Y.Doc, agents: Iterable<[string, BookAgent]>): void {
@@ -383,8 +529,9 @@ export function observeBook(doc: Y.Doc, listener: (change: BookChange, origin: u
     const agents = keysOf(tr, AGENTS).length > 0;
     const limits = keysOf(tr, LIMITS).length > 0;
     const totals = keysOf(tr, TOTALS).length > 0;
-    if (closes.length + verdicts.length + voids.length > 0 || agents || limits || totals) {
-      listener({ closes, verdicts, voids, agents, limits, totals }, tr.origin);
+    const customers = keysOf(tr, BOOK).includes("customers");
+    if (closes.length + verdicts.length + voids.length > 0 || agents || limits || totals || customers) {
+      listener({ closes, verdicts, voids, agents, limits, totals, customers }, tr.origin);
     }
   };
   doc.on("afterTransaction", handler);

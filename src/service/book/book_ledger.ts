@@ -3,6 +3,28 @@
 // engine state (the updates of its documents). A sale's row n is the lager row with id
 // first_id + n: a sale's rows are stored by one statement, so their ids follow each other.
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from "../../platform/database";
+import { FORGET_HANDED_OVER, OPEN_SALE_CUSTOMERS_OF } from "../ledger/statements/customers";
+import {
+  BOOK_ALL_HANDED_OVER,
+  BOOK_BULK_IDENTITIES,
+  BOOK_BULK_ROWS,
+  BOOK_BULK_SALES,
+  BOOK_KEY_USED,
+  BOOK_KEYS_IN_USE,
+  BOOK_LATE_PLACED,
+  BOOK_LEDGER_SALES,
+  BOOK_LOCAL_REMOVALS,
+  BOOK_REMOVE_BET,
+  BOOK_REMOVE_SALE,
+  BOOK_REMOVE_SALE_ROWS,
+  BOOK_REMOVED_ROWS,
+  BOOK_SALE_ROWS,
+  BOOK_SALES_TO_HAND_OVER,
+  BOOK_VOID_BET_NOTE,
+  BOOK_VOID_SALE_NOTE,
+  NEXT_UNDO_ID,
+  SAVE_SALE,
+} from "../ledger/statements/lager_undo";
 import { betGid, type ReadSale, type SaleRecord, splitBetGid } from "./book_docs";
 
 export {
@@ -55,7 +77,12 @@ export function shareStatements(share: BookShare): SqlStatement[] {
 
 /** Ends sharing on this phone: the ledger stays as it is, the rest of the book goes. */
 export function unshareStatements(): SqlStatement[] {
-  return ["DELETE FROM book_share", "DELETE FROM book_sale", "DELETE FROM book_engine"].map((sql) => ({
+  return [
+    "DELETE FROM book_share",
+    "DELETE FROM book_sale",
+    "DELETE FROM book_engine",
+    FORGET_HANDED_OVER,
+  ].map((sql) => ({
     sql,
   }));
 }
@@ -111,11 +138,7 @@ export async function keptClose(conn: SqlConnection): Promise<KeptClose | null> 
  * Fails the transaction it is part of while the open book holds a sale without its identity:
  * a close on an agent's phone goes through only once every sale it closes was handed over.
  */
-export const ALL_HANDED_OVER: SqlStatement = {
-  sql:
-    "INSERT INTO book_share (id, role, server, book) SELECT 0, 'agent', '', '' WHERE EXISTS " +
-    "(SELECT 1 FROM undo AS u WHERE NOT EXISTS (SELECT 1 FROM book_sale AS b WHERE b.key = u.key AND b.place IS NULL))",
-};
+export const ALL_HANDED_OVER: SqlStatement = { sql: BOOK_ALL_HANDED_OVER };
 
 /**
  * What the bookmaker voids of this phone's own sales, noted for their history before it leaves
@@ -124,24 +147,10 @@ export const ALL_HANDED_OVER: SqlStatement = {
  */
 export function noteVoids(sales: readonly string[], bets: readonly string[]): SqlStatement[] {
   const out: SqlStatement[] = [];
-  const note = (gid: string, where: string, params: SqlValue[]) => {
-    const bets =
-      "(SELECT group_concat(d, ', ') FROM (SELECT CASE WHEN num > 9 THEN '' ELSE '0' END || num || '=' || amount AS d " +
-      `FROM lager WHERE key = book_sale.key ${where} ORDER BY id))`;
-    return {
-      sql:
-        "UPDATE book_sale SET void_name = coalesce(void_name, (SELECT name FROM undo WHERE +key = book_sale.key)), " +
-        `void_details = CASE WHEN ${bets} IS NULL THEN void_details WHEN void_details IS NULL THEN ${bets} ` +
-        `ELSE void_details || ', ' || ${bets} END, ` +
-        `void_amount = coalesce(void_amount, 0) + coalesce((SELECT sum(amount) FROM lager WHERE key = book_sale.key ${where}), 0) ` +
-        "WHERE gid = ?1 AND agent = '' AND place IS NULL AND state = 'live'",
-      params: [gid, ...params],
-    };
-  };
-  for (const gid of sales) out.push(note(gid, "", []));
+  for (const gid of sales) out.push({ sql: BOOK_VOID_SALE_NOTE, params: [gid] });
   for (const bet of bets) {
     const parts = splitBetGid(bet);
-    if (parts) out.push(note(parts.sale, "AND id = book_sale.first_id + ?2", [parts.row]));
+    if (parts) out.push({ sql: BOOK_VOID_BET_NOTE, params: [parts.sale, parts.row] });
   }
   return out;
 }
@@ -194,16 +203,10 @@ export async function handOver(
   draw: number,
   makeGid: () => string,
 ): Promise<ReadSale[]> {
-  const rows = await conn.query(
-    "SELECT u.key AS key, u.name AS name, l.id AS id, l.num AS num, l.amount AS amount, l.date AS date " +
-      "FROM undo AS u JOIN lager AS l ON l.key = u.key " +
-      "WHERE NOT EXISTS (SELECT 1 FROM book_sale AS b WHERE b.key = u.key AND b.place IS NULL) " +
-      "ORDER BY u.id, l.id",
-    [],
-    { long: true },
-  );
+  const rows = await conn.query(BOOK_SALES_TO_HAND_OVER, [], { long: true });
   const sales: ReadSale[] = [];
   const firsts: number[] = [];
+  const customers = await saleCustomers(conn, [...new Set(rows.map((r) => String(r.key)))]);
   let i = 0;
   while (i < rows.length) {
     const key = String(rows[i].key);
@@ -225,8 +228,11 @@ export async function handOver(
       present.add(at);
     }
     const removedRows = nums.map((_, at) => at).filter((at) => !present.has(at));
+    const customer = customers.get(key);
     sales.push({
-      gid: makeGid(),
+      // A sale with a customer already has its identity: the one its customer's row keeps.
+      gid: customer?.sale ?? makeGid(),
+      ...(customer ? { customer: customer.customer, credit: customer.credit } : {}),
       key,
       name: String(rows[i].name),
       date: String(rows[i].date),
@@ -253,6 +259,25 @@ export async function handOver(
   return sales;
 }
 
+/** The customers of the open book's sales with these keys, by key: the sale's identity, his, cash or credit. */
+async function saleCustomers(
+  conn: SqlConnection,
+  keys: readonly string[],
+): Promise<Map<string, { sale: string; customer: string; credit: boolean }>> {
+  const out = new Map<string, { sale: string; customer: string; credit: boolean }>();
+  for (const part of chunks([...keys], 5000)) {
+    const rows = await conn.query(OPEN_SALE_CUSTOMERS_OF, [JSON.stringify(part)], { long: true });
+    for (const r of rows) {
+      out.set(String(r.undo_key), {
+        sale: String(r.sale),
+        customer: String(r.customer),
+        credit: Number(r.on_credit) === 1,
+      });
+    }
+  }
+  return out;
+}
+
 /** This phone's own sales of the open book that have an identity and are not removed. */
 export async function ownLiveGids(conn: SqlConnection): Promise<string[]> {
   const rows = await conn.query(
@@ -270,14 +295,7 @@ export async function ownLiveGids(conn: SqlConnection): Promise<string[]> {
 export async function ledgerSales(conn: SqlConnection, gids: readonly string[]): Promise<ReadSale[]> {
   const out: ReadSale[] = [];
   for (const part of chunks([...gids], 2000)) {
-    const rows = await conn.query(
-      "SELECT b.gid AS gid, b.key AS key, b.draw AS draw, b.first_id AS first, b.rows AS n, u.name AS name, " +
-        "l.id AS id, l.num AS num, l.amount AS amount, l.date AS date " +
-        "FROM book_sale AS b JOIN undo AS u ON +u.key = b.key JOIN lager AS l ON l.key = b.key " +
-        "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL ORDER BY b.rowid, l.id",
-      [JSON.stringify(part)],
-      { long: true },
-    );
+    const rows = await conn.query(BOOK_LEDGER_SALES, [JSON.stringify(part)], { long: true });
     let sale: ReadSale | null = null;
     let present = new Set<number>();
     const finish = () => {
@@ -311,6 +329,15 @@ export async function ledgerSales(conn: SqlConnection, gids: readonly string[]):
     }
     finish();
   }
+  // A sale handed over with its customer goes in again with him.
+  const customers = await saleCustomers(
+    conn,
+    out.map((s) => s.key),
+  );
+  for (const sale of out) {
+    const c = customers.get(sale.key);
+    if (c?.sale === sale.gid) Object.assign(sale, { customer: c.customer, credit: c.credit });
+  }
   return out;
 }
 
@@ -321,14 +348,7 @@ export interface LocalRemovals {
 }
 
 export async function localRemovals(conn: SqlConnection): Promise<LocalRemovals> {
-  const rows = await conn.query(
-    "SELECT b.gid AS gid, b.rows AS rows, " +
-      "EXISTS (SELECT 1 FROM undo AS u WHERE +u.key = b.key) AS kept, " +
-      "(SELECT json_group_array(l.id - b.first_id) FROM lager AS l WHERE l.key = b.key) AS live " +
-      "FROM book_sale AS b WHERE b.agent = '' AND b.state = 'live' AND b.place IS NULL",
-    [],
-    { long: true },
-  );
+  const rows = await conn.query(BOOK_LOCAL_REMOVALS, [], { long: true });
   const out: LocalRemovals = { sales: [], bets: [] };
   for (const row of rows) {
     const gid = String(row.gid);
@@ -462,16 +482,11 @@ export async function mergeSales(
     flushBulk();
     const statements: SqlStatement[] = [
       {
-        sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, ?3 FROM json_each(?1)",
+        sql: BOOK_SALE_ROWS,
         params: [JSON.stringify(sale.nums.map((n, i) => [n, sale.amounts[i]])), sale.date, key],
       },
-      { sql: "INSERT INTO undo (name, key) VALUES (?, ?)", params: [sale.name, key] },
-      {
-        sql:
-          "UPDATE book_sale SET key = ?2, first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?3 + 1, " +
-          "state = 'live' WHERE gid = ?1",
-        params: [sale.gid, key, sale.nums.length],
-      },
+      { sql: SAVE_SALE, params: [sale.name, key] },
+      { sql: BOOK_LATE_PLACED, params: [sale.gid, key, sale.nums.length] },
     ];
     if (sale.removedRows.length > 0) statements.push(removeRows([{ sale, key }]));
     groups.push({ rows: sale.nums.length, statements });
@@ -507,22 +522,9 @@ function bulkGroup(
     offset += sale.nums.length;
   }
   const statements: SqlStatement[] = [
-    {
-      sql: "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, value->>2, value->>3 FROM json_each(?1)",
-      params: [JSON.stringify(lagerRows)],
-    },
-    {
-      sql: "INSERT INTO undo (name, key) SELECT value->>0, value->>1 FROM json_each(?1)",
-      params: [JSON.stringify(undoRows)],
-    },
-    {
-      // The last row's id less the batch's rows is where the batch began.
-      sql:
-        "INSERT INTO book_sale (gid, key, agent, draw, first_id, rows, state, sent) SELECT value->>0, value->>1, value->>2, " +
-        "value->>3, (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1 + (value->>4), value->>5, 'live', value->>6 " +
-        "FROM json_each(?1)",
-      params: [JSON.stringify(identities), rows],
-    },
+    { sql: BOOK_BULK_ROWS, params: [JSON.stringify(lagerRows)] },
+    { sql: BOOK_BULK_SALES, params: [JSON.stringify(undoRows)] },
+    { sql: BOOK_BULK_IDENTITIES, params: [JSON.stringify(identities), rows] },
   ];
   const removed = sales.filter(({ sale }) => sale.removedRows.length > 0);
   if (removed.length > 0) statements.push(removeRows(removed));
@@ -533,12 +535,7 @@ function bulkGroup(
 function removeRows(sales: { sale: ReadSale; key: string }[]): SqlStatement {
   const pairs: [string, string, number][] = [];
   for (const { sale, key } of sales) for (const row of sale.removedRows) pairs.push([sale.gid, key, row]);
-  return {
-    sql:
-      "DELETE FROM lager WHERE id IN (SELECT b.first_id + (j.value->>2) FROM json_each(?1) AS j " +
-      "JOIN book_sale AS b ON b.gid = j.value->>0 AND b.key = j.value->>1)",
-    params: [JSON.stringify(pairs)],
-  };
+  return { sql: BOOK_REMOVED_ROWS, params: [JSON.stringify(pairs)] };
 }
 
 function chunks<T>(items: T[], size: number): T[][] {
@@ -552,22 +549,14 @@ async function keysInUse(conn: SqlConnection, keys: string[]): Promise<Set<strin
   const used = new Set<string>();
   for (const part of chunks([...new Set(keys)], 5000)) {
     const json = JSON.stringify(part);
-    const rows = await conn.query(
-      "SELECT key FROM undo WHERE +key IN (SELECT value FROM json_each(?1)) " +
-        "UNION SELECT key FROM lager WHERE key IN (SELECT value FROM json_each(?1))",
-      [json],
-      { long: true },
-    );
+    const rows = await conn.query(BOOK_KEYS_IN_USE, [json], { long: true });
     for (const r of rows) used.add(String(r.key));
   }
   return used;
 }
 
 async function nextUndoId(conn: SqlConnection): Promise<number> {
-  const [row] = await conn.query(
-    "SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'undo'), 0), " +
-      "coalesce((SELECT max(id) FROM undo), 0)) + 1 AS next",
-  );
+  const [row] = await conn.query(NEXT_UNDO_ID);
   return Number(row.next);
 }
 
@@ -582,10 +571,7 @@ async function freshKey(
   let fresh = `${key}x${id}`;
   for (;;) {
     if (!used.has(fresh) && !taken.has(fresh)) {
-      const [row] = await conn.query(
-        "SELECT EXISTS(SELECT 1 FROM undo WHERE +key=?1) OR EXISTS(SELECT 1 FROM lager WHERE key=?1) AS used",
-        [fresh],
-      );
+      const [row] = await conn.query(BOOK_KEY_USED, [fresh]);
       if (Number(row.used) === 0) return fresh;
     }
     fresh += "x";
@@ -605,13 +591,12 @@ export async function removeByIdentity(
   state: RemovedState = "removed",
 ): Promise<void> {
   const groups: { rows: number; statements: SqlStatement[] }[] = [];
-  const live = "gid = ?1 AND place IS NULL AND state = 'live'";
   for (const gid of removed.sales ?? []) {
     groups.push({
       rows: 1,
       statements: [
-        { sql: `DELETE FROM undo WHERE +key = (SELECT key FROM book_sale WHERE ${live})`, params: [gid] },
-        { sql: `DELETE FROM lager WHERE key = (SELECT key FROM book_sale WHERE ${live})`, params: [gid] },
+        { sql: BOOK_REMOVE_SALE, params: [gid] },
+        { sql: BOOK_REMOVE_SALE_ROWS, params: [gid] },
         {
           sql: "UPDATE book_sale SET state = ?2 WHERE gid = ?1 AND place IS NULL AND state IN ('live', 'late')",
           params: [gid, state],
@@ -624,12 +609,7 @@ export async function removeByIdentity(
     if (!parts) continue;
     groups.push({
       rows: 1,
-      statements: [
-        {
-          sql: `DELETE FROM lager WHERE id = (SELECT first_id + ?2 FROM book_sale WHERE ${live} AND ?2 < rows) AND key = (SELECT key FROM book_sale WHERE ${live})`,
-          params: [parts.sale, parts.row],
-        },
-      ],
+      statements: [{ sql: BOOK_REMOVE_BET, params: [parts.sale, parts.row] }],
     });
   }
   await inBatches(conn, groups);

@@ -4,7 +4,17 @@
 // is taken into the open book. Both run from the ledger's own tables, so a page that ends at any
 // point leaves nothing that the next start does not finish.
 import type { SqlConnection } from "../../platform/database";
-import { isGone, newGid, readBook, readSales, splitBetGid, voidSale } from "./book_docs";
+import { customersToHandOver } from "../customers/customer_book";
+import {
+  hasCustomer,
+  hasPayment,
+  isGone,
+  newGid,
+  readBook,
+  readSales,
+  splitBetGid,
+  voidSale,
+} from "./book_docs";
 import {
   handOver,
   identityOfSale,
@@ -93,7 +103,14 @@ export class AgentLink {
       this.conn,
       lost.filter((gid) => !fromNow.has(gid)),
     );
-    this.sync.addOwnSales(this.docName, [...fresh, ...again]);
+    const sales = [...fresh, ...again];
+    // The customers of those sales and the payments not handed over yet go with them.
+    const records = await customersToHandOver(this.conn, this.draw, sales, {
+      customer: (id) => hasCustomer(doc, id),
+      payment: (id) => hasPayment(doc, id) || isGone(doc, id),
+    });
+    if (records.mark.length > 0) await this.conn.batch(records.mark);
+    this.sync.addOwnSales(this.docName, sales, records);
     this.sync.removeOwn(this.docName, await localRemovals(this.conn));
   }
 

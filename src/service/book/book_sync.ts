@@ -7,10 +7,14 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from
 import * as Y from "yjs";
 import { Listenable } from "../../toolkit/listenable";
 import {
+  addCustomer,
+  addPayment,
   addSale,
   type BookChange,
+  type CustomerRecord,
   observeBook,
   observeSales,
+  type PaymentRecord,
   type ReadSale,
   removeBet,
   removeSale,
@@ -223,10 +227,17 @@ export class BookSync extends Listenable {
    * Hands this phone's sales to its document, each once, with the rows removed before; each
    * counts as unsent until the server has acknowledged it. Returns how many were new.
    */
-  addOwnSales(name: string, sales: readonly ReadSale[]): number {
+  addOwnSales(
+    name: string,
+    sales: readonly ReadSale[],
+    records: { customers?: readonly CustomerRecord[]; payments?: readonly PaymentRecord[] } = {},
+  ): number {
     const entry = this.writableEntry(name);
     let added = 0;
     entry.doc.transact(() => {
+      // A sale's customer goes in before it, in the same transaction: the bookmaker takes both at once.
+      for (const c of records.customers ?? []) addCustomer(entry.doc, c);
+      for (const p of records.payments ?? []) addPayment(entry.doc, p);
       for (const { removedRows, ...record } of sales) {
         if (addSale(entry.doc, record)) {
           added++;

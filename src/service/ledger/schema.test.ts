@@ -81,8 +81,8 @@ describe("a change of the schema", () => {
     ],
     [
       "a table added",
-      ["CREATE TABLE customer(id INTEGER PRIMARY KEY, name TEXT)"],
-      ["table customer: added"],
+      ["CREATE TABLE supplier(id INTEGER PRIMARY KEY, name TEXT)"],
+      ["table supplier: added"],
     ],
     [
       "the version raised",

@@ -266,6 +266,89 @@ data BLOB NOT NULL
 )`,
   ),
   index("book_engine_doc", "book_engine", "CREATE INDEX book_engine_doc ON book_engine(doc, id)"),
+  // Step 10: customers, the customer of each sale, payments, what a close credited to a winner,
+  // and which payments a shared book was handed.
+  table(
+    "customer",
+    `CREATE TABLE customer(
+id TEXT PRIMARY KEY NOT NULL,
+name TEXT NOT NULL CHECK (name <> ''),
+fold TEXT NOT NULL,
+credit_limit INTEGER NULL CHECK (credit_limit IS NULL OR (typeof(credit_limit) = 'integer' AND credit_limit >= 0)),
+created_at TEXT NOT NULL,
+last_used TEXT NOT NULL,
+phone TEXT NOT NULL
+) WITHOUT ROWID`,
+  ),
+  index("customer_recent", "customer", "CREATE INDEX customer_recent ON customer(phone, last_used, fold)"),
+  table(
+    "customer_sale",
+    `CREATE TABLE customer_sale(
+sale TEXT NOT NULL,
+undo_key TEXT NOT NULL,
+customer TEXT NOT NULL,
+on_credit INTEGER NOT NULL CHECK (on_credit IN (0, 1)),
+at TEXT NOT NULL,
+draw INTEGER NULL,
+amount INTEGER NULL,
+draw_name TEXT NULL,
+closed_at TEXT NULL,
+PRIMARY KEY (customer, at, sale)
+) WITHOUT ROWID`,
+  ),
+  index("customer_sale_id", "customer_sale", "CREATE UNIQUE INDEX customer_sale_id ON customer_sale(sale)"),
+  index("customer_sale_key", "customer_sale", "CREATE INDEX customer_sale_key ON customer_sale(undo_key)"),
+  index(
+    "customer_sale_draw",
+    "customer_sale",
+    "CREATE INDEX customer_sale_draw ON customer_sale(draw) WHERE draw IS NOT NULL",
+  ),
+  table(
+    "customer_payment",
+    `CREATE TABLE customer_payment(
+id TEXT NOT NULL,
+customer TEXT NOT NULL,
+amount INTEGER NOT NULL CHECK (typeof(amount) = 'integer' AND amount > 0),
+direction TEXT NOT NULL CHECK (direction IN ('received', 'paid')),
+note TEXT NOT NULL DEFAULT '',
+at TEXT NOT NULL,
+phone TEXT NOT NULL,
+PRIMARY KEY (customer, at, id)
+) WITHOUT ROWID`,
+  ),
+  index(
+    "customer_payment_id",
+    "customer_payment",
+    "CREATE UNIQUE INDEX customer_payment_id ON customer_payment(id)",
+  ),
+  table(
+    "customer_win",
+    `CREATE TABLE customer_win(
+draw INTEGER NOT NULL,
+sale TEXT NOT NULL,
+undo_key TEXT NOT NULL,
+customer TEXT NOT NULL,
+num INTEGER NOT NULL,
+stake INTEGER NOT NULL,
+odds INTEGER NOT NULL,
+payout INTEGER NOT NULL CHECK (typeof(payout) = 'integer'),
+at TEXT NOT NULL,
+draw_name TEXT NOT NULL,
+PRIMARY KEY (draw, sale)
+) WITHOUT ROWID`,
+  ),
+  index(
+    "customer_win_of",
+    "customer_win",
+    "CREATE INDEX customer_win_of ON customer_win(customer, at, payout)",
+  ),
+  table(
+    "customer_sent",
+    `CREATE TABLE customer_sent(
+payment TEXT PRIMARY KEY NOT NULL,
+draw INTEGER NOT NULL
+) WITHOUT ROWID`,
+  ),
   // Made at every open, as they only speed up reads: the read indexes.
   index("lager_key", "lager", "CREATE INDEX lager_key ON lager(key) WHERE key IS NOT NULL"),
   index("lager_sale", "lager", "CREATE INDEX lager_sale ON lager(key, num, amount) WHERE key IS NOT NULL"),

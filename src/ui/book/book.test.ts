@@ -220,8 +220,8 @@ describe("a draw's summary", () => {
   it("holds the figures, the winners and the book's totals per number", async () => {
     const { s } = await summary();
     expect(s.winners).toEqual([
-      { name: "2026-12-20 05:05 PM", amount: 1000n, payout: 80_000n },
-      { name: "2026-12-20 05:06 PM", amount: 20n, payout: 1600n },
+      { key: "1x1", name: "2026-12-20 05:05 PM", amount: 1000n, payout: 80_000n },
+      { key: "1x2", name: "2026-12-20 05:06 PM", amount: 20n, payout: 1600n },
     ]);
     expect(s.totals.size).toBe(100);
     expect(s.totals.get("05")).toEqual({ details: "1000, 20, ", amount: 1020n });

@@ -5,6 +5,7 @@ import { Icon } from "../icons";
 import { AboutCard } from "./about_card";
 import "../twod/views.css";
 import "./book.css";
+import { CustomersCard } from "../customers/customers_card";
 import { _BookState, EVERY, NEW_LIMIT, NEW_NUM } from "./book_state";
 import { bookTexts } from "./book_texts";
 import { Card, CardButton } from "./book_widgets";
@@ -104,6 +105,7 @@ export function Book() {
           </button>
         </div>
         <ShareCard />
+        <CustomersCard navigator={s.context?.navigator} />
         <Card name="limits" title={bookTexts.limits}>
           <LimitField
             s={s}

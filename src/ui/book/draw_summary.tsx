@@ -9,6 +9,7 @@ import "./book.css";
 import { bookTexts } from "./book_texts";
 import { FigureCards } from "./book_widgets";
 import { _DrawSummaryState } from "./draw_summary_state";
+import { WinnerCustomerLine } from "./winner_customer";
 
 export { _DrawSummaryState };
 
@@ -43,13 +44,17 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
           <section class="bk-card" data-section="winners">
             <h3 class="bk-cardtitle">{drawTexts.winners}</h3>
             {s.winners.length === 0 && <p class="bk-notice">{drawTexts.noWinners}</p>}
-            {s.winners.slice(0, winners).map((w, i) => (
-              <div class="bk-winner" key={i} data-testid="winner">
-                <span class="hist-name">{w.name || drawTexts.noSaleName}</span>
-                <span>{drawTexts.onNum(`${w.amount} ks`, draw.result ?? "")}</span>
-                <span class="bk-loss">{drawTexts.pays(`${w.payout} ks`)}</span>
-              </div>
-            ))}
+            {s.winners.slice(0, winners).map((w, i) => {
+              const c = s.customerOf(w);
+              return (
+                <div class="bk-winner" key={i} data-testid="winner">
+                  <span class="hist-name">{w.name || drawTexts.noSaleName}</span>
+                  <span>{drawTexts.onNum(`${w.amount} ks`, draw.result ?? "")}</span>
+                  <span class="bk-loss">{drawTexts.pays(`${w.payout} ks`)}</span>
+                  {c && <WinnerCustomerLine s={s} c={c} />}
+                </div>
+              );
+            })}
           </section>
         )}
         <div data-section="totals">
@@ -67,7 +72,7 @@ export function DrawSummary({ id, onGone }: { id: number; onGone?: () => void })
           type="button"
           class="lv-btn bk-destructive"
           data-action="delete-draw"
-          onClick={() => s._askDelete()}
+          onClick={() => void s._askDelete()}
         >
           <Icon name="deleteForever" color="currentColor" />
           {bookTexts.delete}

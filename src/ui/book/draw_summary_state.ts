@@ -1,4 +1,6 @@
 import { BackupController } from "../../controller/backup_controller";
+import type { CustomerController } from "../../controller/customer_controller";
+import { CustomersSwitch } from "../../controller/customers_switch";
 import { DrawController } from "../../controller/draw_controller";
 import {
   drawLines,
@@ -12,6 +14,7 @@ import { printTexts } from "../../controller/print_texts";
 import { Ptc } from "../../controller/ptc";
 import { checkedWrite } from "../../controller/stored_anyway";
 import { notDeletedText } from "../../kestro/failure_texts";
+import type { WinnerCustomer } from "../../model/customer_model";
 import type { DrawModel, Winner } from "../../model/draw_model";
 import { nummaker } from "../../model/lager_model";
 import { platform } from "../../platform";
@@ -19,7 +22,7 @@ import { backupTexts } from "../../service/backup_texts";
 import { ScreenState } from "../../toolkit/screen_state";
 import { DeleteGuard } from "../twod/delete_guard";
 import { backToEntryScreen } from "./book_routes";
-import { bookTexts, notBroughtBackText } from "./book_texts";
+import { bookTexts, notBroughtBackText, notKeptText } from "./book_texts";
 import { shareTexts } from "./share_texts";
 
 /** One number's line of the past book, as the ledger page draws it. */
@@ -38,7 +41,10 @@ export class _DrawSummaryState extends ScreenState {
   /** "00".."99" in order, each with the past book's amounts and sum. */
   totals = new Map<string, DrawRecord>();
   loaded = false;
+  /** With customers on: the customer of each winning sale that has one, by the sale's key. */
+  customerWinners = new Map<string, WinnerCustomer>();
   private readonly _guard = new DeleteGuard();
+  private _customers: CustomerController | null = null;
 
   constructor(
     readonly id: number,
@@ -72,6 +78,44 @@ export class _DrawSummaryState extends ScreenState {
       this.laid = laid;
       this.totals = totals;
       this.loaded = true;
+    });
+    if (draw?.result !== null && CustomersSwitch.on) await this._readCustomers();
+  }
+
+  /** The customers' code, fetched once customers are on. */
+  private async customers(): Promise<CustomerController> {
+    this._customers ??= new (await import("../../controller/customer_controller")).CustomerController();
+    return this._customers;
+  }
+
+  /** Each winner's customer, what was credited and what "Paid" would pay now. */
+  private async _readCustomers(): Promise<void> {
+    const found = await (await this.customers()).drawWinners(this.id);
+    this.setState(() => (this.customerWinners = new Map(found.map((w) => [w.undoKey, w]))));
+  }
+
+  /** The customer of a winning sale, shown beside it while customers are on. */
+  customerOf(winner: Winner): WinnerCustomer | null {
+    return CustomersSwitch.on ? (this.customerWinners.get(winner.key) ?? null) : null;
+  }
+
+  /**
+   * "Paid" on a winner with a customer: a payment out of what the bookmaker owes him now, never
+   * more than the payout; once per tap however often the finger lands.
+   */
+  _paid(w: WinnerCustomer): Promise<boolean> {
+    return this._guard.run(async () => {
+      const { customerTexts } = await import("../../controller/customer_texts");
+      const toast = platform("toast");
+      let paid: bigint;
+      try {
+        paid = await (await this.customers()).payWin(this.id, w.sale);
+      } catch (err) {
+        void toast.show(notKeptText(err));
+        return;
+      }
+      void toast.show(paid > 0n ? customerTexts.paidTo(paid, w.name) : customerTexts.nothingOwed(w.name));
+      await this._readCustomers().catch(() => {});
     });
   }
 
@@ -139,16 +183,22 @@ export class _DrawSummaryState extends ScreenState {
     });
   }
 
-  /** Asks first; "Yes" deletes the draw and its book for good. */
-  _askDelete(): void {
+  /**
+   * Asks first; "Yes" deletes the draw and its book for good. With customers on, a draw that
+   * still holds credit or unpaid wins says so in the question.
+   */
+  async _askDelete(): Promise<void> {
     const nav = this.context?.navigator;
     const draw = this.draw;
     if (!nav || !draw) return;
+    const holds = CustomersSwitch.on
+      ? await (await this.customers()).deleteDrawQuestion(draw.id, draw.name).catch(() => null)
+      : null;
     const route = nav.showDialog(
       "delete-draw",
       {
         title: bookTexts.warning,
-        message: bookTexts.deleteDraw(draw.name),
+        message: holds ?? bookTexts.deleteDraw(draw.name),
         onNo: () => nav.pop(route),
         onYes: () => {
           nav.pop(route);

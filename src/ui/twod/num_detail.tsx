@@ -25,6 +25,7 @@ export function NumDetail() {
             key={String(rows[i].id)}
             model={LagerModel.fromMap(rows[i])}
             agent={s.agents.nameOf(rows[i].key)}
+            customer={s.customers.of(rows[i].key)?.label ?? null}
             onDelete={() => void s._onDeleteTap(rows[i])}
           />
         )}
@@ -36,10 +37,12 @@ export function NumDetail() {
 function EachRow({
   model,
   agent,
+  customer,
   onDelete,
 }: {
   model: LagerModel;
   agent: string | null;
+  customer: string | null;
   onDelete: () => void;
 }) {
   return (
@@ -49,6 +52,11 @@ function EachRow({
       {agent !== null && (
         <span class="nd-agent" data-agent-name="">
           {agent}
+        </span>
+      )}
+      {customer !== null && (
+        <span class="nd-agent nd-customer" data-customer-name="">
+          {customer}
         </span>
       )}
       <button class="lv-iconbtn" data-action="delete-bet" aria-label={viewsTexts.delete} onClick={onDelete}>

@@ -7,6 +7,7 @@ import { platform } from "../../platform";
 import { KeysetPages } from "../../toolkit/keyset_pages";
 import { ScreenState } from "../../toolkit/screen_state";
 import { AgentNames, onBookChanges } from "./agent_names";
+import { CustomerNames } from "./customer_names";
 import { DeleteGuard } from "./delete_guard";
 
 export class _NumDetailState extends ScreenState {
@@ -24,7 +25,10 @@ export class _NumDetailState extends ScreenState {
     read: (after, limit) => this.lagerController.byNumPage(this.num, after, limit),
     beside: async (page, after) => {
       page.then(
-        (rows) => this.agents.read(rows.map((r) => r.key)),
+        (rows) => {
+          this.agents.read(rows.map((r) => r.key));
+          this.customers.read(rows.map((r) => r.key));
+        },
         () => {},
       );
       if (after !== null) return () => {};
@@ -38,6 +42,8 @@ export class _NumDetailState extends ScreenState {
   private readonly _deleteGuard = new DeleteGuard();
   /** On the bookmaker's phone of a shared book: which agent each bet came from. */
   readonly agents = new AgentNames(() => this.setState());
+  /** While customers are on: the customer of each bet's sale. */
+  readonly customers = new CustomerNames(() => this.setState());
   private _offBook: (() => void) | null = null;
 
   get rows(): readonly RowMap[] {

@@ -17,6 +17,9 @@ export const MAX_AMOUNT = 999_999_999;
 export const MAX_ODDS = 1000;
 /** Ids, sequence values and limits stay within JavaScript's exact integers. */
 const MAX_EXACT = Number.MAX_SAFE_INTEGER;
+/** The longest customer's name and payment note a file may hold. */
+const MAX_NAME = 200;
+const MAX_NOTE = 1000;
 
 /** Every table a restore copies, with the columns it takes from the file. */
 export const TABLES = {
@@ -44,6 +47,21 @@ export const TABLES = {
     "void_amount",
   ],
   book_engine: ["id", "doc", "data"],
+  customer: ["id", "name", "fold", "credit_limit", "created_at", "last_used", "phone"],
+  customer_sale: [
+    "sale",
+    "undo_key",
+    "customer",
+    "on_credit",
+    "at",
+    "draw",
+    "amount",
+    "draw_name",
+    "closed_at",
+  ],
+  customer_payment: ["id", "customer", "amount", "direction", "note", "at", "phone"],
+  customer_win: ["draw", "sale", "undo_key", "customer", "num", "stake", "odds", "payout", "at", "draw_name"],
+  customer_sent: ["payment", "draw"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -114,6 +132,10 @@ const AMOUNT_OK: [BadFileProblem, string][] = [
 export function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [BadFileProblem, string][] {
   const draws = taken.has("draw") ? `SELECT id FROM ${FILE}.draw NOT INDEXED` : "SELECT NULL WHERE 0";
   const ofDraw = (c: string): [BadFileProblem, string] => ["drawRows", `${c} IN (${draws})`];
+  const customers = taken.has("customer") ? `SELECT id FROM ${FILE}.customer` : "SELECT NULL WHERE 0";
+  // An entry of an account belongs to a customer the file holds.
+  const ofCustomer: [BadFileProblem, string] = ["customers", `customer IN (${customers})`];
+  const phone = (c: string) => `(${c} = '' OR ${BOOK_ID_OK(c)})`;
   switch (table) {
     case "lager":
       return [
@@ -210,6 +232,62 @@ export function rowChecks(table: TableName, taken: ReadonlySet<TableName>): [Bad
         ["damaged", "(typeof(doc) = 'text' AND doc GLOB 'tw/*')"],
         ["damaged", "typeof(data) = 'blob'"],
       ];
+    // Customers and their accounts: identities as the app makes them, whole kyat, the app's times.
+    case "customer":
+      return [
+        ["damaged", BOOK_ID_OK("id")],
+        ["customers", `(typeof(name) = 'text' AND length(name) BETWEEN 1 AND ${MAX_NAME})`],
+        ["customers", `(typeof(fold) = 'text' AND length(fold) <= ${MAX_NAME})`],
+        ["notWhole", "(credit_limit IS NULL OR typeof(credit_limit) = 'integer')"],
+        ["customers", "(credit_limit IS NULL OR credit_limit >= 0)"],
+        ["date", ISO_OK("created_at")],
+        ["date", ISO_OK("last_used")],
+        ["customers", phone("phone")],
+      ];
+    case "customer_sale":
+      return [
+        ["damaged", BOOK_ID_OK("sale")],
+        ["damaged", KEY_OK("undo_key")],
+        ofCustomer,
+        ["customers", "on_credit IN (0, 1)"],
+        ["date", ISO_OK("at")],
+        // In the open book nothing of a draw is written; a closed sale has all of it.
+        [
+          "customers",
+          "((draw IS NULL AND amount IS NULL AND draw_name IS NULL AND closed_at IS NULL) OR " +
+            `(${ID_OK("draw")} AND ${INT_IN("amount", 0, MAX_EXACT)} AND typeof(draw_name) = 'text' AND closed_at IS NOT NULL))`,
+        ],
+        ["date", `(closed_at IS NULL OR ${ISO_OK("closed_at")})`],
+      ];
+    case "customer_payment":
+      return [
+        ["damaged", BOOK_ID_OK("id")],
+        ofCustomer,
+        ["notWhole", "typeof(amount) = 'integer'"],
+        ["customers", "amount >= 1"],
+        ["customers", "direction IN ('received', 'paid')"],
+        ["customers", `(typeof(note) = 'text' AND length(note) <= ${MAX_NOTE})`],
+        ["date", ISO_OK("at")],
+        ["customers", phone("phone")],
+      ];
+    case "customer_win":
+      return [
+        ["damaged", ID_OK("draw")],
+        ["damaged", BOOK_ID_OK("sale")],
+        ["damaged", KEY_OK("undo_key")],
+        ofCustomer,
+        ["number", NUM_OK("num")],
+        ["notWhole", "(typeof(stake) = 'integer' AND typeof(payout) = 'integer')"],
+        // What a win credits is the stake on the result at the draw's odds, nothing else.
+        ["customers", `(stake >= 1 AND ${INT_IN("odds", 1, MAX_ODDS)} AND payout = stake * odds)`],
+        ["date", ISO_OK("at")],
+        ["customers", "typeof(draw_name) = 'text'"],
+      ];
+    case "customer_sent":
+      return [
+        ["damaged", BOOK_ID_OK("payment")],
+        ["damaged", INT_IN("draw", 1, MAX_EXACT)],
+      ];
   }
 }
 
@@ -240,6 +318,11 @@ function orderOf(table: TableName): string {
   if (table === "unprinted") return " ORDER BY key";
   // A shared sale's place in this list is the order its phone handed them over in.
   if (table === "book_sale") return " ORDER BY rowid";
+  // The customers' tables are kept in their keys' order.
+  if (table === "customer_sale") return " ORDER BY customer, at, sale";
+  if (table === "customer_payment") return " ORDER BY customer, at, id";
+  if (table === "customer_win") return " ORDER BY draw, sale";
+  if (table === "customer_sent") return " ORDER BY payment";
   return " ORDER BY id";
 }
 
@@ -266,9 +349,15 @@ export function firstProblemQuery(table: string, checks: [BadFileProblem, string
   return `SELECT problem FROM (SELECT CASE ${cases} END AS problem FROM ${schema}.${table} NOT INDEXED) WHERE problem IS NOT NULL LIMIT 1`;
 }
 
-/** Sums of `amount` in the file's `table`, grouped by `by`: past 64 bits SQLite fails them. */
-export const sumsQuery = (table: string, by?: string) =>
-  `SELECT sum(amount) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(amount) = 'integer'${by ? ` GROUP BY ${by}` : ""}`;
+/** What the amounts of a table are added up by, where that is not the draw. */
+export const SUMMED_BY: Partial<Record<TableName, string>> = {
+  customer_sale: "customer",
+  customer_payment: "customer",
+};
+
+/** Sums of `column` in the file's `table`, grouped by `by`: past 64 bits SQLite fails them. */
+export const sumsQuery = (table: string, by?: string, column = "amount") =>
+  `SELECT sum(${column}) AS s FROM ${FILE}.${table} NOT INDEXED WHERE typeof(${column}) = 'integer'${by ? ` GROUP BY ${by}` : ""}`;
 
 /** Whether `sql` gives any row (`found` 1). */
 export const anyRowQuery = (sql: string) => `SELECT EXISTS (${sql}) AS found`;

@@ -86,6 +86,7 @@ export function figuresOf(r: SqlRow | undefined): BookFigures {
 export function winnerOf(r: SqlRow): Winner {
   const amount = toBig(r.amount);
   return {
+    key: String(r.key),
     name: r.name === null ? "" : String(r.name),
     amount,
     payout: payoutOf(amount, Number(r.odds)),

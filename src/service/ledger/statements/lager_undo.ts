@@ -398,6 +398,203 @@ export const BRING_BACK_SEQUENCES = (["lager", "undo"] as const).flatMap((table)
   ];
 });
 
+// The customers' accounts: what of them reads lager. The rest of their statements, in
+// customers.ts, take these by name.
+
+/**
+ * What the customer's sale `s` (an alias of customer_sale) came to, its rows read from lager while
+ * its book is open. The aliases inside are made from `s`, so that no alias of an outer statement
+ * is shadowed.
+ */
+export const customerSaleAmount = (s: string) =>
+  `CASE WHEN ${s}.draw IS NULL THEN (SELECT sum(${s}l.amount) FROM lager AS ${s}l WHERE ${s}l.key = ${s}.undo_key) ELSE ${s}.amount END`;
+
+/**
+ * The customer ?3 of the sale ?1 (its key ?2 on this phone), on credit or not (?4), while the
+ * sale is in the open book; a kept sale stays as it was closed. Its time is read from its rows
+ * when they are there, else ?5.
+ */
+export const SET_SALE_CUSTOMER =
+  "INSERT INTO customer_sale (sale, undo_key, customer, on_credit, at) " +
+  "SELECT ?1, ?2, ?3, ?4, coalesce((SELECT l.date FROM lager AS l WHERE l.key = ?2 LIMIT 1), ?5) " +
+  "WHERE EXISTS (SELECT 1 FROM customer WHERE id = ?3) " +
+  "ON CONFLICT (sale) DO UPDATE SET customer = excluded.customer, on_credit = excluded.on_credit " +
+  "WHERE customer_sale.draw IS NULL";
+
+/**
+ * For the close's own transaction, after the draw row is kept under the close key and before the
+ * ledger's reset: a sale whose rows are gone loses its customer; every winning sale with a
+ * customer credits its stake on the result times the odds to him; then each sale of the book
+ * writes down its draw and what it came to. A book too empty to keep finds no draw and keeps
+ * nothing.
+ */
+export function customerCloseStatements(closeKey: string): SqlStatement[] {
+  const params: SqlValue[] = [closeKey];
+  return [
+    {
+      sql: "DELETE FROM customer_sale WHERE draw IS NULL AND NOT EXISTS (SELECT 1 FROM lager AS l WHERE l.key = customer_sale.undo_key)",
+    },
+    {
+      sql:
+        "INSERT INTO customer_win (draw, sale, undo_key, customer, num, stake, odds, payout, at, draw_name) " +
+        "SELECT draw, sale, undo_key, customer, num, stake, odds, stake * odds, at, name FROM (" +
+        "SELECT d.id AS draw, s.sale, s.undo_key, s.customer, d.result AS num, d.odds, d.closed_at AS at, d.name, " +
+        "(SELECT sum(l.amount) FROM lager AS l WHERE l.key = s.undo_key AND l.num = d.result) AS stake " +
+        "FROM draw AS d JOIN customer_sale AS s ON s.draw IS NULL WHERE d.key = ?1 AND d.result IS NOT NULL) " +
+        "WHERE stake IS NOT NULL",
+      params,
+    },
+    {
+      sql:
+        "UPDATE customer_sale SET draw = d.id, draw_name = d.name, closed_at = d.closed_at, " +
+        "amount = coalesce((SELECT sum(l.amount) FROM lager AS l WHERE l.key = customer_sale.undo_key), 0) " +
+        "FROM draw AS d WHERE d.key = ?1 AND customer_sale.draw IS NULL",
+      params,
+    },
+  ];
+}
+
+// A shared book: its sales in lager and undo. A sale's row n is the lager row with id
+// first_id + n (book_sale), as one statement stores a sale's rows.
+
+/**
+ * Fails the transaction it is part of while the open book holds a sale without its identity:
+ * a close on an agent's phone goes through only once every sale it closes was handed over.
+ */
+export const BOOK_ALL_HANDED_OVER =
+  "INSERT INTO book_share (id, role, server, book) SELECT 0, 'agent', '', '' WHERE EXISTS " +
+  "(SELECT 1 FROM undo AS u WHERE NOT EXISTS (SELECT 1 FROM book_sale AS b WHERE b.key = u.key AND b.place IS NULL))";
+
+/**
+ * What the bookmaker voids of an own sale ?1 (`where` narrows it to some of its rows), noted for
+ * its history before it leaves the ledger: the sale's name, the bets as "05=1000, 42=500" and
+ * their sum, added to what was voided of the sale before.
+ */
+function bookVoidNote(where: string): string {
+  const bets =
+    "(SELECT group_concat(d, ', ') FROM (SELECT CASE WHEN num > 9 THEN '' ELSE '0' END || num || '=' || amount AS d " +
+    `FROM lager WHERE key = book_sale.key ${where} ORDER BY id))`;
+  return (
+    "UPDATE book_sale SET void_name = coalesce(void_name, (SELECT name FROM undo WHERE +key = book_sale.key)), " +
+    `void_details = CASE WHEN ${bets} IS NULL THEN void_details WHEN void_details IS NULL THEN ${bets} ` +
+    `ELSE void_details || ', ' || ${bets} END, ` +
+    `void_amount = coalesce(void_amount, 0) + coalesce((SELECT sum(amount) FROM lager WHERE key = book_sale.key ${where}), 0) ` +
+    "WHERE gid = ?1 AND agent = '' AND place IS NULL AND state = 'live'"
+  );
+}
+
+/** The note of what is voided of the whole sale ?1. */
+export const BOOK_VOID_SALE_NOTE = bookVoidNote("");
+
+/** The note of the voided bet at the place ?2 of the sale ?1. */
+export const BOOK_VOID_BET_NOTE = bookVoidNote("AND id = book_sale.first_id + ?2");
+
+/** This phone's sales with the rows of each, in order, that have no identity in the open book yet. */
+export const BOOK_SALES_TO_HAND_OVER =
+  "SELECT u.key AS key, u.name AS name, l.id AS id, l.num AS num, l.amount AS amount, l.date AS date " +
+  "FROM undo AS u JOIN lager AS l ON l.key = u.key " +
+  "WHERE NOT EXISTS (SELECT 1 FROM book_sale AS b WHERE b.key = u.key AND b.place IS NULL) " +
+  "ORDER BY u.id, l.id";
+
+/** The open book's sales with the identities of the JSON array ?, with their rows, in order. */
+export const BOOK_LEDGER_SALES =
+  "SELECT b.gid AS gid, b.key AS key, b.draw AS draw, b.first_id AS first, b.rows AS n, u.name AS name, " +
+  "l.id AS id, l.num AS num, l.amount AS amount, l.date AS date " +
+  "FROM book_sale AS b JOIN undo AS u ON +u.key = b.key JOIN lager AS l ON l.key = b.key " +
+  "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL ORDER BY b.rowid, l.id";
+
+/** This phone's live own sales of the open book: whether each is still there, and the places of its rows. */
+export const BOOK_LOCAL_REMOVALS =
+  "SELECT b.gid AS gid, b.rows AS rows, " +
+  "EXISTS (SELECT 1 FROM undo AS u WHERE +u.key = b.key) AS kept, " +
+  "(SELECT json_group_array(l.id - b.first_id) FROM lager AS l WHERE l.key = b.key) AS live " +
+  "FROM book_sale AS b WHERE b.agent = '' AND b.state = 'live' AND b.place IS NULL";
+
+/** The rows ?1 (a JSON array of [num, amount]) of one sale, saved at ?2 under the key ?3. */
+export const BOOK_SALE_ROWS =
+  "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, ?2, ?3 FROM json_each(?1)";
+
+/** An accepted late sale ?1 in the open book: its key ?2 and where its ?3 rows, just stored, start. */
+export const BOOK_LATE_PLACED =
+  "UPDATE book_sale SET key = ?2, first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?3 + 1, " +
+  "state = 'live' WHERE gid = ?1";
+
+/** Rows of many sales, ?1 a JSON array of [num, amount, date, key], in order. */
+export const BOOK_BULK_ROWS =
+  "INSERT INTO lager (num, amount, date, key) SELECT value->>0, value->>1, value->>2, value->>3 FROM json_each(?1)";
+
+/** The history rows of many sales, ?1 a JSON array of [name, key], in order. */
+export const BOOK_BULK_SALES = "INSERT INTO undo (name, key) SELECT value->>0, value->>1 FROM json_each(?1)";
+
+/**
+ * The identities of the sales whose ?2 rows were just stored, ?1 a JSON array of [gid, key, agent,
+ * draw, offset of its rows, rows, sent]: the last row's id less the batch's rows is where the batch
+ * began.
+ */
+export const BOOK_BULK_IDENTITIES =
+  "INSERT INTO book_sale (gid, key, agent, draw, first_id, rows, state, sent) SELECT value->>0, value->>1, value->>2, " +
+  "value->>3, (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1 + (value->>4), value->>5, 'live', value->>6 " +
+  "FROM json_each(?1)";
+
+/** Rows removed from sales before they came, ?1 a JSON array of [gid, key, place in the sale]. */
+export const BOOK_REMOVED_ROWS =
+  "DELETE FROM lager WHERE id IN (SELECT b.first_id + (j.value->>2) FROM json_each(?1) AS j " +
+  "JOIN book_sale AS b ON b.gid = j.value->>0 AND b.key = j.value->>1)";
+
+/** Which keys of the JSON array ?1 the open book uses, in its history or its rows. */
+export const BOOK_KEYS_IN_USE =
+  "SELECT key FROM undo WHERE +key IN (SELECT value FROM json_each(?1)) " +
+  "UNION SELECT key FROM lager WHERE key IN (SELECT value FROM json_each(?1))";
+
+/** The id the next history row gets (`next`). */
+export const NEXT_UNDO_ID =
+  "SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'undo'), 0), " +
+  "coalesce((SELECT max(id) FROM undo), 0)) + 1 AS next";
+
+/** Whether the open book uses the key ?1 (`used` 1). */
+export const BOOK_KEY_USED =
+  "SELECT EXISTS(SELECT 1 FROM undo WHERE +key=?1) OR EXISTS(SELECT 1 FROM lager WHERE key=?1) AS used";
+
+/** The live shared sale ?1 of the open book. */
+const BOOK_LIVE = "gid = ?1 AND place IS NULL AND state = 'live'";
+
+/** The history row of the live shared sale ?1. */
+export const BOOK_REMOVE_SALE = `DELETE FROM undo WHERE +key = (SELECT key FROM book_sale WHERE ${BOOK_LIVE})`;
+
+/** The rows of the live shared sale ?1. */
+export const BOOK_REMOVE_SALE_ROWS = `DELETE FROM lager WHERE key = (SELECT key FROM book_sale WHERE ${BOOK_LIVE})`;
+
+/** The row at the place ?2 of the live shared sale ?1. */
+export const BOOK_REMOVE_BET = `DELETE FROM lager WHERE id = (SELECT first_id + ?2 FROM book_sale WHERE ${BOOK_LIVE} AND ?2 < rows) AND key = (SELECT key FROM book_sale WHERE ${BOOK_LIVE})`;
+
+/** The live agent's sale of the open book that holds the row ?1, with the row's place in it. */
+export const BOOK_AGENT_BET =
+  "SELECT b.gid AS gid, ?1 - b.first_id AS at FROM lager AS l JOIN book_sale AS b ON b.key = l.key " +
+  "WHERE l.id = ?1 AND b.place IS NULL AND b.agent <> '' AND b.state = 'live'";
+
+/** The shared sales of the JSON array ?, in the open book or a past draw, with their names and sums. */
+export const BOOK_SALE_LINES =
+  "SELECT b.gid AS gid, coalesce(u.name, du.name) AS name, " +
+  "coalesce((SELECT sum(amount) FROM lager WHERE key = b.key AND b.place IS NULL), " +
+  "(SELECT sum(amount) FROM draw_lager WHERE draw = b.place AND key = b.key), 0) AS amount " +
+  "FROM book_sale AS b LEFT JOIN undo AS u ON +u.key = b.key AND b.place IS NULL " +
+  "LEFT JOIN draw_undo AS du ON du.draw = b.place AND du.key = b.key " +
+  "WHERE b.gid IN (SELECT value FROM json_each(?)) ORDER BY b.rowid";
+
+/** Per number, what the open book's shared sales of the JSON array ? come to. */
+export const BOOK_SALES_TOTALS =
+  "SELECT l.num AS num, sum(l.amount) AS amount FROM book_sale AS b JOIN lager AS l ON l.key = b.key " +
+  "WHERE b.gid IN (SELECT value FROM json_each(?)) AND b.place IS NULL GROUP BY l.num";
+
+/** A late sale ?1 back in the open book: where its ?2 rows, just stored, start, and its draw ?3. */
+export const BOOK_LATE_REOPENED =
+  "UPDATE book_sale SET first_id = (SELECT seq FROM sqlite_sequence WHERE name = 'lager') - ?2 + 1, " +
+  "place = NULL, draw = ?3 WHERE gid = ?1";
+
+/** The rows at the places ?2 (a JSON array) of the sale ?1, taken and let go so the others keep theirs. */
+export const BOOK_PLACES_LET_GO =
+  "DELETE FROM lager WHERE id IN (SELECT b.first_id + j.value FROM json_each(?2) AS j, book_sale AS b WHERE b.gid = ?1)";
+
 // The spreadsheet export.
 
 /** The open book for a spreadsheet, one line per bet with its sale's name, in save order. */

@@ -28,6 +28,7 @@ export const VERSION_STEPS: readonly VersionEntry[] = [
   { version: 7, load: () => import("./v7_unprinted_receipts") },
   { version: 8, load: () => import("./v8_kept_rows") },
   { version: 9, load: () => import("./v9_book_tables") },
+  { version: 10, load: () => import("./v10_customer_tables") },
 ];
 
 /** The version a file has once every step has run. */

@@ -1,6 +1,7 @@
 import { Component, type ComponentChild } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { ListView } from "../../../toolkit/ListView";
+import { lazyView } from "../../../toolkit/lazy_view";
 import { useScreenState } from "../../../toolkit/use_screen_state";
 import { ArticleIcon, CancelIcon, HandIcon, HistoryIcon, Icon } from "../../icons";
 import { Language } from "../../languages/language";
@@ -104,6 +105,28 @@ export function DeleteDialog({
   );
 }
 
+/** The customer line's place while its code is on the way: the same height, nothing in it. */
+function CustomerLinePending() {
+  return <div class="mu-customer mu-customer-pending" />;
+}
+
+/** Fetched the first time customers are on; the keypad is drawn and works meanwhile. */
+const CustomerLine = lazyView(
+  () => import("../../customers/customer_line").then((m) => m.CustomerLine),
+  CustomerLinePending,
+);
+
+/** The customer line redraws itself from its own state: a key press never redraws it. */
+class CustomerLineHost extends Component<{ slot: _MagicUiState }> {
+  override shouldComponentUpdate(next: { slot: _MagicUiState }): boolean {
+    return next.slot !== this.props.slot;
+  }
+
+  override render({ slot }: { slot: _MagicUiState }) {
+    return <CustomerLine slot={slot} />;
+  }
+}
+
 /** The entry screen: the hub's entry page. */
 export function MagicUi() {
   const s = useScreenState(() => new _MagicUiState());
@@ -125,7 +148,8 @@ export function MagicUi() {
   const n = s.entries.length;
   return (
     <div class="mu" ref={rootRef} data-screen="entry">
-      <div class="mu-upper">
+      <div class={s.customersOn ? "mu-upper mu-upper-customer" : "mu-upper"}>
+        {s.customersOn && <CustomerLineHost slot={s} />}
         {n > 0 ? (
           <EntryListView state={s} entries={s.entries} len={n} first={s.entries[0]} last={s.entries[n - 1]} />
         ) : (

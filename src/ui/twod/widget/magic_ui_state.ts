@@ -1,6 +1,7 @@
 import { AppController } from "../../../controller/app_controller";
+import { CustomersSwitch } from "../../../controller/customers_switch";
 import { KeyedSave } from "../../../controller/keyed_save";
-import { LagerController } from "../../../controller/lager_controller";
+import { LagerController, type SaleExtras } from "../../../controller/lager_controller";
 import { Ptc } from "../../../controller/ptc";
 import type { ReceiptQueue } from "../../../controller/receipt_queue";
 import { RiskController } from "../../../controller/risk_controller";
@@ -26,6 +27,32 @@ import { LimitWarning } from "./limit_warning";
 export interface EntryLine {
   num: string;
   amount: string;
+}
+
+/** The customer of one sale, as ADD took him from the customer line. */
+export interface PickedCustomer {
+  /** His identity. */
+  id: string;
+  name: string;
+  settlement: "paid" | "credit";
+  /** What goes with the sale saved under `key`: his statements in its transaction, his name on its receipt. */
+  extrasFor(key: string): SaleExtras;
+  /** The sale is stored: what follows it beside the keypad (the credit limit's toast). */
+  stored?(): void;
+}
+
+/** What ADD takes from the customer line: the sale's customer, none (a walk-in sale), or why not. */
+export type TakenCustomer = { ok: true; customer: PickedCustomer | null } | { ok: false; problem: string };
+
+/**
+ * The customer line above the entry list, while customers are on: the screen asks it at ADD for
+ * the sale's customer; it then starts again from empty for the next sale.
+ */
+export interface SaleCustomerSource {
+  /** The customer of the sale ADD is saving; a name still to be kept is kept first. */
+  take(): TakenCustomer | Promise<TakenCustomer>;
+  /** A sale that was not stored gives its customer back, unless another was chosen since. */
+  giveBack(customer: PickedCustomer): void;
 }
 
 /**
@@ -66,6 +93,8 @@ export class _MagicUiState extends ScreenState {
   patCount = 19;
   /** The ledger's total, shown while the list is empty; null until the ledger has answered. */
   ledgerTotal: number | null = null;
+  /** The customer line, once it is shown (customers on); none: every sale is as it always was. */
+  saleCustomer: SaleCustomerSource | null = null;
 
   private _overlayTimer: ReturnType<typeof setInterval> | null = null;
   private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -110,9 +139,16 @@ export class _MagicUiState extends ScreenState {
     this._offReceipts = this.receipts.addListener(() => {
       if (this.entries.length === 0) this.setState();
     });
+    this._offCustomers = CustomersSwitch.current.addListener(() => this.setState());
   }
 
   private _offReceipts: (() => void) | null = null;
+  private _offCustomers: (() => void) | null = null;
+
+  /** Whether the customer line is shown above the entry list. */
+  get customersOn(): boolean {
+    return CustomersSwitch.on;
+  }
 
   override dispose(): void {
     super.dispose();
@@ -121,6 +157,8 @@ export class _MagicUiState extends ScreenState {
     this.limitWarning.stop();
     this._offReceipts?.();
     this._offReceipts = null;
+    this._offCustomers?.();
+    this._offCustomers = null;
     this._totalSeq++;
     this._stopOverlayTimer();
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
@@ -574,6 +612,8 @@ export class _MagicUiState extends ScreenState {
     if (this.currentAction !== 0 && !this._ok({ skip: true })) return this.setState();
     const lines = this.entries.filter((line) => !this._inSave.has(line));
     if (lines.length === 0) return this.setState();
+    // Taken as ADD is pressed: the line is then free for the next sale's customer.
+    const taking = this.saleCustomer?.take() ?? null;
     for (const line of lines) this._inSave.add(line);
     // Only a press made while another save runs or waits has to wait for it.
     const before = this._saves > 0 ? this._lastSave : Promise.resolve(true);
@@ -583,19 +623,30 @@ export class _MagicUiState extends ScreenState {
     this._lastSave = new Promise((resolve) => (settle = resolve));
     let stored = false;
     let said: string | null = null;
+    let customer: PickedCustomer | null = null;
     try {
-      // In the order of the presses. After a failure the presses behind it give way: their lines
-      // stay in the list, to be saved with the failed ones by the next press.
-      if (await before) {
-        const done = new Set((await this._addToDb(lines)).lines);
-        stored = true;
-        // Lines added while the save ran were not part of it: they stay.
-        this.entries = this.entries.filter((line) => !done.has(line));
+      // Without the customer line nothing is waited for: the save goes as it always went.
+      const taken = taking === null ? null : await taking;
+      if (taken && !taken.ok) {
+        // A name that may not be kept as it is keeps the sale back too, with the reason.
+        said = taken.problem;
+      } else {
+        customer = taken?.customer ?? null;
+        // In the order of the presses. After a failure the presses behind it give way: their lines
+        // stay in the list, to be saved with the failed ones by the next press.
+        if (await before) {
+          const done = new Set((await this._addToDb(lines, customer)).lines);
+          stored = true;
+          customer?.stored?.();
+          // Lines added while the save ran were not part of it: they stay.
+          this.entries = this.entries.filter((line) => !done.has(line));
+        }
       }
     } catch (err) {
       // The list stays as it was, for another try under the same key.
       said = notSavedText(err);
     } finally {
+      if (!stored && customer) this.saleCustomer?.giveBack(customer);
       for (const line of lines) this._inSave.delete(line);
       this._saves--;
       settle(stored);
@@ -617,12 +668,17 @@ export class _MagicUiState extends ScreenState {
    * Saves `lines` (by default the whole list) as one sale under the list's key; resolves with the
    * lines that were stored. It fails only when nothing was stored.
    */
-  async _addToDb(lines: EntryLine[] = this.entries.slice()): Promise<{ lines: EntryLine[] }> {
+  async _addToDb(
+    lines: EntryLine[] = this.entries.slice(),
+    customer: PickedCustomer | null = null,
+  ): Promise<{ lines: EntryLine[] }> {
     const clock = platform("clock");
     const at = StaticController.dateTime;
     const date = isoLocal(localDateTime(at, clock.utcOffsetMinutes(at)));
-    const stored = await this.keyedSave.save(lines, (list, key) =>
-      list.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key)),
+    const stored = await this.keyedSave.save(
+      lines,
+      (list, key) => list.map((line) => new LagerModel(0, line.num, intOf(line.amount), date, key)),
+      customer ? (key) => customer.extrasFor(key) : undefined,
     );
     return { lines: stored };
   }

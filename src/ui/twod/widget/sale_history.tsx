@@ -64,6 +64,7 @@ function WithVoided({ s }: { s: _SaleHistoryState }) {
 
 function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
   const agent = s.agents.nameOf(sale.key);
+  const customer = s.customers.of(sale.key);
   return (
     <div class="hist-item" data-sale={sale.key}>
       <div class="hist-text">
@@ -73,6 +74,11 @@ function SaleItem({ sale, s }: { sale: SaleMap; s: _SaleHistoryState }) {
           {agent !== null && (
             <span class="hist-agent" data-agent-name="">
               {`\n${bookLineTexts.agentName(agent)}`}
+            </span>
+          )}
+          {customer !== null && (
+            <span class="hist-customer" data-customer-name="">
+              {`\n${customer.label}`}
             </span>
           )}
           <span class="hist-small">{"\n\n"}</span>

@@ -10,6 +10,7 @@ import { platform } from "../../../platform";
 import { KeysetPages } from "../../../toolkit/keyset_pages";
 import { ScreenState } from "../../../toolkit/screen_state";
 import { AgentNames, onBookChanges } from "../agent_names";
+import { CustomerNames } from "../customer_names";
 import { DeleteGuard } from "../delete_guard";
 
 /** Sales read and drawn first: more than one screenful. */
@@ -33,7 +34,10 @@ export class _SaleHistoryState extends ScreenState {
     read: (before, limit) => this.lagerController.getUndoPage(before, limit),
     beside: async (page) => {
       page.then(
-        (sales) => this.agents.read(sales.map((sale) => sale.key)),
+        (sales) => {
+          this.agents.read(sales.map((sale) => sale.key));
+          this.customers.read(sales.map((sale) => sale.key));
+        },
         () => {},
       );
       return () => {};
@@ -46,6 +50,8 @@ export class _SaleHistoryState extends ScreenState {
   private _offReceipts: (() => void) | null = null;
   /** On the bookmaker's phone of a shared book: which agent each sale came from. */
   readonly agents = new AgentNames(() => this.setState());
+  /** While customers are on: the customer of each sale. */
+  readonly customers = new CustomerNames(() => this.setState());
   /** On an agent's phone: what the bookmaker voided of his sales, noted for their history. */
   voided: { gid: string; name: string; details: string; amount: number; whole: boolean }[] = [];
   private _offBook: (() => void) | null = null;
@@ -70,7 +76,10 @@ export class _SaleHistoryState extends ScreenState {
     // A receipt that fails, or a reprint that clears a mark, while the page is shown.
     this._offReceipts = Ptc.receipts.addListener(() => this._readMarks());
     this._offBook = onBookChanges(() => void this._initialization().catch(() => {}));
+    this._offCustomers = this.customers.follow(() => void this._initialization().catch(() => {}));
   }
+
+  private _offCustomers: (() => void) | null = null;
 
   override dispose(): void {
     super.dispose();
@@ -78,6 +87,8 @@ export class _SaleHistoryState extends ScreenState {
     this._offReceipts = null;
     this._offBook?.();
     this._offBook = null;
+    this._offCustomers?.();
+    this._offCustomers = null;
   }
 
   /** The marks as the receipt queue knows them; `fresh` reads them from the ledger. */
@@ -112,7 +123,9 @@ export class _SaleHistoryState extends ScreenState {
    */
   async _print(key: string): Promise<void> {
     const rows = (await this.lagerController.getBykey(key)).map((r) => LagerModel.fromMap(r));
-    const ok = await Ptc.receipts.reprint(key, rows);
+    // With customers on, his name goes under the date as on the sale's first receipt.
+    const name = await this.customers.nameOf(key).catch(() => null);
+    const ok = await Ptc.receipts.reprint(key, rows, name);
     if (ok !== true) void platform("toast").show(NO_PRINTER);
   }
 

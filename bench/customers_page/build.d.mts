@@ -1,0 +1,1 @@
+export function serveCustomersPage(): Promise<{ url: string; close(): Promise<void> }>;
