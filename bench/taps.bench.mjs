@@ -203,7 +203,7 @@ async function openBook(page) {
 /**
  * One tour from the entry screen: ledger page, a number's detail, back, sale history, back; the
  * Book screen, Past draws, a draw's summary, back; with limits, Risk from the Book screen instead.
- * `time(name, spec)` taps and records.
+ * `time(name)` taps the screen named and records it.
  */
 async function tour(page, limited, time) {
   if (!limited) {
@@ -372,14 +372,14 @@ async function runWith(apps, bareRun) {
     const r = { bare: [], apps: {} };
     for (const app of apps) {
       const e = await setUp(app.page, n);
-      app.spec = screens(e);
+      app.targets = screens(e);
       app.e = e;
       r.apps[app.label] = { warm: lists(), first: lists() };
     }
     r.bigWinners = now.e.big.winners;
     const timer = (app, into) => async (name) => {
       await atRest(app.page);
-      into[name].push(await timeTo(app.page, tap(app.spec[name].tap), app.spec[name].ready));
+      into[name].push(await timeTo(app.page, tap(app.targets[name].tap), app.targets[name].ready));
     };
     for (const limited of [false, true]) {
       for (const app of apps) if (limited) await setLimits(app.page, app.e.total);
@@ -405,7 +405,7 @@ async function runWith(apps, bareRun) {
         await atRest(now.page);
         const stamp = `tw-${name}-${n}`;
         const { result, events } = await traced(now.cdp, () =>
-          timeTo(now.page, tap(now.spec[name].tap), now.spec[name].ready, null, stamp),
+          timeTo(now.page, tap(now.targets[name].tap), now.targets[name].ready, null, stamp),
         );
         const sum = traceSummary(events, stamp);
         traces[`${name}:${n}`] = { ms: result, ...(sum ?? {}) };
