@@ -204,6 +204,18 @@ it.each([360, 393])(
     expect(list && listOff && list.y + list.height <= listOff.y + listOff.height + 1).toBe(true);
     const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(await overflow()).toBeLessThanOrEqual(0);
+    // His name typed again: the choices open over the list's line, not under it.
+    await line.locator('[data-action="clear-customer"]').click();
+    await line.locator('[data-field="customer"]').fill(NAME.slice(0, 2));
+    const choice = line.locator("[data-customer]").first();
+    await choice.waitFor();
+    const onTop = await choice.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height - 4);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await choice.click();
     await keys(page, "ADD");
     await expect.poll(() => entry(page).locator('[data-testid="entry-list"] .mu-row').count()).toBe(0);
 
