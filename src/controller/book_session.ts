@@ -59,6 +59,12 @@ import { BookSync, type SalesEvent, type SyncStatus } from "../service/book/book
 import { agentCustomerStatements } from "../service/customers/customer_book";
 import type { DbService, LedgerHooks } from "../service/db_service";
 import {
+  PAST_SALE_HISTORY,
+  PAST_SALE_OUT,
+  PAST_SALE_ROWS,
+  pastDrawFiguresOf,
+} from "../service/ledger/statements/draws";
+import {
   BOOK_AGENT_BET,
   BOOK_LATE_REOPENED,
   BOOK_PLACES_LET_GO,
@@ -66,10 +72,10 @@ import {
   BOOK_SALE_ROWS,
   BOOK_SALES_TOTALS,
   customerCloseStatements,
-  DRAW_TOTAL_DETAILS,
   ledgerTotalsOn,
   SAVE_SALE,
 } from "../service/ledger/statements/lager_undo";
+import { LIMITS_QUERY } from "../service/ledger/statements/risk";
 import { Listenable } from "../toolkit/listenable";
 import { BOOK_SECRET } from "./book_secret";
 import { CustomersSwitch } from "./customers_switch";
@@ -582,7 +588,7 @@ export class BookSession extends Listenable implements LedgerHooks {
   private async writeLimits(): Promise<void> {
     const doc = this.bookDoc;
     if (!doc || this.role !== "bookmaker") return;
-    const rows = await this.conn.query("SELECT num, amount FROM risk_limit ORDER BY num");
+    const rows = await this.conn.query(LIMITS_QUERY);
     const limits = new Map<string, number>();
     for (const r of rows) {
       const num = Number(r.num);
@@ -961,14 +967,8 @@ async function moveToOpenBook(
   conn: SqlConnection,
   sale: { gid: string; key: string; firstId: number; rows: number; place: number; draw: number },
 ): Promise<SqlStatement[]> {
-  const rows = await conn.query(
-    "SELECT id, num, amount, date FROM draw_lager WHERE draw = ? AND key = ? ORDER BY id",
-    [sale.place, sale.key],
-  );
-  const [history] = await conn.query("SELECT name FROM draw_undo WHERE draw = ? AND key = ?", [
-    sale.place,
-    sale.key,
-  ]);
+  const rows = await conn.query(PAST_SALE_ROWS, [sale.place, sale.key]);
+  const [history] = await conn.query(PAST_SALE_HISTORY, [sale.place, sale.key]);
   if (rows.length === 0 || !history) return [];
   const items: [number, number][] = Array.from({ length: sale.rows }, () => [0, 0]);
   const present = new Set<number>();
@@ -986,30 +986,7 @@ async function moveToOpenBook(
     { sql: BOOK_LATE_REOPENED, params: [sale.gid, sale.rows, sale.draw] },
     { sql: BOOK_PLACES_LET_GO, params: [sale.gid, JSON.stringify(gone)] },
     { sql: SAVE_SALE, params: [String(history.name), sale.key] },
-    { sql: "DELETE FROM draw_lager WHERE draw = ? AND key = ?", params: [p, sale.key] },
-    { sql: "DELETE FROM draw_undo WHERE draw = ? AND key = ?", params: [p, sale.key] },
+    ...PAST_SALE_OUT.map((sql) => ({ sql, params: [p, sale.key] })),
     ...pastDrawFiguresOf(p),
-  ];
-}
-
-/** A past draw's figures and totals per number, from its rows, as its close computed them. */
-function pastDrawFiguresOf(draw: number): SqlStatement[] {
-  return [
-    {
-      sql:
-        "UPDATE draw SET takings = coalesce((SELECT sum(amount) FROM draw_lager WHERE draw = ?1), 0), " +
-        "stake = coalesce((SELECT sum(l.amount) FROM draw_lager AS l WHERE l.draw = ?1 AND l.num = draw.result), 0), " +
-        "winners = (SELECT count(DISTINCT l.key) FROM draw_lager AS l WHERE l.draw = ?1 AND l.num = draw.result), " +
-        "sales = (SELECT count(*) FROM draw_undo WHERE draw = ?1), bets = (SELECT count(*) FROM draw_lager WHERE draw = ?1) " +
-        "WHERE id = ?1",
-      params: [draw],
-    },
-    { sql: "DELETE FROM draw_total WHERE draw = ?1", params: [draw] },
-    {
-      sql:
-        "INSERT INTO draw_total (draw, num, amount, details) SELECT draw, num, sum(amount), " +
-        `substr(group_concat(amount || ', ', '' ORDER BY id), 1, ${DRAW_TOTAL_DETAILS}) FROM draw_lager WHERE draw = ?1 GROUP BY num`,
-      params: [draw],
-    },
   ];
 }

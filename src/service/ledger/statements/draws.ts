@@ -3,8 +3,8 @@
 // from the ledger's own statements (lager_undo.ts).
 import { type BookFigures, payoutOf, toBig, type Winner } from "../../../model/draw_model";
 import { nummaker } from "../../../model/lager_model";
-import type { SqlRow, SqlValue } from "../../../platform/database";
-import { MOVING } from "./lager_undo";
+import type { SqlRow, SqlStatement, SqlValue } from "../../../platform/database";
+import { DRAW_TOTAL_DETAILS, MOVING } from "./lager_undo";
 
 /** Whether the close with the key ? is stored. */
 export const DRAW_KEPT = "SELECT 1 AS kept FROM draw WHERE key = ?";
@@ -123,4 +123,39 @@ export interface LaidOff {
 /** A row of DRAW_LAYOFFS or DRAWS_LAYOFFS as what was laid off. */
 export function laidOffOf(r: Record<string, SqlValue> | undefined): LaidOff {
   return { laidOff: toBig(r?.laid), laidOffOnResult: toBig(r?.won) };
+}
+
+/** A past draw's rows of the sale with the key ?2 (in draw ?1), in the order they were saved. */
+export const PAST_SALE_ROWS =
+  "SELECT id, num, amount, date FROM draw_lager WHERE draw = ? AND key = ? ORDER BY id";
+
+/** A past draw's history row of the sale with the key ?2 (in draw ?1). */
+export const PAST_SALE_HISTORY = "SELECT name FROM draw_undo WHERE draw = ? AND key = ?";
+
+/** A sale taken out of its past draw (?1), its rows and its history row. */
+export const PAST_SALE_OUT = [
+  "DELETE FROM draw_lager WHERE draw = ? AND key = ?",
+  "DELETE FROM draw_undo WHERE draw = ? AND key = ?",
+];
+
+/** A past draw's figures and totals per number, from its rows, as its close computed them. */
+export function pastDrawFiguresOf(draw: number): SqlStatement[] {
+  return [
+    {
+      sql:
+        "UPDATE draw SET takings = coalesce((SELECT sum(amount) FROM draw_lager WHERE draw = ?1), 0), " +
+        "stake = coalesce((SELECT sum(l.amount) FROM draw_lager AS l WHERE l.draw = ?1 AND l.num = draw.result), 0), " +
+        "winners = (SELECT count(DISTINCT l.key) FROM draw_lager AS l WHERE l.draw = ?1 AND l.num = draw.result), " +
+        "sales = (SELECT count(*) FROM draw_undo WHERE draw = ?1), bets = (SELECT count(*) FROM draw_lager WHERE draw = ?1) " +
+        "WHERE id = ?1",
+      params: [draw],
+    },
+    { sql: "DELETE FROM draw_total WHERE draw = ?1", params: [draw] },
+    {
+      sql:
+        "INSERT INTO draw_total (draw, num, amount, details) SELECT draw, num, sum(amount), " +
+        `substr(group_concat(amount || ', ', '' ORDER BY id), 1, ${DRAW_TOTAL_DETAILS}) FROM draw_lager WHERE draw = ?1 GROUP BY num`,
+      params: [draw],
+    },
+  ];
 }
