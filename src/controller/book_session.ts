@@ -36,6 +36,10 @@ import {
 } from "../service/book/book_docs";
 import {
   ALL_HANDED_OVER,
+  BOOK_AGENTS_OF_KEYS,
+  BOOK_LATE_WAITING,
+  BOOK_OWN_PLACED,
+  BOOK_OWN_REFUSED,
   type BookRole,
   type BookShare,
   closeStatements,
@@ -532,10 +536,7 @@ export class BookSession extends Listenable implements LedgerHooks {
       if (agentDoc && isSealed(agentDoc) && this.sync.settled(name)) {
         void this.enqueue(async () => {
           // Its late sales are read from it until he has decided on each.
-          const [waiting] = await this.conn.query(
-            "SELECT 1 AS late FROM book_sale WHERE state = 'late' AND agent = ? AND draw = ? LIMIT 1",
-            [parts[2], Number(parts[3])],
-          );
+          const [waiting] = await this.conn.query(BOOK_LATE_WAITING, [parts[2], Number(parts[3])]);
           if (!waiting && this.sync.has(name)) await this.sync.closeDoc(name);
         });
       }
@@ -751,10 +752,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     const doc = this.bookDoc;
     if (this.role !== "bookmaker" || !doc || keys.length === 0) return out;
     const agents = readBook(doc).agents;
-    const rows = await this.conn.query(
-      "SELECT key, agent FROM book_sale WHERE key IN (SELECT value FROM json_each(?)) AND place IS NULL AND agent <> '' AND state = 'live'",
-      [JSON.stringify([...new Set(keys)])],
-    );
+    const rows = await this.conn.query(BOOK_AGENTS_OF_KEYS, [JSON.stringify([...new Set(keys)])]);
     for (const r of rows) out.set(String(r.key), agents.get(String(r.agent))?.name ?? "");
     return out;
   }
@@ -870,11 +868,7 @@ export class BookSession extends Listenable implements LedgerHooks {
     const verdicts = readBook(doc).verdicts;
     const mine = [...verdicts].filter(([, v]) => v.agent === this.share.agent);
     if (mine.length === 0) return;
-    const rows = await this.conn.query(
-      "SELECT gid, key, first_id, rows, place FROM book_sale WHERE agent = '' AND state = 'live' " +
-        "AND place IS NOT NULL AND gid IN (SELECT value FROM json_each(?))",
-      [JSON.stringify(mine.map(([gid]) => gid))],
-    );
+    const rows = await this.conn.query(BOOK_OWN_PLACED, [JSON.stringify(mine.map(([gid]) => gid))]);
     let moved = false;
     for (const r of rows) {
       const gid = String(r.gid);
@@ -913,9 +907,7 @@ export class BookSession extends Listenable implements LedgerHooks {
 
   /** This phone's sales the bookmaker refused, and those that wait for his word. */
   async lateOwn(): Promise<{ refused: OwnSaleLine[] }> {
-    const rows = await this.conn.query(
-      "SELECT gid FROM book_sale WHERE agent = '' AND state = 'refused' ORDER BY rowid",
-    );
+    const rows = await this.conn.query(BOOK_OWN_REFUSED);
     return { refused: await this.ownLines(rows.map((r) => String(r.gid))) };
   }
 

@@ -65,6 +65,23 @@ export async function readShare(conn: SqlConnection): Promise<BookShare | null> 
   };
 }
 
+/** Whether the agent ?1 has a sale of draw ?2 still waiting for the bookmaker's word. */
+export const BOOK_LATE_WAITING =
+  "SELECT 1 AS late FROM book_sale WHERE state = 'late' AND agent = ? AND draw = ? LIMIT 1";
+
+/** The agent of each sale of the open book among the keys in the JSON list ?1. */
+export const BOOK_AGENTS_OF_KEYS =
+  "SELECT key, agent FROM book_sale WHERE key IN (SELECT value FROM json_each(?)) AND place IS NULL AND agent <> '' AND state = 'live'";
+
+/** This phone's own sales among the identities in the JSON list ?1 that sit in a past draw. */
+export const BOOK_OWN_PLACED =
+  "SELECT gid, key, first_id, rows, place FROM book_sale WHERE agent = '' AND state = 'live' " +
+  "AND place IS NOT NULL AND gid IN (SELECT value FROM json_each(?))";
+
+/** This phone's own sales the bookmaker refused, oldest first. */
+export const BOOK_OWN_REFUSED =
+  "SELECT gid FROM book_sale WHERE agent = '' AND state = 'refused' ORDER BY rowid";
+
 /** Starts sharing on this phone. */
 export function shareStatements(share: BookShare): SqlStatement[] {
   return [
