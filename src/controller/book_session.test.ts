@@ -1,76 +1,37 @@
 // Phones of one book, each with the app's own ledger and controllers, through a real book server
 // on loopback and a proxy per phone: what the bookmaker's book holds, what each agent's phone
 // holds, across voids, closes, late sales, colliding keys, removal and page ends.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type BookServer, createBookServer } from "../../server/book_server.mjs";
+import { createBookServer } from "../../server/book_server.mjs";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { readBook } from "../service/book/book_docs";
 import { identityOfKey } from "../service/book/book_ledger";
 import { keptTotalsAgree } from "../service/ledger/statements/lager_undo";
-import { eventually } from "../testing/book_agent";
-import { TestPhone } from "../testing/book_phones";
+import type { TestPhone } from "../testing/book_phones";
+import { BookRig } from "../testing/book_rig";
 import { resetAll } from "../testing/reset";
 import { ClosedByBookmaker } from "./book_session";
 
 const T0 = Date.UTC(2026, 11, 20, 10, 0, 0, 0);
-let dataDir: string;
-let server: BookServer;
+let rig: BookRig;
 let clock: FakeClock;
-const phones: TestPhone[] = [];
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tw-session-"));
-  server = await createBookServer({ dataDir, port: 0, storeDebounce: 30 });
+  rig = await BookRig.start("tw-session-");
   clock = new FakeClock(T0, 390);
   resetAll({ database: new MemoryDatabase(), clock });
 });
 
-afterEach(async () => {
-  for (const p of phones.splice(0)) await p.close().catch(() => {});
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => rig.stop());
 
-async function phone(label: string, app = false): Promise<TestPhone> {
-  const p = await TestPhone.create(label, server.port, { app });
-  phones.push(p);
-  return p;
-}
-
-/** A bookmaker who shares his book and the agents who join it by their codes. */
-async function book(...agentNames: string[]) {
-  const bookmaker = await phone("bookmaker");
-  await bookmaker.share();
-  const agents: TestPhone[] = [];
-  for (const name of agentNames) {
-    const { code } = await bookmaker.session.invite();
-    const a = await phone(name, agents.length === 0);
-    await a.join(code, name);
-    agents.push(a);
-  }
-  await bookmaker.session.refreshAgents();
-  return { bookmaker, agents };
-}
+const phone = (label: string, app = false) => rig.phone(label, app);
+const book = (...agentNames: string[]) => rig.book(...agentNames);
+const settled = (check: () => Promise<boolean>, what: string) => rig.settled(check, what);
 
 const tick = (ms = 1000) => {
   clock.epochMs = (clock.epochMs ?? T0) + ms;
 };
-
-/** Waits until every phone's book work is done and `check` holds. */
-async function settled(check: () => Promise<boolean>, what: string): Promise<void> {
-  await eventually(
-    async () => {
-      for (const p of phones) if (p.shared) await p.session.idle();
-      return check();
-    },
-    15_000,
-    what,
-  );
-}
 
 const json = (x: unknown) => JSON.stringify(x, (_k, v: unknown) => (v instanceof Map ? [...v].sort() : v));
 const same = (a: unknown, b: unknown) => json(a) === json(b);
@@ -283,11 +244,11 @@ describe("faults on the way", () => {
     await new Promise((r) => setTimeout(r, 100));
     a.proxy.restore();
     b.proxy.restore();
-    const port = server.port;
-    await server.close();
+    const port = rig.server.port;
+    await rig.server.close();
     tick();
     await b.save([["08", 400]]);
-    server = await createBookServer({ dataDir, port, storeDebounce: 30 });
+    rig.server = await createBookServer({ dataDir: rig.dataDir, port, storeDebounce: 30 });
     await settled(async () => (await bookmaker.sales()).size === 4, "four sales in the book");
     expect(await bookmaker.totals()).toEqual(
       new Map([
@@ -387,28 +348,26 @@ describe("two server instances with Redis", () => {
     const { startRedis } = await import("../testing/redis");
     const redis = await startRedis();
     const one = await createBookServer({
-      dataDir,
+      dataDir: rig.dataDir,
       port: 0,
       storeDebounce: 30,
       redis: redis.url,
       name: "one",
     });
     const two = await createBookServer({
-      dataDir,
+      dataDir: rig.dataDir,
       port: 0,
       storeDebounce: 30,
       redis: redis.url,
       name: "two",
     });
     try {
-      const bookmaker = await TestPhone.create("bookmaker", one.port);
-      phones.push(bookmaker);
+      const bookmaker = await rig.phone("bookmaker", false, one.port);
       await bookmaker.share();
       const agents: TestPhone[] = [];
       for (const name of ["Ko Aung", "Ko Ba"]) {
         const { code } = await bookmaker.session.invite();
-        const a = await TestPhone.create(name, two.port, { app: agents.length === 0 });
-        phones.push(a);
+        const a = await rig.phone(name, agents.length === 0, two.port);
         await a.join(code, name);
         agents.push(a);
       }
@@ -430,7 +389,7 @@ describe("two server instances with Redis", () => {
         return view?.totals.get("05") === 1000;
       }, "the merged totals back through Redis");
     } finally {
-      for (const p of phones.splice(0)) await p.close().catch(() => {});
+      await rig.closePhones();
       await one.close();
       await two.close();
       await redis.stop();

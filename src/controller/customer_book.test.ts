@@ -2,75 +2,44 @@
 // their sales and their payments reach the bookmaker's phone once each and stay the agent's;
 // after the close both phones hold the same balance for each, the sum of the same entries; the
 // bookmaker's customers switch holds on his agents' phones.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type BookServer, createBookServer } from "../../server/book_server.mjs";
 import type { Settlement } from "../model/customer_model";
 import { LagerModel } from "../model/lager_model";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryDatabase } from "../platform/fake/database";
 import { FakePreferences } from "../platform/fake/preferences";
 import { setCustomersSwitch } from "../service/book/book_docs";
-import { eventually } from "../testing/book_agent";
-import { TestPhone } from "../testing/book_phones";
+import type { TestPhone } from "../testing/book_phones";
+import { BookRig } from "../testing/book_rig";
 import { resetAll } from "../testing/reset";
 import { CustomerController } from "./customer_controller";
 import { CustomersSwitch } from "./customers_switch";
 import { StaticController } from "./static_controller";
 
 const T0 = Date.UTC(2026, 11, 20, 10, 0, 0, 0);
-let dataDir: string;
-let server: BookServer;
+let rig: BookRig;
 let clock: FakeClock;
-const phones: TestPhone[] = [];
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tw-customers-"));
-  server = await createBookServer({ dataDir, port: 0, storeDebounce: 30 });
+  rig = await BookRig.start("tw-customers-");
   clock = new FakeClock(T0, 390);
   resetAll({ database: new MemoryDatabase(), clock, preferences: new FakePreferences({ customers: true }) });
   await StaticController.initPrefs();
 });
 
-afterEach(async () => {
-  for (const p of phones.splice(0)) await p.close().catch(() => {});
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function phone(label: string, app = false): Promise<TestPhone> {
-  const p = await TestPhone.create(label, server.port, { app });
-  phones.push(p);
-  return p;
-}
+afterEach(() => rig.stop());
 
 /** The bookmaker and one agent, the app's own phone, who joined by his code. */
 async function book() {
-  const bookmaker = await phone("bookmaker");
-  await bookmaker.share();
-  const { code } = await bookmaker.session.invite();
-  const agent = await phone("Ko Aung", true);
-  await agent.join(code, "Ko Aung");
-  await bookmaker.session.refreshAgents();
-  return { bookmaker, agent };
+  const { bookmaker, agents } = await rig.book("Ko Aung");
+  return { bookmaker, agent: agents[0] };
 }
 
 const tick = (ms = 1000) => {
   clock.epochMs = (clock.epochMs ?? T0) + ms;
 };
 
-async function settled(check: () => Promise<boolean>, what: string): Promise<void> {
-  await eventually(
-    async () => {
-      for (const p of phones) if (p.shared) await p.session.idle();
-      return check();
-    },
-    15_000,
-    what,
-  );
-}
+const settled = (check: () => Promise<boolean>, what: string) => rig.settled(check, what);
 
 const customersOf = (p: TestPhone) => new CustomerController({ db: p.db });
 
