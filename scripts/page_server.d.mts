@@ -1,0 +1,5 @@
+export function servePage(
+  root: string,
+  name: string,
+  extra?: Record<string, unknown>,
+): Promise<{ url: string; outDir: string; close(): Promise<void> }>;
